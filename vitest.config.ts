@@ -1,0 +1,10 @@
+import { defineConfig } from 'vitest/config';
+
+// Unit tests: client code under jsdom, server code under node (per-file comment picks the environment).
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    environment: 'jsdom',
+    pool: 'threads',
+  },
+});
