@@ -1,0 +1,120 @@
+// The stand-in app server: builds the Fastify instance (tests drive it through app.inject).
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { registerAuthRoutes } from './auth/routes';
+import { createChatHub, type ChatHub } from './chat/hub';
+import { registerChatRoutes } from './chat/routes';
+import { openDatabase } from './db/open';
+import type { Db, ServerEnv } from './env';
+import { registerGeoRoutes } from './geo/routes';
+import { registerHomeRoutes } from './home/routes';
+import { fail, isApiError } from './http/envelope';
+import { maskUrl, parseQuery } from './http/keys';
+import { installUserCheck } from './http/session';
+import { apiPrefix, defaultSettings, type Settings } from './settings';
+import { registerTestHooks } from './test-hooks';
+
+export interface BuildOptions {
+  /** An open database, or a file to open (":memory:" for a throw-away one; the default). */
+  db?: Db | string;
+  /** Register the admin calls for tests. */
+  testHooks?: boolean;
+  /** The built app, served at "/"; left out: no app pages. */
+  distDir?: string;
+  /** Where uploads are stored (created when missing). */
+  uploadsDir?: string;
+  /** Seed pictures (defaults to server/assets). */
+  assetsDir?: string;
+  settings?: Partial<Settings>;
+  /** Request and server log to stdout. */
+  logger?: boolean;
+  /** Clock; tests move it. */
+  now?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's environment and chat service, for in-process use. */
+    tarvelo: { env: ServerEnv; chat: ChatHub };
+  }
+}
+
+// import.meta.dirname rather than a URL: under a DOM emulator the global URL resolves a file: base wrongly.
+export const serverDir = import.meta.dirname;
+
+function loggerOptions(on: boolean | undefined): FastifyServerOptions['logger'] {
+  if (!on) return false;
+  return {
+    level: 'info',
+    serializers: {
+      // Request addresses carry passwords in the query: mask them.
+      req: (r: { method: string; url: string }) => ({ method: r.method, url: maskUrl(r.url) }),
+    },
+  };
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const ownsDb = typeof options.db !== 'object';
+  const db = typeof options.db === 'object' ? options.db : openDatabase(options.db ?? ':memory:', now());
+  const uploadsDir = resolve(options.uploadsDir ?? join(tmpdir(), 'tarvelo-uploads'));
+  mkdirSync(uploadsDir, { recursive: true });
+  const env: ServerEnv = {
+    db,
+    settings: { ...defaultSettings, ...options.settings },
+    now,
+    testHooks: !!options.testHooks,
+    assetsDir: resolve(options.assetsDir ?? join(serverDir, 'assets')),
+    uploadsDir,
+    issuedCodes: new Map(),
+  };
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    routerOptions: { querystringParser: parseQuery },
+    bodyLimit: 1024 * 1024,
+  });
+  const chat = createChatHub(env);
+  app.decorate('tarvelo', { env, chat });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.length > env.settings.maxUrlLength) return reply.status(414).send(fail('请求过长'));
+  });
+  app.setErrorHandler((err, req, reply) => {
+    if (isApiError(err)) return reply.status(err.apiStatus).send(fail(err.message));
+    const code = (err as { statusCode?: unknown }).statusCode;
+    const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
+    if (status >= 500) req.log.error(err);
+    return reply.status(status).send(fail(status >= 500 ? '服务器内部错误' : '请求无效'));
+  });
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send(fail('接口不存在')));
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(fastifyStatic, { root: env.assetsDir, prefix: apiPrefix + '/img/', index: false });
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: apiPrefix + '/upload/',
+    index: false,
+    decorateReply: false,
+  });
+  if (options.distDir && existsSync(options.distDir)) {
+    await app.register(fastifyStatic, { root: resolve(options.distDir), prefix: '/', decorateReply: false });
+  }
+
+  installUserCheck(app, env);
+  registerAuthRoutes(app, env);
+  registerHomeRoutes(app, env);
+  registerGeoRoutes(app, env);
+  registerChatRoutes(app, env, chat);
+  registerTestHooks(app, env);
+
+  app.addHook('onClose', async () => {
+    chat.closeAll();
+    if (ownsDb) db.close();
+  });
+  return app;
+}

@@ -1,0 +1,100 @@
+// Sign-in, registration, verification code and password reset.
+import type { FastifyInstance } from 'fastify';
+import type { ServerEnv } from '../env';
+import { fail, ok } from '../http/envelope';
+import { text, type Keys } from '../http/keys';
+import { pictureUrl } from '../http/pictures';
+import { createSession, endSessionsOf } from '../http/session';
+import { apiPrefix } from '../settings';
+import { userByName, userByPhone, userRecord } from '../users/record';
+import { issueCode, useCode } from './codes';
+import { hashPassword, verifyPassword } from './password';
+
+type Q = { Querystring: Keys };
+
+/** 1, then 3/4/5/8, then 5 to 9 digits (the registration form's rule). */
+const registerPhone = /^1[3458]\d{5,9}$/;
+/** 1, then 3 to 8, then 5 to 9 digits (the reset form's rule). */
+const resetPhone = /^1[3-8]\d{5,9}$/;
+/** Tested on the beginning: name@domain followed by at least one "any character + name character" pair. */
+const emailStart = /^[A-Za-z0-9_-]+@[A-Za-z0-9_-]+(.[A-Za-z0-9_-])+/;
+
+const password = (q: Keys, key: string) => text(q, key, { max: 64 });
+
+export function registerAuthRoutes(app: FastifyInstance, env: ServerEnv): void {
+  const { db } = env;
+
+  app.get<Q>(apiPrefix + '/userloginwebapp.do', async (req, reply) => {
+    const name = text(req.query, 'displayName', { max: 64 });
+    const pw = password(req.query, 'password');
+    const user = userByName(db, name);
+    if (!(await verifyPassword(pw, user?.password_hash ?? null)) || !user) return fail('用户名或密码错误');
+    reply.header('set-cookie', createSession(env, String(user.id)));
+    return ok(
+      userRecord(user, (p) => pictureUrl(env, req, p)),
+      '登录成功',
+    );
+  });
+
+  app.get<Q>(apiPrefix + '/TOperator/userregisterwebapp.do', async (req) => {
+    const q = req.query;
+    const name = text(q, 'toperator.displayName', { max: 64 });
+    const pw = password(q, 'toperator.password');
+    const phone = text(q, 'toperator.phone', { max: 20 });
+    const email = text(q, 'toperator.email', { max: 64 });
+    if (name.length < 3 || name.length > 20) return fail('用户名长度应为3到20个字符');
+    if (pw.length < 3) return fail('密码至少三位数！');
+    if (!registerPhone.test(phone)) return fail('请输入正确的手机号！');
+    if (!emailStart.test(email)) return fail('请输入正确的邮箱！');
+    const taken = (column: 'display_name' | 'phone' | 'email', value: string) =>
+      db.prepare(`SELECT 1 FROM users WHERE ${column} = ?`).get(value) !== undefined;
+    if (taken('display_name', name)) return fail('用户名已存在');
+    if (taken('phone', phone)) return fail('手机号已存在');
+    if (taken('email', email)) return fail('邮箱已存在');
+    const hash = await hashPassword(pw);
+    try {
+      db.prepare(
+        'INSERT INTO users (display_name, password_hash, phone, email, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(name, hash, phone, email, env.now());
+    } catch (e) {
+      // Another registration took a value while the hash was computed.
+      if (e instanceof Error && /UNIQUE/.test(e.message)) return fail('用户名、手机号或邮箱已存在');
+      throw e;
+    }
+    return ok(null, '注册成功');
+  });
+
+  app.get<Q>(apiPrefix + '/TOperator/sendcodewebapp.do', async (req) => {
+    const phone = text(req.query, 'phone', { max: 20 });
+    if (!resetPhone.test(phone)) return fail('请输入正确的手机号码');
+    if (!userByPhone(db, phone)) return fail('该手机号未注册');
+    const issued = issueCode(env, phone);
+    if (!issued.ok) return fail('验证码请求不可以太频繁');
+    app.log.warn(`verification code for ${phone}: ${issued.code}`);
+    if (env.testHooks) env.issuedCodes.set(phone, issued.code);
+    return ok(null, '验证码已发送');
+  });
+
+  app.get<Q>(apiPrefix + '/TOperator/saveoperatorwebapp.do', async (req) => {
+    const q = req.query;
+    const phone = text(q, 'toperator.phone', { max: 20 });
+    const pw = password(q, 'toperator.password');
+    const code = text(q, 'ccode', { max: 20 });
+    if (!resetPhone.test(phone)) return fail('请输入正确的手机号码');
+    if (pw.length < 3) return fail('密码至少三位数！');
+    const user = userByPhone(db, phone);
+    if (!user) return fail('该手机号未注册');
+    if (!/^\d{6}$/.test(code)) return fail('验证码错误');
+    const checked = useCode(env, phone, code);
+    if (checked === 'none') return fail('请先获取验证码');
+    if (checked === 'expired') return fail('验证码已过期，请重新获取');
+    if (checked === 'spent') return fail('验证码错误次数过多，请重新获取');
+    if (checked === 'wrong') return fail('验证码错误');
+    const hash = await hashPassword(pw);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      endSessionsOf(db, String(user.id));
+    })();
+    return ok(null, '密码修改成功');
+  });
+}

@@ -1,0 +1,183 @@
+// The chat service's protocol: one link per client connection, users online, pushes to peers.
+import { verifyPassword } from '../auth/password';
+import type { ServerEnv } from '../env';
+import { userById } from '../users/record';
+import {
+  deleteConversation,
+  history,
+  markRead,
+  recentConversations,
+  storeMessage,
+  type ChatMessage,
+  type TimeText,
+} from './store';
+
+/** Login statuses: 0 success, every other a failure. */
+export const loginStatus = { ok: 0, badCredentials: 1, badAppKey: 2, badRequest: 3 } as const;
+
+export const maxBodyLength = 2000;
+
+export type Outgoing = Record<string, unknown> & { type: string };
+export type Push = (msg: Outgoing) => void;
+
+export interface ChatLink {
+  /** Handle one text frame from the client; frames of a link are handled in order. */
+  receive(raw: string): Promise<void>;
+  close(): void;
+}
+
+export interface ChatHub {
+  open(push: Push): ChatLink;
+  /** Store a message and push it to the receiver's links; answers an error text when refused. */
+  send(from: string, to: string, body: string): ChatMessage | string;
+  /** Push a command message (no storage). */
+  command(from: string, to: string, action: string, body: string): void;
+  onlineCount(user: string): number;
+  /** Close every link (server shutdown). */
+  closeAll(): void;
+}
+
+const userIdText = (v: unknown): string | null =>
+  (typeof v === 'string' || typeof v === 'number') && /^[1-9]\d{0,15}$/.test(String(v)) ? String(v) : null;
+
+export function createChatHub(env: ServerEnv): ChatHub {
+  const online = new Map<string, Set<Push>>();
+  const links = new Set<{ close(): void }>();
+  const times = (): TimeText => ({ now: env.now(), timeZone: env.settings.timeZone });
+
+  const pushTo = (user: string, msg: Outgoing) => {
+    for (const p of online.get(user) ?? []) p(msg);
+  };
+
+  function send(from: string, to: string, body: string): ChatMessage | string {
+    if (from === to) return '不能给自己发消息';
+    if (typeof body !== 'string' || body.trim() === '') return '消息不能为空';
+    if (body.length > maxBodyLength) return '消息过长';
+    const sender = userById(env.db, from);
+    if (!sender || !userById(env.db, to)) return '用户不存在';
+    const message = storeMessage(env.db, from, to, body, times());
+    pushTo(to, { type: 'message', message, nickName: sender.display_name });
+    return message;
+  }
+
+  function open(push: Push): ChatLink {
+    let appKeyOk = false;
+    let user: string | null = null;
+    let queue: Promise<void> = Promise.resolve();
+    let closed = false;
+
+    const goOffline = () => {
+      if (user === null) return;
+      const set = online.get(user);
+      set?.delete(push);
+      if (set && set.size === 0) online.delete(user);
+      user = null;
+    };
+
+    async function handle(msg: Record<string, unknown>): Promise<Outgoing> {
+      const type = msg.type;
+      if (type === 'init') {
+        appKeyOk = msg.appKey === env.settings.imAppKey;
+        return { type, status: appKeyOk ? 0 : 1, message: appKeyOk ? '' : '应用key无效' };
+      }
+      if (type === 'login') {
+        if (msg.appKey !== undefined) appKeyOk = msg.appKey === env.settings.imAppKey;
+        if (!appKeyOk) return { type, status: loginStatus.badAppKey, message: '应用key无效' };
+        const id = userIdText(msg.user);
+        if (id === null || typeof msg.password !== 'string' || msg.password.length > 200) {
+          return { type, status: loginStatus.badRequest, message: '登录参数错误' };
+        }
+        const row = userById(env.db, id);
+        if (!(await verifyPassword(msg.password, row?.password_hash ?? null)) || !row || closed) {
+          return { type, status: loginStatus.badCredentials, message: '用户名或密码错误' };
+        }
+        goOffline();
+        user = id;
+        if (!online.has(id)) online.set(id, new Set());
+        online.get(id)!.add(push);
+        return { type, status: loginStatus.ok, message: '登录成功', user: id };
+      }
+      if (type === 'logout') {
+        goOffline();
+        return { type, status: 0 };
+      }
+      if (user === null) return { type: 'error', re: String(type), message: '未登录' };
+      if (type === 'recent') return { type, list: recentConversations(env.db, user, times()) };
+      if (type === 'send') {
+        const to = userIdText(msg.to);
+        const sent =
+          to === null ? '用户不存在' : send(user, to, typeof msg.body === 'string' ? msg.body : '');
+        return typeof sent === 'string'
+          ? { type: 'error', re: type, message: sent }
+          : { type: 'sent', message: sent };
+      }
+      const peer = userIdText(msg.peer);
+      if (peer === null) return { type: 'error', re: String(type), message: '参数错误：peer' };
+      if (type === 'history') {
+        const limit = Number.isSafeInteger(msg.limit) ? Math.min(Math.max(Number(msg.limit), 1), 200) : 50;
+        const before = userIdText(msg.before) ?? undefined;
+        return { type, peer, messages: history(env.db, user, peer, times(), limit, before) };
+      }
+      if (type === 'read') return { type, peer, count: markRead(env.db, user, peer) };
+      if (type === 'delete') {
+        deleteConversation(env.db, user, peer);
+        return { type, peer, status: 0 };
+      }
+      return { type: 'error', re: String(type), message: '未知的消息类型' };
+    }
+
+    async function process(raw: string): Promise<void> {
+      let msg: unknown;
+      try {
+        msg = JSON.parse(raw);
+      } catch {
+        msg = null;
+      }
+      if (
+        typeof msg !== 'object' ||
+        msg === null ||
+        Array.isArray(msg) ||
+        typeof (msg as { type?: unknown }).type !== 'string'
+      ) {
+        push({ type: 'error', message: '消息格式错误' });
+        return;
+      }
+      const m = msg as Record<string, unknown>;
+      let answer: Outgoing;
+      try {
+        answer = await handle(m);
+      } catch {
+        answer = { type: 'error', re: String(m.type), message: '服务器错误' };
+      }
+      if (closed) return;
+      if (m.seq !== undefined) answer.seq = m.seq;
+      push(answer);
+    }
+
+    const link = {
+      receive(raw: string): Promise<void> {
+        queue = queue.then(() => process(raw));
+        return queue;
+      },
+      close() {
+        closed = true;
+        goOffline();
+        links.delete(link);
+      },
+    };
+    links.add(link);
+    return link;
+  }
+
+  return {
+    open,
+    send,
+    command(from, to, action, body) {
+      pushTo(to, { type: 'cmd', action, from, to, body });
+    },
+    onlineCount: (user) => online.get(user)?.size ?? 0,
+    closeAll() {
+      for (const l of [...links]) l.close();
+    },
+  };
+}

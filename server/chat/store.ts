@@ -1,0 +1,157 @@
+// One-to-one chat messages: storage, recent conversations, history, read state, per-user deletion.
+import type { Db } from '../env';
+import { shortTimeText } from '../time';
+
+export interface ChatMessage {
+  id: string;
+  from: string;
+  to: string;
+  body: string;
+  /** Milliseconds since the epoch. */
+  time: number;
+  /** "HH:mm" today, "MM-dd HH:mm" before. */
+  timeStr: string;
+  read: boolean;
+}
+
+/** A recent conversation as the chat client hands it to the app. */
+export interface Conversation {
+  toUid: string;
+  group: false;
+  nickName: string;
+  body: string;
+  msgTimeStr: string;
+  unReadCount: number;
+}
+
+interface MessageRow {
+  id: number;
+  from_id: number;
+  to_id: number;
+  body: string;
+  time: number;
+  read: number;
+}
+
+export interface TimeText {
+  now: number;
+  timeZone: string;
+}
+
+const toMessage = (r: MessageRow, t: TimeText): ChatMessage => ({
+  id: String(r.id),
+  from: String(r.from_id),
+  to: String(r.to_id),
+  body: r.body,
+  time: r.time,
+  timeStr: shortTimeText(r.time, t.now, t.timeZone),
+  read: r.read === 1,
+});
+
+export function storeMessage(db: Db, from: string, to: string, body: string, t: TimeText): ChatMessage {
+  const info = db
+    .prepare('INSERT INTO chat_messages (from_id, to_id, body, time) VALUES (?, ?, ?, ?)')
+    .run(Number(from), Number(to), body, t.now);
+  const row = db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(info.lastInsertRowid) as MessageRow;
+  return toMessage(row, t);
+}
+
+// Messages of the user's conversations that the user has not deleted.
+const visible = `
+  SELECT m.*, CASE WHEN m.from_id = @user THEN m.to_id ELSE m.from_id END AS peer
+  FROM chat_messages m
+  LEFT JOIN chat_cleared c
+    ON c.user_id = @user AND c.peer_id = (CASE WHEN m.from_id = @user THEN m.to_id ELSE m.from_id END)
+  WHERE (m.from_id = @user OR m.to_id = @user) AND m.id > COALESCE(c.upto, 0)`;
+
+export function recentConversations(db: Db, user: string, t: TimeText): Conversation[] {
+  const rows = db
+    .prepare(
+      `WITH mine AS (${visible}),
+       agg AS (
+         SELECT peer, MAX(id) AS last_id,
+                SUM(CASE WHEN to_id = @user AND read = 0 THEN 1 ELSE 0 END) AS unread
+         FROM mine GROUP BY peer)
+       SELECT agg.peer, agg.unread, m.body, m.time, u.display_name
+       FROM agg JOIN chat_messages m ON m.id = agg.last_id JOIN users u ON u.id = agg.peer
+       ORDER BY agg.last_id DESC`,
+    )
+    .all({ user: Number(user) }) as {
+    peer: number;
+    unread: number;
+    body: string;
+    time: number;
+    display_name: string;
+  }[];
+  return rows.map((r) => ({
+    toUid: String(r.peer),
+    group: false,
+    nickName: r.display_name,
+    body: r.body,
+    msgTimeStr: shortTimeText(r.time, t.now, t.timeZone),
+    unReadCount: r.unread,
+  }));
+}
+
+/** Messages with the peer, oldest first: the latest `limit`, or those before the message `before`. */
+export function history(
+  db: Db,
+  user: string,
+  peer: string,
+  t: TimeText,
+  limit = 50,
+  before?: string,
+): ChatMessage[] {
+  const rows = db
+    .prepare(
+      `SELECT * FROM (${visible}) WHERE peer = @peer AND (@before IS NULL OR id < @before)
+       ORDER BY id DESC LIMIT @limit`,
+    )
+    .all({
+      user: Number(user),
+      peer: Number(peer),
+      before: before ? Number(before) : null,
+      limit,
+    }) as MessageRow[];
+  return rows.reverse().map((r) => toMessage(r, t));
+}
+
+/** Mark the peer's messages to the user as read; answers how many changed. */
+export function markRead(db: Db, user: string, peer: string): number {
+  return db
+    .prepare('UPDATE chat_messages SET read = 1 WHERE to_id = ? AND from_id = ? AND read = 0')
+    .run(Number(user), Number(peer)).changes;
+}
+
+/** Hide the conversation from the user; the peer keeps it. A later message starts it afresh. */
+export function deleteConversation(db: Db, user: string, peer: string): void {
+  db.transaction(() => {
+    const last = db
+      .prepare(
+        `SELECT MAX(id) AS id FROM chat_messages
+         WHERE (from_id = @u AND to_id = @p) OR (from_id = @p AND to_id = @u)`,
+      )
+      .get({ u: Number(user), p: Number(peer) }) as { id: number | null };
+    if (last.id === null) return;
+    db.prepare(
+      `INSERT INTO chat_cleared (user_id, peer_id, upto) VALUES (?, ?, ?)
+       ON CONFLICT(user_id, peer_id) DO UPDATE SET upto = excluded.upto`,
+    ).run(Number(user), Number(peer), last.id);
+  })();
+}
+
+/** Every stored message, or those a user sent or received (admin listing). */
+export function allMessages(db: Db, t: TimeText, user?: string): ChatMessage[] {
+  const rows = (
+    user
+      ? db
+          .prepare('SELECT * FROM chat_messages WHERE from_id = @u OR to_id = @u ORDER BY id')
+          .all({ u: Number(user) })
+      : db.prepare('SELECT * FROM chat_messages ORDER BY id').all()
+  ) as MessageRow[];
+  return rows.map((r) => toMessage(r, t));
+}
+
+export function clearChat(db: Db): void {
+  db.exec('DELETE FROM chat_cleared; DELETE FROM chat_messages;');
+}

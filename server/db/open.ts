@@ -1,0 +1,58 @@
+// Opening the database: pragmas, migrations (with their seeds) and a full reset for tests.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { Db } from '../env';
+import { migrations as allSteps, type Migration } from './migrations';
+
+export function openDatabase(file: string, now: number = Date.now()): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db, now);
+  return db;
+}
+
+export function schemaVersion(db: Db): number {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+  return row?.version ?? 0;
+}
+
+/** Apply every step newer than the database; a fresh database gets every seed on the way. */
+export function migrate(db: Db, now: number, steps: readonly Migration[] = allSteps): number {
+  steps.forEach((s, i) => {
+    if (i > 0 && s.version <= steps[i - 1].version) throw new Error('migration versions must increase');
+  });
+  const current = schemaVersion(db);
+  const latest = steps.length ? steps[steps.length - 1].version : 0;
+  if (current > latest) throw new Error(`database schema ${current} is newer than this server (${latest})`);
+  for (const step of steps) {
+    if (step.version <= current) continue;
+    db.transaction(() => {
+      db.exec(step.sql);
+      step.seed?.(db, { now });
+      db.prepare('DELETE FROM schema_version').run();
+      db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(step.version);
+    })();
+  }
+  return schemaVersion(db);
+}
+
+/** Drop every table and build the schema and seed anew. */
+export function resetDatabase(db: Db, now: number): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string }[];
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.name.replace(/"/g, '""')}"`);
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+  migrate(db, now);
+}

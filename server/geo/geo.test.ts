@@ -1,0 +1,69 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultSettings } from '../settings';
+import { testApp } from '../testing';
+import type { Poi } from './gazetteer';
+import { placeAddress, seedPlaceList } from './places';
+
+describe('map service stand-in', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testApp();
+  });
+  afterAll(() => app.close());
+
+  const address = async (query: string) => (await app.inject({ url: '/geo/address' + query })).json().address;
+  const search = async (keys: Record<string, string>) =>
+    (await app.inject({ url: '/geo/search?' + new URLSearchParams(keys) })).json().poiInfo as Poi[];
+
+  it('answers the nearest place in the forms the place picker parses', async () => {
+    const { lat, lng } = defaultSettings.startPoint;
+    expect(await address(`?lat=${lat}&lng=${lng}`)).toMatch(/^上海市黄浦区/);
+    expect(await address('?lat=22.5405&lng=113.9475')).toMatch(/^广东省深圳市南山区科技园/);
+    expect(await address('?latitude=31.2381&longitude=121.5031')).toMatch(/^上海市浦东新区/);
+    for (const p of [seedPlaceList[3], seedPlaceList[seedPlaceList.length - 1]])
+      expect(await address(`?lat=${p.lat}&lng=${p.lng}`)).toBe(placeAddress(p));
+  });
+
+  it.each([
+    ['no keys', ''],
+    ['empty coordinates', '?lat=&lng='],
+    ['junk', '?lat=abc&lng=121.47'],
+    ['out of range', '?lat=95&lng=121.47'],
+    ['the "no position" sentinel', '?lat=-1&lng=-1'],
+    ['a point far from every place', '?lat=40&lng=-74'],
+  ])('answers an empty address for %s', async (_, query) => {
+    expect(await address(query)).toBe('');
+  });
+
+  it('pages through a city 10 at a time, page 0 first', async () => {
+    const inCity = seedPlaceList.filter((p) => p.city === '上海市');
+    const pages: Poi[][] = [];
+    for (let n = 0; n * 10 < inCity.length + 10; n++)
+      pages.push(await search({ city: '上海', searchKey: '', pageNum: String(n) }));
+    expect(pages.map((p) => p.length)).toEqual(
+      pages.map((_, n) => Math.max(0, Math.min(10, inCity.length - n * 10))),
+    );
+    const all = pages.flat();
+    expect(new Set(all.map((p) => p.name))).toEqual(new Set(inCity.map((p) => p.name)));
+    for (const p of all) expect(p.address).toMatch(/^上海市/);
+  });
+
+  it('matches the search text within the city only, by name or address', async () => {
+    const expected = seedPlaceList.filter((p) => placeAddress(p).includes('南山区科技园')).map((p) => p.name);
+    expect(expected.length).toBeGreaterThan(0);
+    for (const city of ['深圳', '深圳市']) {
+      const found = await search({ city, searchKey: '南山区科技园', pageNum: '0' });
+      expect(found.map((p) => p.name)).toEqual(expected);
+      for (const p of found)
+        expect(typeof p.longitude === 'number' && typeof p.latitude === 'number').toBe(true);
+    }
+    expect((await search({ city: '深圳', searchKey: '深圳湾', pageNum: '0' })).map((p) => p.name)).toEqual([
+      '深圳湾公园',
+    ]);
+    expect(await search({ city: '上海', searchKey: '南山区科技园', pageNum: '0' })).toEqual([]);
+    expect(await search({ city: '', searchKey: '公园', pageNum: '0' })).toEqual([]);
+    expect(await search({ city: '上海', searchKey: '%', pageNum: '0' })).toEqual([]);
+  });
+});

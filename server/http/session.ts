@@ -1,0 +1,123 @@
+// Sign-in sessions (random tokens kept as hashes in SQLite) and the acting-user check of user keys.
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db, ServerEnv } from '../env';
+import { apiError } from './envelope';
+import type { Keys } from './keys';
+
+/**
+ * Where a route finds the acting user: a query key (`userid`, `tcar.userId`, …) or a function of
+ * the keys (for a user id inside a JSON key).
+ */
+export type UserKey = string | ((q: Keys) => string | undefined);
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The key that names the acting user; the request is refused unless the session is that user's. */
+    userKey?: UserKey;
+    /** A blank user key means "signed out" and passes with no acting user. */
+    userOptional?: boolean;
+  }
+  interface FastifyRequest {
+    /** The user the session check admitted (null: no user key, or signed out where that is allowed). */
+    actingUserId: string | null;
+  }
+}
+
+/**
+ * One cookie per signed-in user ("tvs_" + id), so that several simulated phones sharing one browser
+ * can be signed in as different users at once.
+ */
+export const cookiePrefix = 'tvs_';
+export const cookiePath = '/';
+
+/** A user key inside a JSON key, e.g. `jsonUserKey('order', 'userid')`. */
+export function jsonUserKey(key: string, field: string): (q: Keys) => string | undefined {
+  return (q) => {
+    try {
+      const v: unknown = JSON.parse(q[key] ?? '');
+      const user = typeof v === 'object' && v !== null ? (v as Record<string, unknown>)[field] : undefined;
+      return typeof user === 'string' || typeof user === 'number' ? String(user) : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+}
+
+const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+export function parseCookies(header: string | undefined): Record<string, string> {
+  const out: Record<string, string> = Object.create(null);
+  if (!header) return out;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    const name = part.slice(0, eq).trim();
+    if (name && !(name in out)) out[name] = part.slice(eq + 1).trim();
+  }
+  return out;
+}
+
+/** Create a session and answer its Set-Cookie value. */
+export function createSession(env: ServerEnv, userId: string): string {
+  const now = env.now();
+  const token = randomBytes(32).toString('base64url');
+  const lifetime = env.settings.sessionDays * 86400_000;
+  env.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+  env.db
+    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(hashToken(token), Number(userId), now, now + lifetime);
+  return [
+    `${cookiePrefix}${userId}=${token}`,
+    `Max-Age=${Math.floor(lifetime / 1000)}`,
+    `Path=${cookiePath}`,
+    'HttpOnly',
+    'SameSite=Strict',
+  ].join('; ');
+}
+
+export function endSessionsOf(db: Db, userId: string): void {
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(Number(userId));
+}
+
+/** Whether the request carries a live session of this user. */
+export function hasSession(env: ServerEnv, req: FastifyRequest, userId: string): boolean {
+  if (!/^[1-9]\d{0,15}$/.test(userId)) return false;
+  const token = parseCookies(req.headers.cookie)[cookiePrefix + userId];
+  if (!token || token.length > 200) return false;
+  const row = env.db
+    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+    .get(hashToken(token), env.now()) as { user_id: number } | undefined;
+  return !!row && String(row.user_id) === userId;
+}
+
+/**
+ * The acting-user check: refuses (error envelope) a request whose user key names a user without a
+ * live session in this request. Answers the admitted user id, or null for a blank key when allowed.
+ */
+export function checkActingUser(
+  env: ServerEnv,
+  req: FastifyRequest,
+  claimed: string | undefined,
+  optional = false,
+): string | null {
+  const user = (claimed ?? '').trim();
+  if (user === '') {
+    if (optional) return null;
+    throw apiError('请先登录');
+  }
+  if (!hasSession(env, req, user)) throw apiError('登录已失效或无权操作该用户，请重新登录');
+  return user;
+}
+
+/** Runs the check for every route whose config names a `userKey`. */
+export function installUserCheck(app: FastifyInstance, env: ServerEnv): void {
+  app.decorateRequest('actingUserId', null);
+  app.addHook('preHandler', async (req) => {
+    const { userKey, userOptional } = req.routeOptions.config;
+    if (!userKey) return;
+    const q = req.query as Keys;
+    const claimed = typeof userKey === 'function' ? userKey(q) : q[userKey];
+    req.actingUserId = checkActingUser(env, req, claimed, userOptional);
+  });
+}

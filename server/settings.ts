@@ -1,0 +1,56 @@
+// Server settings: defaults for everything a deployment or a test may change.
+
+export interface Settings {
+  /** Chat service application key ("organisation#application"); the client holds the same value. */
+  imAppKey: string;
+  /** Certificate name the chat client passes with the key. */
+  imCertName: string;
+  /** Zone for time texts (chat times, weather dates). */
+  timeZone: string;
+  /** Lifetime of a sign-in session. */
+  sessionDays: number;
+  /** A verification code stays valid this long. */
+  codeLifetimeMs: number;
+  /** A new code for the same phone may be asked for after this long. */
+  codeResendMs: number;
+  /** Wrong tries after which a code is void. */
+  codeMaxTries: number;
+  /** Value answered by the air-quality stand-in. */
+  pm25: number;
+  /** City of the weather text. */
+  weatherCity: string;
+  /** Starting point of the simulated phone (near the seed stores). */
+  startPoint: { lat: number; lng: number };
+  /** Reverse geocoding answers "" when the nearest place is farther than this. */
+  geocodeRadiusM: number;
+  /** Base of absolute picture addresses, e.g. "http://10.0.2.2:8080"; empty: taken from the request. */
+  publicBase: string;
+  /** Longest accepted request address (path and query). */
+  maxUrlLength: number;
+  /** Longest accepted text of one key, unless a route says otherwise. */
+  maxKeyLength: number;
+}
+
+export const defaultSettings: Settings = {
+  imAppKey: 'tarvelo#tarveloapp',
+  imCertName: 'test',
+  timeZone: 'Asia/Shanghai',
+  sessionDays: 30,
+  codeLifetimeMs: 10 * 60 * 1000,
+  codeResendMs: 60 * 1000,
+  codeMaxTries: 5,
+  pm25: 57,
+  weatherCity: '上海',
+  startPoint: { lat: 31.2304, lng: 121.4737 },
+  geocodeRadiusM: 30000,
+  publicBase: '',
+  maxUrlLength: 16384,
+  maxKeyLength: 2000,
+};
+
+export const defaultPort = 8080;
+export const defaultHost = '127.0.0.1';
+export const defaultDbFile = 'data/tarvelo.sqlite';
+
+/** Path of the app server's interface. */
+export const apiPrefix = '/car-background';

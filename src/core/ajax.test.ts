@@ -1,0 +1,150 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Headless } from '../shell/headless';
+import type { PageContext } from '../shell/types';
+import { ajax, passwordMask, type AjaxOptions } from './ajax';
+import { bootCore } from './harness';
+import { $toast } from './toast';
+
+const base = 'http://127.0.0.1:8080/car-background';
+
+async function send(h: Headless, o: AjaxOptions): Promise<void> {
+  await h.run('root', 'content', (ctx: PageContext) => ajax(ctx, o));
+}
+
+describe('ajax', () => {
+  it('appends the keys after a query the path holds and logs the request', async () => {
+    const h = await bootCore();
+    await send(h, { url: '/TPublish/queryzxdetailwebapp.do?pid=7', data: { newsid: 3, q: 'a b&c' } });
+    const [req] = h.http.pending();
+    expect(req.url).toBe(base + '/TPublish/queryzxdetailwebapp.do?pid=7&newsid=3&q=a+b%26c');
+    expect(req.as).toBe('json');
+    expect(h.log()).toEqual([
+      'start request:' + base + '/TPublish/queryzxdetailwebapp.do?pid=7--||--GET',
+      'request data:{"newsid":3,"q":"a b&c"}',
+    ]);
+  });
+
+  it('uses the server address of the settings', async () => {
+    const h = await bootCore([], { config: { ip: 'srv.local', port: '9090' } });
+    await send(h, { url: '/x.do' });
+    expect(h.http.pending()[0].url).toBe('http://srv.local:9090/car-background/x.do');
+    expect(h.log()[1]).toBe('request data:{}');
+  });
+
+  it.each([
+    ['the default', undefined, 15000],
+    ['a given time-out', 3000, 3000],
+  ])('gives up after %s (%s ms)', async (_name, timeout, ms) => {
+    const h = await bootCore();
+    const error = vi.fn();
+    await send(h, { url: '/slow.do', timeout, error });
+    await h.advance(ms - 1);
+    expect(error).not.toHaveBeenCalled();
+    await h.advance(1);
+    expect(error).toHaveBeenCalledWith('timeout');
+    expect(h.dialogs()).toEqual([]);
+  });
+
+  it('hands the parsed answer to the caller and logs it', async () => {
+    const h = await bootCore();
+    const successx = vi.fn();
+    const answer = { iserror: false, code: '0009', data: [{ id: 1 }] };
+    await send(h, { url: '/list.do', dataType: 'json', successx });
+    await h.http.respond('/list.do', answer);
+    expect(successx).toHaveBeenCalledWith(answer);
+    expect(h.log().at(-1)).toBe(JSON.stringify(answer));
+  });
+
+  it('hands the raw text to a caller that asks for text', async () => {
+    const h = await bootCore();
+    const successx = vi.fn();
+    await send(h, { url: '/TPublishCol/getWeatherwebapp.do', dataType: 'text', successx });
+    expect(h.http.pending()[0].as).toBe('text');
+    await h.http.respond('getWeather', '"{\\"string\\":[]}"');
+    expect(successx).toHaveBeenCalledWith('"{\\"string\\":[]}"');
+  });
+
+  it.each(['nocontent', 'notmodified'])(
+    'status text %s: "Server error!" and the caller does not run',
+    async (status) => {
+      const h = await bootCore();
+      const successx = vi.fn();
+      const error = vi.fn();
+      await send(h, { url: '/x.do', successx, error });
+      const logged = h.log().length;
+      await h.http.respond('/x.do', {}, status);
+      expect(successx).not.toHaveBeenCalled();
+      expect(error).not.toHaveBeenCalled();
+      expect(h.dialogs().map((d) => [d.kind, d.text])).toEqual([['alert', 'Server error!']]);
+      expect(h.log()).toHaveLength(logged);
+    },
+  );
+
+  it.each([
+    ['a transport failure', (h: Headless) => h.http.fail('/x.do', 'error'), 'error'],
+    ['an unparsable answer', (h: Headless) => h.http.fail('/x.do', 'parsererror'), 'parsererror'],
+    ['an HTTP error status', (h: Headless) => h.http.fail('/x.do', 500), 'error'],
+  ])("%s runs the caller's failure operation only", async (_name, failIt, kind) => {
+    const h = await bootCore();
+    const error = vi.fn();
+    await h.run('root', 'content', (ctx) => $toast(ctx, '加载中...'));
+    await send(h, { url: '/x.do', error });
+    await failIt(h);
+    expect(error).toHaveBeenCalledWith(kind);
+    expect(h.toast()?.text).toBe('加载中...');
+    expect(h.dialogs()).toEqual([]);
+  });
+
+  it('without a failure operation closes the toast, then alerts "Ajax error!"', async () => {
+    const h = await bootCore();
+    await h.run('root', 'content', (ctx) => $toast(ctx, '加载中...'));
+    await send(h, { url: '/TOperator/queryuserbyidwebapp.do', data: { uid: '9' }, error: undefined });
+    await h.http.fail('queryuserbyid', 'error');
+    expect(h.toast()).toBeNull();
+    expect(h.dialogs().map((d) => d.text)).toEqual(['Ajax error!']);
+    const events = h
+      .trace()
+      .filter((t) => t.kind === 'toast' || t.kind === 'dialog')
+      .map((t) => t.kind + ' ' + t.op + ' ' + t.text);
+    expect(events.slice(-2)).toEqual(['toast closed 加载中...', 'dialog open Ajax error!']);
+  });
+
+  it('opens the loading spinner before the request when asked', async () => {
+    const h = await bootCore();
+    await send(h, { url: '/x.do', loading: true });
+    expect(h.toast()).toMatchObject({ text: '正在加载...', kind: 'spinner' });
+    const h2 = await bootCore();
+    await send(h2, { url: '/x.do' });
+    expect(h2.toast()).toBeNull();
+  });
+
+  it('never writes a password value to the log, at any depth of the data or the answer', async () => {
+    const h = await bootCore();
+    const successx = vi.fn();
+    const order = JSON.stringify({ userid: '1', payPassword: 'pay-secret' });
+    await send(h, {
+      url: '/userloginwebapp.do',
+      data: { 'toperator.username': 'li lei', password: 'typed-secret', newPassword: 'new-secret', order },
+      successx,
+    });
+    const answer = {
+      iserror: false,
+      data: { id: 5, displayName: 'li', PassWord: 'hash-secret', list: [{ password: 'x-secret' }] },
+    };
+    await h.http.respond('/userloginwebapp.do', answer);
+    const log = h.log().join('\n');
+    expect(log).not.toMatch(/secret/);
+    expect(h.log()[1]).toBe(
+      'request data:' +
+        JSON.stringify({
+          'toperator.username': 'li lei',
+          password: passwordMask,
+          newPassword: passwordMask,
+          order: JSON.stringify({ userid: '1', payPassword: passwordMask }),
+        }),
+    );
+    expect(log).toContain('"displayName":"li"');
+    expect(successx).toHaveBeenCalledWith(answer);
+    expect(h.http.pending()).toEqual([]);
+  });
+});

@@ -1,0 +1,20 @@
+// Styles every page carries: the press highlight and the status panel.
+import loading from './assets/loading.svg?raw';
+import nodata from './assets/nodata.svg?raw';
+import neterror from './assets/neterror.svg?raw';
+import { pressClass } from './tap';
+
+const picture = (svg: string): string => 'url("data:image/svg+xml,' + encodeURIComponent(svg.trim()) + '")';
+
+export const coreStyles = `
+.${pressClass} { opacity: 0.6; }
+#status {
+  position: absolute; inset: 0; z-index: 1000; min-height: 100%;
+  display: flex; align-items: center; justify-content: center; background: #fff;
+}
+#status[hidden] { display: none; }
+#status .status-picture { width: 96px; height: 80px; background: center / contain no-repeat; }
+#status.loading .status-picture { background-image: ${picture(loading)}; }
+#status.nodata .status-picture { background-image: ${picture(nodata)}; }
+#status.neterror .status-picture { background-image: ${picture(neterror)}; cursor: pointer; }
+`;

@@ -1,0 +1,47 @@
+// Text helpers: weighted cut, length, leading integer, sanitised markup.
+import DOMPurify from 'dompurify';
+import type { PageContext } from '../shell/types';
+
+/** Weight of one character: 2 for a wide one (code above 255, or a surrogate pair), else 1. */
+function weight(ch: string): number {
+  return ch.length > 1 || ch.charCodeAt(0) > 255 ? 2 : 1;
+}
+
+/**
+ * The longest beginning of the text whose weight stays within the limit. A surrogate pair
+ * counts as one wide character and is kept or dropped whole.
+ */
+export function substr(text: string, limit: number): string {
+  if (!text || !(limit > 0)) return '';
+  let total = 0;
+  let end = 0;
+  for (const ch of text) {
+    total += weight(ch);
+    if (total > limit) return text.slice(0, end);
+    end += ch.length;
+  }
+  return text;
+}
+
+/** Number of 16-bit code units of the text. */
+export function strLen(text: string): number {
+  return text ? text.length : 0;
+}
+
+/** The whole number written at the start of the text (a number is cut towards zero); NaN when there is none. */
+export function int(text: string | number): number {
+  if (typeof text === 'number') return Math.trunc(text);
+  return parseInt(text, 10);
+}
+
+/**
+ * Replaces an element's content (the element itself, or its id in this page) with sanitised markup.
+ * An id that names no element changes nothing.
+ */
+export function setHtml(ctx: PageContext, target: string | Element, markup: string): void {
+  const el = typeof target === 'string' ? ctx.byId(target) : target;
+  if (!el) return;
+  const clean = DOMPurify.sanitize(markup || '', { RETURN_DOM_FRAGMENT: true });
+  if (clean) el.replaceChildren(clean);
+  else el.replaceChildren();
+}
