@@ -5,6 +5,7 @@ export * from './dates';
 export * from './fontsize';
 export * from './page';
 export * from './pull';
+export * from './session';
 export * from './settings';
 export * from './status';
 export * from './storage';

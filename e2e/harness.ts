@@ -1,0 +1,76 @@
+// Browser journeys: the stand-in server in-process (fresh in-memory database, test hooks on,
+// the built app from dist/) on a free port of 127.0.0.1, and headless Chromium.
+import { existsSync, mkdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { buildApp } from '../server/app';
+import { launchChromium } from './browser';
+
+export const distDir = resolve(import.meta.dirname, '..', 'dist');
+export const resultsDir = resolve(import.meta.dirname, '..', 'test-results');
+
+export interface Harness {
+  /** Origin of the server, e.g. "http://127.0.0.1:43521". */
+  origin: string;
+  browser: Browser;
+  /** A fresh browser profile (own storage) with the shell open; the query adds e.g. device or platform. */
+  openShell(
+    query?: Record<string, string>,
+    o?: { viewport?: { width: number; height: number } },
+  ): Promise<Page>;
+  /** GET of a server address (test hooks under /car-background/test/), answer as JSON. */
+  get(path: string, query?: Record<string, string>): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  if (!existsSync(join(distDir, 'index.html')))
+    throw new Error('dist/ is missing: run `npx vite build` first');
+  const uploadsDir = await mkdtemp(join(tmpdir(), 'tarvelo-e2e-'));
+  const app = await buildApp({ db: ':memory:', testHooks: true, distDir, uploadsDir });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('server has no port');
+  const origin = `http://127.0.0.1:${address.port}`;
+  const browser = await launchChromium();
+  const contexts: BrowserContext[] = [];
+
+  return {
+    origin,
+    browser,
+    async openShell(query = {}, o = {}) {
+      const context = await browser.newContext({ viewport: o.viewport ?? { width: 420, height: 700 } });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (err) => console.error('[page error]', err.message));
+      const q = new URLSearchParams({ test: '1', ...query });
+      await page.goto(`${origin}/?${q}`);
+      await page.waitForFunction(() => 'booted' in ((window as { __tarvelo?: object }).__tarvelo ?? {}));
+      await page.evaluate(
+        () => (window as unknown as { __tarvelo: { booted: Promise<unknown> } }).__tarvelo.booted,
+      );
+      return page;
+    },
+    async get(path, query = {}) {
+      const q = new URLSearchParams(query).toString();
+      const res = await fetch(origin + path + (q ? '?' + q : ''));
+      return res.json();
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await app.close();
+      await rm(uploadsDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Saves a screenshot of the phone under test-results/. */
+export async function phoneShot(page: Page, name: string): Promise<string> {
+  mkdirSync(resultsDir, { recursive: true });
+  const path = join(resultsDir, name + '.png');
+  await page.locator('#device').screenshot({ path, animations: 'disabled' });
+  return path;
+}

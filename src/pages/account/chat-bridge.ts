@@ -1,0 +1,145 @@
+// The chat bridge of the root window: the chat SDK's set-up, its callbacks and the operations
+// that other windows run in root (chat login, conversation reload and deletion).
+import {
+  $toast,
+  ajax,
+  getStorJson,
+  openNewWin,
+  passwordEntry,
+  setLocVal,
+  ueppscript,
+  userInfoKey,
+  type UserRecord,
+} from '../../core';
+import type { ImSdk, Json, Op, PageContext } from '../../shell/types';
+
+/** Storage key of the recent conversations, a JSON array; "[]" for none. */
+export const recentKey = 'recentMsg';
+
+/** Callback names of the chat SDK on both phone platforms. */
+export const imEvents = {
+  recent: ['recentConversation', 'onRecentConversation'],
+  message: ['messageReceived', 'onMessageReceived'],
+  login: ['loginResult', 'onLoginResult'],
+  command: ['cmdMessage'],
+} as const;
+
+/**
+ * Stand-in for the chat SDK where the platform has none (desktop browsers): the login succeeds at
+ * once, the conversation request answers with none, everything else does nothing.
+ */
+export function substituteSdk(ctx: PageContext): ImSdk {
+  // One handler per name, as with the platform's SDK; answers come as later tasks, under one name of each pair.
+  const handlers = new Map<string, (...args: Json[]) => void>();
+  const emit = (names: readonly string[], ...args: Json[]): void => {
+    const fn = handlers.get(names[0]);
+    if (fn) ctx.shell.clock.after(0, () => fn(...args));
+  };
+  return {
+    init: () => {},
+    on: (event, fn) => void handlers.set(event, fn),
+    login: () => emit(imEvents.login, 0, 'ok'),
+    logout: () => {},
+    recent: () => emit(imEvents.recent, '[]'),
+    deleteRecent: () => {},
+    openChat: () => {},
+  };
+}
+
+/** The conversation list of an SDK answer; anything that is not a JSON array counts as none. */
+function conversations(answer: Json): Json[] {
+  if (Array.isArray(answer)) return answer;
+  if (typeof answer !== 'string' || answer.trim() === '') return [];
+  try {
+    const list: unknown = JSON.parse(answer);
+    return Array.isArray(list) ? (list as Json[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+const text = (v: Json | undefined): string => (v == null ? '' : String(v));
+
+/**
+ * Sets up the chat SDK for the root window (`initImListen`) and returns the bridge's operations,
+ * which root exposes to the other windows. Call once, when root's page is ready.
+ */
+export function chatBridge(ctx: PageContext): Record<string, Op> {
+  const { shell } = ctx;
+  const im: ImSdk = shell.device.name === 'Win32' ? substituteSdk(ctx) : shell.im;
+  let listening = false;
+
+  const onRecent = (answer: Json): void => {
+    setLocVal(ctx, recentKey, JSON.stringify(conversations(answer)));
+    ueppscript(ctx, 'liaotian', 'content', 'refreshFillMsg');
+  };
+
+  const loadConversationsWithRecentChat = (): void => {
+    im.recent();
+    onRecent('[]');
+  };
+
+  const sucessFunc = (): void => {
+    setLocVal(ctx, recentKey, '[]');
+    openNewWin(ctx, 'shequ', 'shequ', 5);
+    shell.clock.after(200, loadConversationsWithRecentChat);
+  };
+
+  const failFunc = (): void => {
+    $toast(ctx, '登录失败，请重试......', 1000);
+  };
+
+  const initImListen = (): void => {
+    if (listening) return;
+    listening = true;
+    im.init(shell.config.imAppKey, shell.config.imCertName);
+    for (const name of imEvents.recent) im.on(name, (answer) => onRecent(answer ?? ''));
+    for (const name of imEvents.message) im.on(name, () => loadConversationsWithRecentChat());
+    // Friend and group commands are accepted and lead to nothing.
+    for (const name of imEvents.command) im.on(name, () => {});
+  };
+
+  const imChatLogin = (): void => {
+    const user = getStorJson<UserRecord>(ctx, userInfoKey);
+    if (!user || typeof user !== 'object' || user.id == null) return;
+    for (const name of imEvents.login)
+      im.on(name, (status) => (Number(status) === 0 ? sucessFunc() : failFunc()));
+    im.login(String(user.id), shell.vault.read(passwordEntry));
+  };
+
+  const deleteRecentConversationById = (peerId: Json): void => {
+    im.deleteRecent(text(peerId));
+  };
+
+  const openChatActivity = (peerId: Json, name: Json, userMap: Json): void => {
+    im.openChat(text(peerId), text(name), text(userMap));
+  };
+
+  const sendExtCommand = (command: Json, uid: Json, targetTpe: Json, targets: Json, message: Json): void => {
+    ajax(ctx, {
+      url: '/im/extCommand',
+      data: {
+        command: text(command),
+        uid: text(uid),
+        targetTpe: targetTpe == null || targetTpe === '' ? 0 : text(targetTpe),
+        targets: text(targets),
+        message: text(message),
+      },
+      error: () => {},
+    });
+  };
+
+  initImListen();
+  return {
+    initImListen,
+    imChatLogin,
+    sucessFunc,
+    failFunc,
+    loadConversationsWithRecentChat,
+    deleteRecentConversationById,
+    openChatActivity,
+    // The chat service knows no groups: a group opens the same chat screen under its id.
+    openChatGroupActivity: openChatActivity,
+    sendExtCommand,
+  };
+}

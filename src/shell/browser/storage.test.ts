@@ -1,0 +1,47 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { localStorageDriver, storagePrefix } from './storage';
+import { profileFrom } from './profile';
+import { indexedDbVault } from './vault';
+
+describe('localStorage driver', () => {
+  beforeEach(() => localStorage.clear());
+
+  it('keeps its keys under the app prefix and lists only those', () => {
+    localStorage.setItem('other-app', 'x');
+    const s = localStorageDriver();
+    s.set('a:userSession', '{"id":"7"}');
+    s.set('b:userSession', '{"id":"8"}');
+    expect(localStorage.getItem(storagePrefix + 'a:userSession')).toBe('{"id":"7"}');
+    expect(s.keys().sort()).toEqual(['a:userSession', 'b:userSession']);
+    s.remove('a:userSession');
+    expect(s.get('a:userSession')).toBeNull();
+    expect(s.get('b:userSession')).toBe('{"id":"8"}');
+    expect(localStorage.getItem('other-app')).toBe('x');
+  });
+});
+
+describe('profile from the address', () => {
+  it.each([
+    ['', { name: 'android', id: 1, deviceId: 'a' }],
+    ['?platform=iOS&device=b', { name: 'iOS', id: 0, deviceId: 'b' }],
+    ['?platform=win32&device=phone_2', { name: 'Win32', id: 0, deviceId: 'phone_2' }],
+    ['?platform=symbian', { name: 'android', id: 1, deviceId: 'a' }],
+    // A device id is a plain short name, never a path or a key of another namespace.
+    ['?device=a%3Ab', { name: 'android', id: 1, deviceId: 'a' }],
+    ['?device=' + 'x'.repeat(33), { name: 'android', id: 1, deviceId: 'a' }],
+  ])('%s', (search, expected) => {
+    expect(profileFrom(search)).toEqual(expected);
+  });
+});
+
+describe('vault without IndexedDB', () => {
+  it('starts empty, keeps nothing in plain storage and says why', async () => {
+    localStorage.clear();
+    const lines: string[] = [];
+    const v = indexedDbVault('a', (l) => lines.push(l));
+    expect(await v.load()).toEqual({});
+    await v.save({ password: 'secret' });
+    expect(localStorage.length).toBe(0);
+    expect(lines.join('\n')).toMatch(/this run only/);
+  });
+});

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { closing, opening } from './animate';
+import { realTime } from './time';
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('real time', () => {
+  it('wakes at once for a due task and later for a future one; a new request replaces the old', async () => {
+    const t = realTime();
+    const woke: string[] = [];
+    t.wake(t.now() - 5, () => woke.push('due'));
+    await sleep(5);
+    expect(woke).toEqual(['due']);
+
+    t.wake(t.now() + 30, () => woke.push('first'));
+    t.wake(t.now() + 10, () => woke.push('second'));
+    await sleep(60);
+    expect(woke).toEqual(['due', 'second']);
+
+    t.wake(t.now(), () => woke.push('withdrawn'));
+    t.wake(null, () => woke.push('withdrawn'));
+    await sleep(20);
+    expect(woke).toEqual(['due', 'second']);
+  });
+});
+
+describe('window animations', () => {
+  const x = (a: ReturnType<typeof opening>) => a?.frames.map((f) => f.transform ?? 'o' + String(f.opacity));
+  it.each([
+    [0, undefined],
+    [10, ['translateX(100%)', 'none']],
+    [12, ['translateY(100%)', 'none']],
+    [2, ['o0', 'o1']],
+    [5, ['translateY(36px)', 'none']],
+    [7, ['translateX(100%)', 'none']],
+  ])('opening %i', (anim, frames) => {
+    expect(x(opening(anim))).toEqual(frames);
+  });
+
+  it.each([
+    [10, ['none', 'translateX(100%)']],
+    [12, ['none', 'translateY(100%)']],
+    [0, undefined],
+  ])('closing -1 plays the opening %i backwards', (opened, frames) => {
+    expect(x(closing(-1, opened))).toEqual(frames);
+  });
+});

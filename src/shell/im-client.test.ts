@@ -1,0 +1,201 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../../server/app';
+import type { ImDriver } from './core/drivers';
+import { imClient, noConnectionStatus, type ChatTransport } from './im-client';
+import type { Json } from './types';
+
+const appKey = 'tarvelo#tarveloapp';
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await buildApp({ db: ':memory:', testHooks: true, settings: { imAppKey: appKey } });
+});
+afterAll(() => app.close());
+
+/** Links to the chat service in this process; `drop()` loses every open one. */
+function inProcess(): ChatTransport & { drop(): void } {
+  const open = new Set<() => void>();
+  const transport = ((events) => {
+    const link = app.tarvelo.chat.open((msg) => events.frame(JSON.stringify(msg)));
+    const end = () => {
+      open.delete(end);
+      link.close();
+      events.closed();
+    };
+    open.add(end);
+    queueMicrotask(() => events.opened());
+    return { send: (text) => void link.receive(text), close: end };
+  }) as ChatTransport & { drop(): void };
+  transport.drop = () => [...open].forEach((end) => end());
+  return transport;
+}
+
+interface Phone {
+  im: ImDriver;
+  events: Array<[string, Json[]]>;
+  screen: HTMLElement;
+  transport: ReturnType<typeof inProcess>;
+  of(kind: string): Json[][];
+}
+
+const phones: Phone[] = [];
+afterEach(() => {
+  for (const p of phones.splice(0)) {
+    p.im.logout();
+    p.transport.drop();
+    p.screen.remove();
+  }
+});
+
+function phone(): Phone {
+  const screen = document.createElement('div');
+  document.body.append(screen);
+  const transport = inProcess();
+  const events: Array<[string, Json[]]> = [];
+  const im = imClient({ transport, screenParent: () => screen, later: (_ms, fn) => setTimeout(fn, 0) });
+  im.connect((event, args) => events.push([event, args]));
+  im.init(appKey, 'test');
+  const p = {
+    im,
+    events,
+    screen,
+    transport,
+    of: (kind: string) => events.filter(([e]) => e === kind).map(([, a]) => a),
+  };
+  phones.push(p);
+  return p;
+}
+
+/** Waits until the phone has received `count` events of the kind; gives the last one's arguments. */
+async function next(p: Phone, kind: string, count = 1): Promise<Json[]> {
+  await vi.waitFor(() => expect(p.of(kind).length).toBeGreaterThanOrEqual(count), { timeout: 4000 });
+  return p.of(kind)[count - 1];
+}
+
+const recent = async (p: Phone): Promise<Array<Record<string, Json>>> => {
+  const n = p.of('recent').length + 1;
+  p.im.recent();
+  return JSON.parse(String((await next(p, 'recent', n))[0]));
+};
+
+const ids = async (name: string): Promise<string> => {
+  const res = await app.inject({
+    url: `/car-background/userloginwebapp.do?displayName=${name}&password=123456`,
+  });
+  return (res.json() as { data: { id: string } }).data.id;
+};
+
+const shadow = (p: Phone) => p.screen.querySelector('.chat-screen')?.shadowRoot ?? null;
+
+describe('chat client', () => {
+  it.each([
+    ['the right password', '123456', 0],
+    ['a wrong password', 'nope', 1],
+  ])('answers a login with %s with status %s', async (_name, password, status) => {
+    const a = phone();
+    a.im.login(await ids('demo'), password);
+    expect((await next(a, 'login'))[0]).toBe(status);
+  });
+
+  it('carries a message from one phone to the other through the chat screen, and marks it read', async () => {
+    const [demo, lily] = [await ids('demo'), await ids('lily')];
+    const a = phone();
+    const b = phone();
+    a.im.login(demo, '123456');
+    b.im.login(lily, '123456');
+    await next(a, 'login');
+    await next(b, 'login');
+    await app.inject({ url: '/car-background/test/chat/reset' });
+
+    const users = JSON.stringify({
+      [lily]: { userName: 'lily', userImg: '/l.png' },
+      [demo]: { userName: 'demo', userImg: '' },
+    });
+    a.im.openChat(lily, 'lily <3', users);
+    const screenA = shadow(a)!;
+    expect(screenA.getElementById('chatPeer')!.textContent).toBe('lily <3');
+    (screenA.getElementById('chatText') as HTMLInputElement).value = '<b>你好</b>';
+    (screenA.getElementById('chatSend') as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(screenA.querySelectorAll('li.mine')).toHaveLength(1));
+    expect(screenA.querySelector('li.mine .bubble')!.textContent).toContain('<b>你好</b>');
+    expect(screenA.querySelector('b')).toBeNull();
+
+    const [pushed] = await next(b, 'message');
+    expect(JSON.parse(String(pushed))).toMatchObject({
+      from: demo,
+      to: lily,
+      body: '<b>你好</b>',
+      nickName: 'demo',
+    });
+    expect(await recent(b)).toEqual([
+      {
+        toUid: demo,
+        group: false,
+        nickName: 'demo',
+        body: '<b>你好</b>',
+        msgTimeStr: expect.any(String),
+        unReadCount: 1,
+      },
+    ]);
+
+    b.im.openChat(demo, 'demo', users);
+    const screenB = shadow(b)!;
+    await vi.waitFor(() => expect(screenB.querySelectorAll('li.theirs')).toHaveLength(1));
+    expect(screenB.querySelector('li.theirs')!.textContent).toContain('<b>你好</b>');
+    expect((await recent(b))[0].unReadCount).toBe(0);
+
+    // A message to the screen that is open shows there at once and counts as read.
+    await app.inject({ url: `/car-background/test/chat/send?from=${demo}&to=${lily}&body=again` });
+    await vi.waitFor(() => expect(screenB.querySelectorAll('li.theirs')).toHaveLength(2));
+    await next(b, 'message', 2);
+    expect((await recent(b))[0]).toMatchObject({ body: 'again', unReadCount: 0 });
+
+    (screenB.getElementById('chatBack') as HTMLButtonElement).click();
+    expect(shadow(b)).toBeNull();
+  });
+
+  it('deletes a conversation for the asking user only', async () => {
+    const [demo, tom] = [await ids('demo'), await ids('tom')];
+    await app.inject({ url: '/car-background/test/chat/reset' });
+    await app.inject({ url: `/car-background/test/chat/send?from=${demo}&to=${tom}&body=hey` });
+    const a = phone();
+    const t = phone();
+    a.im.login(demo, '123456');
+    t.im.login(tom, '123456');
+    await next(a, 'login');
+    await next(t, 'login');
+    a.im.deleteRecent(tom);
+    expect(await recent(a)).toEqual([]);
+    expect((await recent(t)).map((c) => c.toUid)).toEqual([demo]);
+  });
+
+  it('passes command messages on as action, sender, receiver and text', async () => {
+    const [demo, tom] = [await ids('demo'), await ids('tom')];
+    const t = phone();
+    t.im.login(tom, '123456');
+    await next(t, 'login');
+    await app.inject({
+      url: `/car-background/test/chat/command?from=${demo}&to=${tom}&action=ADD_FRIEND&body=x`,
+    });
+    expect(await next(t, 'command')).toEqual(['ADD_FRIEND', demo, tom, 'x']);
+  });
+
+  it('answers a login the link could not carry with a failure', async () => {
+    const a = phone();
+    a.im.login(await ids('demo'), '123456');
+    a.transport.drop();
+    expect(await next(a, 'login')).toEqual([noConnectionStatus, expect.any(String)]);
+  });
+
+  it('comes back after a lost link, logged in again without a second login event', async () => {
+    const [demo, tom] = [await ids('demo'), await ids('tom')];
+    const t = phone();
+    t.im.login(tom, '123456');
+    await next(t, 'login');
+    t.transport.drop();
+    await vi.waitFor(() => expect(app.tarvelo.chat.onlineCount(tom)).toBeGreaterThan(0));
+    await app.inject({ url: `/car-background/test/chat/send?from=${demo}&to=${tom}&body=back` });
+    expect(JSON.parse(String((await next(t, 'message'))[0]))).toMatchObject({ body: 'back' });
+    expect(t.of('login')).toHaveLength(1);
+  });
+});

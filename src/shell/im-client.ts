@@ -1,0 +1,256 @@
+// The chat SDK over the stand-in chat service: JSON frames on one connection (a WebSocket in the
+// browser, an in-process link in tests). It answers the SDK's operations through the core's event
+// sink and draws the SDK's chat screen.
+import type { ImDriver, ImEventKind } from './core/drivers';
+import { openChatScreen, parseChatUsers, type ChatScreen, type ChatScreenMessage } from './chat-screen';
+import type { Json } from './types';
+
+/** One open connection to the chat service. */
+export interface ChatConnection {
+  send(text: string): void;
+  close(): void;
+}
+
+/** Opens connections; each reports its opening, its frames and its end. */
+export type ChatTransport = (events: {
+  opened(): void;
+  frame(text: string): void;
+  closed(): void;
+}) => ChatConnection;
+
+export interface ImClientOptions {
+  transport: ChatTransport;
+  /** Element the chat screen is drawn over (the phone screen). */
+  screenParent(): HTMLElement | null;
+  /** Timer for reconnecting (real time in the browser). */
+  later(ms: number, fn: () => void): void;
+}
+
+/** Login status of a login the connection could not carry. */
+export const noConnectionStatus = -1;
+/** Wait before a signed-in client reconnects after losing the service. */
+export const reconnectMs = 3000;
+
+interface ServiceMessage {
+  id: string;
+  from: string;
+  to: string;
+  body: string;
+  time: number;
+  timeStr: string;
+}
+
+type Frame = Record<string, unknown> & { type?: unknown };
+
+const asMessage = (v: unknown): ServiceMessage | null => {
+  if (v === null || typeof v !== 'object') return null;
+  const m = v as Record<string, unknown>;
+  if (typeof m.id !== 'string' || typeof m.from !== 'string' || typeof m.to !== 'string') return null;
+  return {
+    id: m.id,
+    from: m.from,
+    to: m.to,
+    body: typeof m.body === 'string' ? m.body : '',
+    time: typeof m.time === 'number' ? m.time : 0,
+    timeStr: typeof m.timeStr === 'string' ? m.timeStr : '',
+  };
+};
+
+const screenMessage = (m: ServiceMessage): ChatScreenMessage => ({
+  id: m.id,
+  from: m.from,
+  body: m.body,
+  timeStr: m.timeStr,
+});
+
+/** The chat SDK; `back()` closes its chat screen when one is open and says whether it did. */
+export type ImClient = ImDriver & { back(): boolean };
+
+export function imClient(o: ImClientOptions): ImClient {
+  let emit: (event: ImEventKind | string, args: Json[]) => void = () => {};
+  let conn: ChatConnection | null = null;
+  let ready = false;
+  const queue: string[] = [];
+  let seq = 0;
+  let appKey: { key: string; cert: string } | null = null;
+  /** Credentials of the last successful login, kept in memory to come back after a lost link. */
+  let session: { user: string; password: string } | null = null;
+  let pendingLogin: { seq: number; user: string; password: string } | null = null;
+  let screen: ChatScreen | null = null;
+
+  const write = (frame: Record<string, unknown>): number => {
+    const n = ++seq;
+    const text = JSON.stringify({ ...frame, seq: n });
+    if (conn && ready) conn.send(text);
+    else {
+      if (!conn && frame.type !== 'init') greet();
+      queue.push(text);
+      connect();
+    }
+    return n;
+  };
+
+  const greet = (): void => {
+    if (appKey)
+      queue.unshift(JSON.stringify({ type: 'init', appKey: appKey.key, certName: appKey.cert, seq: ++seq }));
+  };
+
+  function connect(): void {
+    if (conn) return;
+    ready = false;
+    const link = o.transport({
+      opened() {
+        if (conn !== link) return;
+        ready = true;
+        const frames = queue.splice(0);
+        for (const f of frames) link.send(f);
+      },
+      frame(text) {
+        if (conn === link) receive(text);
+      },
+      closed() {
+        if (conn !== link) return;
+        conn = null;
+        ready = false;
+        queue.length = 0;
+        if (pendingLogin) {
+          pendingLogin = null;
+          emit('login', [noConnectionStatus, '连接失败']);
+        }
+        if (session) o.later(reconnectMs, resume);
+      },
+    });
+    conn = link;
+  }
+
+  /** After a lost link: greet the service again and log the kept user back in, without a login event. */
+  function resume(): void {
+    if (conn || !session) return;
+    greet();
+    queue.push(
+      JSON.stringify({
+        type: 'login',
+        user: session.user,
+        password: session.password,
+        appKey: appKey?.key,
+        seq: ++seq,
+      }),
+    );
+    connect();
+  }
+
+  const markRead = (peer: string): void => {
+    write({ type: 'read', peer });
+  };
+
+  function receive(text: string): void {
+    let frame: Frame;
+    try {
+      frame = JSON.parse(text) as Frame;
+    } catch {
+      return;
+    }
+    if (frame === null || typeof frame !== 'object') return;
+    switch (frame.type) {
+      case 'login': {
+        if (!pendingLogin || frame.seq !== pendingLogin.seq) return;
+        const status = typeof frame.status === 'number' ? frame.status : noConnectionStatus;
+        session = status === 0 ? { user: pendingLogin.user, password: pendingLogin.password } : null;
+        pendingLogin = null;
+        emit('login', [status, typeof frame.message === 'string' ? frame.message : '']);
+        return;
+      }
+      case 'recent':
+        emit('recent', [JSON.stringify(Array.isArray(frame.list) ? frame.list : [])]);
+        return;
+      case 'message': {
+        const m = asMessage(frame.message);
+        if (!m) return;
+        if (screen && screen.peerId === m.from) {
+          screen.add(screenMessage(m));
+          markRead(m.from);
+        }
+        emit('message', [
+          JSON.stringify({ ...m, nickName: typeof frame.nickName === 'string' ? frame.nickName : '' }),
+        ]);
+        return;
+      }
+      case 'sent': {
+        const m = asMessage(frame.message);
+        if (m && screen && screen.peerId === m.to) screen.add(screenMessage(m));
+        return;
+      }
+      case 'history': {
+        if (!screen || frame.peer !== screen.peerId || !Array.isArray(frame.messages)) return;
+        const list = frame.messages.map(asMessage).filter((m): m is ServiceMessage => m !== null);
+        list.sort((a, b) => a.time - b.time || Number(a.id) - Number(b.id));
+        screen.show(list.map(screenMessage));
+        markRead(screen.peerId);
+        return;
+      }
+      case 'cmd':
+        emit(
+          'command',
+          [frame.action, frame.from, frame.to, frame.body].map((v) => (typeof v === 'string' ? v : '')),
+        );
+        return;
+      case 'error':
+        if (screen && (frame.re === 'send' || frame.re === 'history') && typeof frame.message === 'string') {
+          screen.error(frame.message);
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  return {
+    connect(sink) {
+      emit = sink;
+    },
+    init(key, cert) {
+      appKey = { key, cert };
+      write({ type: 'init', appKey: key, certName: cert });
+    },
+    login(user, password) {
+      const n = write({ type: 'login', user, password, appKey: appKey?.key });
+      pendingLogin = { seq: n, user, password };
+    },
+    logout() {
+      session = null;
+      pendingLogin = null;
+      screen?.close();
+      screen = null;
+      if (conn) write({ type: 'logout' });
+    },
+    recent() {
+      write({ type: 'recent' });
+    },
+    deleteRecent(peerId) {
+      write({ type: 'delete', peer: peerId });
+    },
+    back() {
+      if (!screen) return false;
+      screen.close();
+      screen = null;
+      return true;
+    },
+    openChat(peerId, peerName, userMap) {
+      const parent = o.screenParent();
+      if (!parent) return;
+      screen?.close();
+      const opened = openChatScreen(parent, {
+        peerId,
+        peerName,
+        selfId: session?.user ?? '',
+        users: parseChatUsers(userMap),
+        send: (body) => write({ type: 'send', to: peerId, body }),
+        closed: () => {
+          if (screen === opened) screen = null;
+        },
+      });
+      screen = opened;
+      write({ type: 'history', peer: peerId, limit: 50 });
+    },
+  };
+}
