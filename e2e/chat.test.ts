@@ -1,25 +1,15 @@
 // Two phones on one machine: demo writes to lily through the chat SDK's chat screen, and lily's
 // recent conversations follow.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestHandle } from '../src/app/test-handle';
-import { phoneShot, startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { phoneShot, stored, useHarness, type TestWindow } from './harness';
 
-type W = Window & { __tarvelo: TestHandle };
+type W = TestWindow;
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 const login = '[data-window="login"] .shell-frame[data-frame="content"]';
 const chat = '.chat-screen';
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => (window as unknown as W).__tarvelo.ctx('root')!.shell.store.read(k), key);
 
 /** Signs in through the tab "我的" and waits for the chat login to open shequ; answers the user id. */
 async function signIn(page: Page, name: string): Promise<string> {

@@ -5,6 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import type { TestHandle } from '../src/app/test-handle';
 import { buildApp } from '../server/app';
 import { launchChromium } from './browser';
 
@@ -74,3 +76,35 @@ export async function phoneShot(page: Page, name: string): Promise<string> {
   await page.locator('#device').screenshot({ path, animations: 'disabled' });
   return path;
 }
+
+export type TestWindow = Window & { __tarvelo: TestHandle };
+
+/** One harness for the calling test file: started before its tests, closed after them. */
+export function useHarness(): Harness {
+  let h: Harness | undefined;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+  const live = (): Harness => {
+    if (!h) throw new Error('harness not started');
+    return h;
+  };
+  return {
+    get origin() {
+      return live().origin;
+    },
+    get browser() {
+      return live().browser;
+    },
+    openShell: (query, o) => live().openShell(query, o),
+    get: (path, query) => live().get(path, query),
+    close: () => live().close(),
+  };
+}
+
+/** A key of the page's plain storage, as root reads it. */
+export const stored = (page: Page, key: string): Promise<string | null> =>
+  page.evaluate((k) => (window as unknown as TestWindow).__tarvelo.ctx('root')!.shell.store.read(k), key);

@@ -1,25 +1,14 @@
 // A new user starts the app: the home screen draws its banners and weather, the simulated
 // position is stored with its address, and "我的" signed out leads to the sign-in window.
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestHandle } from '../src/app/test-handle';
-import { phoneShot, startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { phoneShot, stored, useHarness, type TestWindow } from './harness';
 
-type W = Window & { __tarvelo: TestHandle };
+type W = TestWindow;
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 const root = '[data-window="root"]';
 const home = root + ' .shell-frame[data-frame="content"]';
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => (window as unknown as W).__tarvelo.ctx('root')!.shell.store.read(k), key);
 
 describe('home screen', () => {
   it('draws banners and weather for a new user, and "我的" opens the sign-in', async () => {

@@ -1,19 +1,12 @@
 // The browser shell end to end: windows and frames, a cross-window call, a toast, a confirm,
 // the back key, a swipe and a pull, and the storage of a simulated phone.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestHandle } from '../src/app/test-handle';
-import { phoneShot, startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { phoneShot, useHarness, type TestWindow } from './harness';
 
-type W = Window & { __tarvelo: TestHandle };
+type W = TestWindow;
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 const probe = '[data-window="e2e_probe"]';
 const probeContent = probe + ' .shell-frame[data-frame="content"]';

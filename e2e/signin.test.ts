@@ -1,23 +1,14 @@
 // A new user registers, signs in from the tab "我的", and the chat login opens the community window.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TestHandle } from '../src/app/test-handle';
-import { phoneShot, startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { phoneShot, stored, useHarness, type TestWindow } from './harness';
 
-type W = Window & { __tarvelo: TestHandle };
+type W = TestWindow;
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 const login = '[data-window="login"] .shell-frame[data-frame="content"]';
 
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => (window as unknown as W).__tarvelo.ctx('root')!.shell.store.read(k), key);
 const visibleWindows = (page: Page) =>
   page.$$eval('.shell-window:not([hidden])', (els) => els.map((e) => (e as HTMLElement).dataset.window));
 const toastText = (page: Page) => page.locator('.shell-toast .shell-toast-text').textContent();

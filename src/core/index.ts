@@ -3,6 +3,7 @@ export * from './ajax';
 export * from './backkey';
 export * from './dates';
 export * from './fontsize';
+export * from './header';
 export * from './page';
 export * from './pull';
 export * from './session';

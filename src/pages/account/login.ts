@@ -14,32 +14,20 @@ import {
   storeUserInfo,
   takeGateTarget,
   uescript,
+  windowHeader,
   windowPage,
+  headerStyles,
   type Envelope,
   type SessionRecord,
 } from '../../core';
 import type { Json, PageContext } from '../../shell/types';
-
-const headerStyles = `
-:host { display: block; height: 100%; background: #f4f5f7; }
-#header {
-  height: 44px; display: flex; align-items: center; justify-content: space-between;
-  background: #2f7fd8; color: #fff; font-size: 17px;
-}
-#header button { width: 44px; height: 44px; border: 0; background: none; color: inherit; font-size: 20px; }
-#title { font-weight: 600; }
-`;
-
-const header = (title: string): string =>
-  `<header id="header"><button id="nav-left" type="button" aria-label="返回">‹</button>` +
-  `<span id="title">${title}</span><button id="nav-right" type="button" aria-label=""></button></header>`;
 
 export default corePage(
   'login',
   (ctx) => {
     windowPage(ctx, { closeOnBothButtons: true });
   },
-  { markup: header('登录'), styles: headerStyles },
+  { markup: windowHeader('登录'), styles: headerStyles },
 );
 
 const picture = (svg: string): string => `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;

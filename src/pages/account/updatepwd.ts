@@ -1,17 +1,18 @@
 // Password reset window `updatepwd` and its content `updatepwd_content`: a code sent to the
 // phone, then a new password for the account of that phone.
-import { $toast, ajax, bindTap, corePage, rightClose, uescript, windowPage, type Envelope } from '../../core';
+import {
+  $toast,
+  ajax,
+  bindTap,
+  corePage,
+  rightClose,
+  uescript,
+  windowPage,
+  windowHeader,
+  headerStyles,
+  type Envelope,
+} from '../../core';
 import type { Handle, Json, PageContext } from '../../shell/types';
-
-const headerStyles = `
-:host { display: block; height: 100%; background: #f4f5f7; }
-#header {
-  height: 44px; display: flex; align-items: center; justify-content: space-between;
-  background: #2f7fd8; color: #fff; font-size: 17px;
-}
-#header button { width: 44px; height: 44px; border: 0; background: none; color: inherit; font-size: 20px; }
-#title { font-weight: 600; }
-`;
 
 export default corePage(
   'updatepwd',
@@ -19,9 +20,7 @@ export default corePage(
     windowPage(ctx, { closeOnBothButtons: true });
   },
   {
-    markup:
-      '<header id="header"><button id="nav-left" type="button" aria-label="返回">‹</button>' +
-      '<span id="title">忘了密码</span><button id="nav-right" type="button" aria-label=""></button></header>',
+    markup: windowHeader('忘了密码'),
     styles: headerStyles,
   },
 );
