@@ -85,6 +85,43 @@ describe('browser shell', () => {
     await phoneShot(page, 'shell-root');
   });
 
+  it('hides a popover so taps reach the frame below, and re-places the content frame on a resize', async () => {
+    const page = await h.openShell();
+    await openProbe(page);
+    await page.evaluate(async () => {
+      const t = (window as unknown as W).__tarvelo;
+      const ready = t.nextReady('e2e_probe', 'pop');
+      t.ctx('e2e_probe')!.shell.frame.open({
+        name: 'pop',
+        page: 'e2e_probe_content',
+        rect: { x: 0, y: 44, w: 0, h: 200 },
+      });
+      await ready;
+    });
+    // The frame under a point in the upper part of the content.
+    const hit = () =>
+      page.evaluate((sel) => {
+        const r = document.querySelector(sel)!.getBoundingClientRect();
+        const el = document.elementFromPoint(r.left + 20, r.top + 20);
+        return (el?.closest('.shell-frame') as HTMLElement | null)?.dataset.frame ?? null;
+      }, probeContent);
+    const popCall = (op: string) =>
+      page.evaluate(
+        (op) => (window as unknown as W).__tarvelo.ctx('e2e_probe')!.shell.call.frame('', 'pop', op),
+        op,
+      );
+    expect(await hit()).toBe('pop');
+    await popCall('hidePage');
+    await expect.poll(hit).toBe('content');
+    await popCall('showPage');
+    await expect.poll(hit).toBe('pop');
+
+    await page.evaluate(() => (document.getElementById('phone')!.style.height = '560px'));
+    await expect
+      .poll(() => page.$eval(probeContent, (el) => (el as HTMLElement).style.height))
+      .toBe(560 - 44 + 'px');
+  });
+
   it('closes a window on a fast right swipe and pulls a view past the top', async () => {
     const page = await h.openShell();
     await openProbe(page);

@@ -126,13 +126,17 @@ describe('the acting-user check', () => {
     expect(stored).toEqual([{ user_id: Number(demo.id) }, { user_id: Number(lily.id) }]);
   });
 
-  it('refuses an expired session', async () => {
+  it('keeps a session 30 days, then refuses it', async () => {
     const clock = testClock();
     const timed = await testApp({ now: clock.now });
+    const res = await get(timed, login, { displayName: 'demo', password: '123456' });
+    expect(String(res.headers['set-cookie'])).toContain(`Max-Age=${30 * 86400}`);
     const demo = await signIn(timed, 'demo');
-    clock.advance(31 * 86400_000);
-    const res = await envelope(timed, report, { userid: demo.id, lat: 31, lng: 121 }, demo.cookie);
-    expect(res.iserror).toBe(true);
+    const keys = { userid: demo.id, lat: 31, lng: 121 };
+    clock.advance(30 * 86400_000 - 1000);
+    expect((await envelope(timed, report, keys, demo.cookie)).iserror).toBe(false);
+    clock.advance(1000);
+    expect((await envelope(timed, report, keys, demo.cookie)).iserror).toBe(true);
     await timed.close();
   });
 });

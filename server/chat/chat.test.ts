@@ -104,6 +104,14 @@ describe('chat service', () => {
     });
   });
 
+  it('a refused login ends the earlier login of the link', async () => {
+    const c = await online('demo');
+    const refused = await c.request({ type: 'login', user: ids.lily, password: 'wrong1', appKey });
+    expect(refused.status).not.toBe(0);
+    expect(await c.request({ type: 'recent' })).toMatchObject({ type: 'error', message: '未登录' });
+    expect(app.tarvelo.chat.onlineCount(ids.demo)).toBe(0);
+  });
+
   it('pushes a message to the online peer and counts it unread in the peer’s recent conversations', async () => {
     const a = await online('demo');
     const b = await online('lily');

@@ -81,6 +81,8 @@ export function createChatHub(env: ServerEnv): ChatHub {
         return { type, status: appKeyOk ? 0 : 1, message: appKeyOk ? '' : '应用key无效' };
       }
       if (type === 'login') {
+        // A login attempt ends the link's earlier login, whatever its outcome.
+        goOffline();
         if (msg.appKey !== undefined) appKeyOk = msg.appKey === env.settings.imAppKey;
         if (!appKeyOk) return { type, status: loginStatus.badAppKey, message: '应用key无效' };
         const id = userIdText(msg.user);
@@ -91,7 +93,6 @@ export function createChatHub(env: ServerEnv): ChatHub {
         if (!(await verifyPassword(msg.password, row?.password_hash ?? null)) || !row || closed) {
           return { type, status: loginStatus.badCredentials, message: '用户名或密码错误' };
         }
-        goOffline();
         user = id;
         if (!online.has(id)) online.set(id, new Set());
         online.get(id)!.add(push);

@@ -7,8 +7,8 @@ import { envelope, get, signIn, testApp, testClock } from '../testing';
 
 const weatherPath = '/car-background/TPublishCol/getWeatherwebapp.do';
 
-/** The home screen's reading: drop the first and last characters, delete backslashes, parse. */
-const clientDecode = (body: string): { string: string[] } => JSON.parse(body.slice(1, -1).replace(/\\/g, ''));
+/** The plain reading of the body: drop the first and last characters, delete backslashes, parse. */
+const plainDecode = (body: string): { string: string[] } => JSON.parse(body.slice(1, -1).replace(/\\/g, ''));
 
 describe('home screen', () => {
   let app: FastifyInstance;
@@ -41,8 +41,10 @@ describe('home screen', () => {
     const res = await get(app, weatherPath);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(typeof JSON.parse(res.body)).toBe('string');
-    const obj = clientDecode(res.body);
-    expect(obj).toEqual(JSON.parse(JSON.parse(res.body)));
+    // Decoded as the literal it is, or read plainly, it gives the same object: no entry holds a
+    // quote or a backslash.
+    const obj = JSON.parse(JSON.parse(res.body)) as { string: string[] };
+    expect(plainDecode(res.body)).toEqual(obj);
     const s = obj.string;
     expect(s.length).toBeGreaterThanOrEqual(22);
     for (const entry of s) expect(entry).not.toMatch(/["\\]/);

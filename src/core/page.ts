@@ -15,8 +15,9 @@ export function isPageHidden(ctx: PageContext): boolean {
   return ctx.dom.getElementById(hiddenStyle) !== null;
 }
 
-/** Hides the whole page. */
+/** Hides the whole page; a frame or popover is also hidden by the shell, so its box catches no taps. */
 export function hidePage(ctx: PageContext): void {
+  if (ctx.where.frame !== null) ctx.shell.frame.hide(ctx.where.frame);
   if (isPageHidden(ctx)) return;
   const style = ctx.dom.ownerDocument.createElement('style');
   style.id = hiddenStyle;
@@ -26,6 +27,7 @@ export function hidePage(ctx: PageContext): void {
 
 /** Shows the page again after `hidePage`. */
 export function showPage(ctx: PageContext): void {
+  if (ctx.where.frame !== null) ctx.shell.frame.show(ctx.where.frame);
   ctx.dom.getElementById(hiddenStyle)?.remove();
 }
 

@@ -22,9 +22,9 @@ describe('substr', () => {
   });
 
   it.each([
-    ['a pair that fits is kept whole', 'a' + face, 3, 'a' + face],
-    ['a pair that would cross the limit is dropped whole', 'ab' + face, 3, 'ab'],
-    ['pairs weigh 2 each', face.repeat(3), 5, face.repeat(2)],
+    ['a pair that fits is kept whole', 'a' + face, 5, 'a' + face],
+    ['a pair whose second unit would cross the limit is dropped whole', 'ab' + face, 5, 'ab'],
+    ['each unit of a pair weighs 2', face.repeat(3), 11, face.repeat(2)],
   ])('never splits a surrogate pair: %s', (_name, text, limit, expected) => {
     const cut = substr(text, limit);
     expect(cut).toBe(expected);

@@ -2,14 +2,16 @@
 import DOMPurify from 'dompurify';
 import type { PageContext } from '../shell/types';
 
-/** Weight of one character: 2 for a wide one (code above 255, or a surrogate pair), else 1. */
+/** Weight of one character: 2 for every code unit above 255 (so 4 for a surrogate pair), else 1. */
 function weight(ch: string): number {
-  return ch.length > 1 || ch.charCodeAt(0) > 255 ? 2 : 1;
+  let w = 0;
+  for (let i = 0; i < ch.length; i++) w += ch.charCodeAt(i) > 255 ? 2 : 1;
+  return w;
 }
 
 /**
- * The longest beginning of the text whose weight stays within the limit. A surrogate pair
- * counts as one wide character and is kept or dropped whole.
+ * The longest beginning of the text whose weight stays within the limit, counted by code units.
+ * A surrogate pair is kept or dropped whole.
  */
 export function substr(text: string, limit: number): string {
   if (!text || !(limit > 0)) return '';

@@ -127,6 +127,25 @@ describe('cross-window calls and the common operations', () => {
     expect(h.trace('close').at(-1)).toMatchObject({ window: 'order', anim: -1 });
   });
 
+  it('hidePage hides a popover in the shell, so it catches no taps but still takes calls', async () => {
+    const got: Json[][] = [];
+    const pop = contentDef('quyuPopSH', (ctx) => ctx.expose({ searchQuYu: (...a) => void got.push(a) }));
+    const h = await bootCore([pop]);
+    await h.run('root', null, (ctx) =>
+      ctx.shell.frame.open({ name: 'quyuPopSH', page: 'quyuPopSH', rect: { x: 0, y: 88, w: 0, h: 300 } }),
+    );
+    const box = () => h.phone.querySelector<HTMLElement>('[data-window="root"] [data-frame="quyuPopSH"]')!;
+    await h.run('root', null, (ctx) => ueppscript(ctx, '', 'quyuPopSH', 'hidePage'));
+    expect([h.page('root', 'quyuPopSH').hidden, box().hidden]).toEqual([true, true]);
+    await expect(h.tap('root', 'quyuPopSH', 'list')).rejects.toThrow(/hidden/);
+    await h.run('root', null, (ctx) => ueppscript(ctx, '', 'quyuPopSH', 'searchQuYu', '12'));
+    expect(got).toEqual([['12']]);
+    await h.run('root', null, (ctx) => ueppscript(ctx, '', 'quyuPopSH', 'showPage'));
+    expect([h.page('root', 'quyuPopSH').hidden, box().hidden]).toEqual([false, false]);
+    expect(await result(h, 'root', 'quyuPopSH', isPageHidden)).toBe(false);
+    await h.tap('root', 'quyuPopSH', 'list');
+  });
+
   it('closeWin from a content page closes its window', async () => {
     const h = await bootCore([windowDef('a'), contentDef('a_content')]);
     await h.run('root', 'content', (ctx) => openNewWin(ctx, 'a', 'a'));

@@ -105,6 +105,10 @@ export interface Frames {
   close(name: string): void;
   raise(name: string): void;
   lower(name: string): void;
+  /** Hides a frame or popover without ending it: it runs and takes calls, but is not seen or tapped. */
+  hide(name: string): void;
+  /** Shows a hidden frame or popover again. */
+  show(name: string): void;
 }
 
 /** Cross-window calls: queued, run after the caller's task, values copied. "" = caller's window. */

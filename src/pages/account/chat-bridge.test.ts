@@ -137,15 +137,17 @@ describe('chat login', () => {
   });
 
   it.each([
-    ['android', 'loginResult'],
-    ['iOS', 'onLoginResult'],
-    ['android', 'onLoginResult'],
+    ['android', 'loginResult', 1],
+    ['iOS', 'onLoginResult', 1],
+    ['android', 'onLoginResult', 1],
+    ['android', 'loginResult', null],
+    ['android', 'loginResult', ''],
   ] as const)(
-    '%s: a refusal under "%s" shows the toast for 1000 ms and keeps the list',
-    async (profile, name) => {
+    '%s: a refusal under "%s" (status %j) shows the toast for 1000 ms and keeps the list',
+    async (profile, name, status) => {
       await start({ ...signedIn, profile });
       await root_('imChatLogin');
-      await h.im.emit(name, [1, 'bad password']);
+      await h.im.emit(name, [status, 'bad password']);
       expect(h.toast()).toMatchObject({ text: '登录失败，请重试......', duration: 1000, kind: 'plain' });
       expect(h.stack().map((w) => w.name)).toEqual(['root']);
       expect(recentMsg()).toEqual([conv('9', 'of a former user')]);

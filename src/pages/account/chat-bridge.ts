@@ -60,6 +60,9 @@ function conversations(answer: Json): Json[] {
 
 const text = (v: Json | undefined): string => (v == null ? '' : String(v));
 
+/** Login status 0 (a number or its text) is success; anything else, an absent status included, fails. */
+const loginOk = (status: Json | undefined): boolean => status === 0 || status === '0';
+
 /**
  * Sets up the chat SDK for the root window (`initImListen`) and returns the bridge's operations,
  * which root exposes to the other windows. Call once, when root's page is ready.
@@ -102,8 +105,7 @@ export function chatBridge(ctx: PageContext): Record<string, Op> {
   const imChatLogin = (): void => {
     const user = getStorJson<UserRecord>(ctx, userInfoKey);
     if (!user || typeof user !== 'object' || user.id == null) return;
-    for (const name of imEvents.login)
-      im.on(name, (status) => (Number(status) === 0 ? sucessFunc() : failFunc()));
+    for (const name of imEvents.login) im.on(name, (status) => (loginOk(status) ? sucessFunc() : failFunc()));
     im.login(String(user.id), shell.vault.read(passwordEntry));
   };
 

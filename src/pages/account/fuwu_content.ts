@@ -13,7 +13,7 @@ const entries = [...serviceEntries, newsEntry];
 export default corePage(
   'fuwu_content',
   (ctx) => {
-    serviceEntryOps(ctx, entries, ['zixun']);
+    ctx.expose(serviceEntryOps(ctx, entries, ['zixun']));
   },
   {
     markup: serviceGridMarkup(entries),

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { boot, type Headless } from '../../shell/headless';
+import type { PageDefinition } from '../../shell/types';
 import { picture } from '../../app/assets/pictures';
 import fuwuContent from './fuwu_content';
 import home, { bannerRatio, decodeWeather, temperatureForm, weatherPicture } from './index_content';
@@ -10,8 +11,27 @@ const weather = '/TPublishCol/getWeatherwebapp.do';
 const air = '/open/pm2.5.json';
 const report = '/TUseraddress/adduseraddresswebapp.do';
 
+/** The home screen, noting in `seen` each request, position call and position key write it makes. */
+function recording(seen: string[]): PageDefinition {
+  return {
+    ...home,
+    script: (ctx) => {
+      const { http, position, store } = ctx.shell;
+      const [get, begin, address, write] = [http.get, position.start, position.address, store.write];
+      http.get = (url, ...rest) => (seen.push('get ' + url.split('?')[0]), get(url, ...rest));
+      position.start = (...a) => (seen.push('position start'), begin(...a));
+      position.address = (...a) => (seen.push('address'), address(...a));
+      store.write = (key, text) => {
+        if (['lat', 'log', 'address'].includes(key)) seen.push('write ' + key);
+        write(key, text);
+      };
+      home.script(ctx);
+    },
+  };
+}
+
 /** Home screen in root's content frame, and the services grid as `fuwu`'s content. */
-function start(o: { signedIn?: boolean } = {}): Promise<Headless> {
+function start(o: { signedIn?: boolean; seen?: string[] } = {}): Promise<Headless> {
   const fuwu = {
     name: 'fuwu',
     script: (ctx: Parameters<typeof home.script>[0]) =>
@@ -27,7 +47,7 @@ function start(o: { signedIn?: boolean } = {}): Promise<Headless> {
       ),
   };
   return boot({
-    loader: [index, home, fuwu, fuwuContent],
+    loader: [index, o.seen ? recording(o.seen) : home, fuwu, fuwuContent],
     storage: o.signedIn ? { userSession: session } : {},
   });
 }
@@ -105,7 +125,14 @@ describe('weather texts', () => {
 
 describe('home screen', () => {
   test('at ready: the banner, weather and air-quality requests, and the position service', async () => {
-    const h = await start();
+    const seen: string[] = [];
+    const h = await start({ seen });
+    expect(seen).toEqual([
+      'get http://127.0.0.1:8080/car-background/TPublish/querybannerwebapp.do',
+      'get http://127.0.0.1:8080/car-background/TPublishCol/getWeatherwebapp.do',
+      'get http://127.0.0.1:8080/open/pm2.5.json',
+      'position start',
+    ]);
     expect(h.http.pending().map((r) => r.url)).toEqual([
       'http://127.0.0.1:8080/car-background/TPublish/querybannerwebapp.do',
       'http://127.0.0.1:8080/car-background/TPublishCol/getWeatherwebapp.do',
@@ -281,8 +308,16 @@ describe('position', () => {
   );
 
   test('the keys are written before the report, and the address is asked after it', async () => {
-    const h = await start({ signedIn: true });
+    const seen: string[] = [];
+    const h = await start({ signedIn: true, seen });
+    seen.length = 0;
     await h.position.move(31.2, 121.4);
+    expect(seen).toEqual([
+      'write lat',
+      'write log',
+      'get http://127.0.0.1:8080/car-background/TUseraddress/adduseraddresswebapp.do',
+      'address',
+    ]);
     expect(h.store().get('lat')).toBe('31.2');
     expect(h.http.pending().some((r) => r.url.includes(report))).toBe(true);
     expect(h.position.pendingAddresses()).toEqual([{ lat: 31.2, lng: 121.4 }]);
@@ -359,6 +394,16 @@ describe('service entries', () => {
       expect(slot(signed)).toBeNull();
       expect(top(signed)).toEqual({ window: id, page: id, anim: 10, flags: 0 });
     });
+  });
+
+  test.each(grids)('in %s the entries are operations of the page too', async (win) => {
+    const h = await inWindow(win);
+    await h.call(win, 'content', 'openService', ['2']);
+    expect(slot(h)).toBe('"2"');
+    expect(top(h)).toEqual({ window: 'mendianCondition', page: 'mendianCondition', anim: 10, flags: 0 });
+    await h.call(win, 'content', 'openServicePage', ['pinche']);
+    expect(slot(h)).toBe('"pinche"');
+    expect(top(h).window).toBe('login');
   });
 
   test('the services grid opens the news at once, signed out too', async () => {

@@ -283,7 +283,7 @@ export default corePage(
 
     bindTap(ctx.byId('goShequ'), () => openNewWin(ctx, 'shequ', 'shequ', 10));
     bindTap(ctx.byId('goFuwu'), () => openNewWin(ctx, 'fuwu', 'fuwu', 10));
-    serviceEntryOps(ctx, serviceEntries);
+    ctx.expose(serviceEntryOps(ctx, serviceEntries));
 
     ctx.onReady(() => {
       loadSilder();

@@ -52,8 +52,10 @@ describe('password reset', () => {
     await type('ccode', code);
     await tap('submit');
     expect(h.toast()).toMatchObject({ text: '密码修改成功！', duration: 1500 });
+    // Every answer clears the guard; the used code is refused by the server.
     await tap('submit');
-    expect(h.log().filter((l) => l.includes('saveoperatorwebapp') && l.startsWith('start'))).toHaveLength(2);
+    expect(h.log().filter((l) => l.includes('saveoperatorwebapp') && l.startsWith('start'))).toHaveLength(3);
+    expect(h.toast()).toMatchObject({ text: '请先获取验证码', duration: 2500 });
     await h.advance(1500);
     expect(h.stack().map((w) => w.name)).toEqual(['root']);
     const signIn = await app.inject({

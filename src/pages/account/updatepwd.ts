@@ -138,7 +138,6 @@ export const content = corePage(
             return;
           }
           $toast(ctx, '密码修改成功！', 1500);
-          busy = 1;
           ctx.shell.clock.after(1500, () => uescript(ctx, '', 'closeWin'));
         },
         error: () => {

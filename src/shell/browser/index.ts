@@ -47,6 +47,20 @@ function watchLayers(phone: HTMLElement): () => void {
   return () => observer.disconnect();
 }
 
+/** Tells the core when the phone screen changes size (a turn or a resized phone). */
+function watchSize(phone: HTMLElement, resize: () => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  let last = phone.offsetWidth + 'x' + phone.offsetHeight;
+  const observer = new ResizeObserver(() => {
+    const now = phone.offsetWidth + 'x' + phone.offsetHeight;
+    if (now === last) return;
+    last = now;
+    resize();
+  });
+  observer.observe(phone);
+  return () => observer.disconnect();
+}
+
 /** Back key sources: the key under the phone, Escape, and the browser's history back. */
 function bindBackKey(inputs: CoreInputs, key: HTMLElement | null | undefined): () => void {
   const press = (): void => inputs.back();
@@ -109,7 +123,11 @@ export function browserDrivers(o: BrowserShellOptions): Drivers {
       const back = (): void => {
         if (!im.back()) inputs.back();
       };
-      stops.push(watchLayers(o.phone), bindBackKey({ ...inputs, back }, o.backKey));
+      stops.push(
+        watchLayers(o.phone),
+        watchSize(o.phone, inputs.resize),
+        bindBackKey({ ...inputs, back }, o.backKey),
+      );
     },
   };
 }

@@ -20,6 +20,7 @@ export const structuralStyles = `
 .shell-window { position: absolute; inset: 0; overflow: hidden; }
 .shell-window[hidden] { display: none; }
 .shell-box { position: absolute; overflow: hidden; }
+.shell-box[hidden] { display: none; }
 .shell-main { inset: 0; }
 .shell-host { position: absolute; inset: 0; overflow: auto; }
 .shell-pull { position: absolute; left: 0; right: 0; }

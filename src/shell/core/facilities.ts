@@ -42,6 +42,8 @@ export function shellFor(run: Run, page: PageInstance): Shell {
       close: (name) => frameOp(run, page, 'close', name),
       raise: (name) => frameOp(run, page, 'raise', name),
       lower: (name) => frameOp(run, page, 'lower', name),
+      hide: (name) => frameOp(run, page, 'hide', name),
+      show: (name) => frameOp(run, page, 'show', name),
     },
     call: {
       window: (win, op, ...args) => postCall(run, page, win, null, op, args),

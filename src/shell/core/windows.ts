@@ -199,7 +199,7 @@ export function openFrame(
   startLoad(run, page);
 }
 
-export type FrameOp = 'place' | 'close' | 'raise' | 'lower';
+export type FrameOp = 'place' | 'close' | 'raise' | 'lower' | 'hide' | 'show';
 
 export function frameOp(run: Run, caller: PageInstance, op: FrameOp, name: string, rect?: Rect): void {
   const win = caller.win;
@@ -219,7 +219,7 @@ export function frameOp(run: Run, caller: PageInstance, op: FrameOp, name: strin
   } else if (op === 'lower') {
     list.splice(list.indexOf(page), 1);
     list.unshift(page);
-  }
+  } else if (op === 'hide' || op === 'show') page.box.hidden = op === 'hide';
   restack(win);
   const b = op === 'close' ? undefined : frameBox(run, page);
   run.trace({

@@ -7,11 +7,15 @@ function host() {
   let loads = 0;
   const pages = [
     def('index'),
-    def('pop', (ctx) => {
-      loads++;
-      let n = 0;
-      ctx.expose({ bump: () => void n++, show: () => ctx.shell.log('pop n=' + n) });
-    }),
+    def(
+      'pop',
+      (ctx) => {
+        loads++;
+        let n = 0;
+        ctx.expose({ bump: () => void n++, show: () => ctx.shell.log('pop n=' + n) });
+      },
+      '<p id="x">x</p>',
+    ),
     def('other'),
   ];
   return { pages, loads: () => loads };
@@ -88,18 +92,39 @@ describe('frames and popovers', () => {
     expect(z('content') < z('a') && z('a') < z('b')).toBe(true);
   });
 
-  test('place, raise, lower and close on a missing name do nothing, without an error', async () => {
+  test('place, raise, lower, hide, show and close on a missing name do nothing, without an error', async () => {
     const { pages } = host();
     const h = await boot({ loader: pages });
     await h.run('root', null, (ctx) => {
       frames(ctx).place('none', { x: 0, y: 0, w: 1, h: 1 });
       frames(ctx).raise('none');
       frames(ctx).lower('none');
+      frames(ctx).hide('none');
+      frames(ctx).show('none');
       frames(ctx).close('none');
     });
     expect(h.errors()).toEqual([]);
     expect(h.stack()[0].frames).toEqual([]);
-    expect(h.trace('frame').map((t) => t.reason)).toEqual(['no frame', 'no frame', 'no frame', 'no frame']);
+    expect(h.trace('frame').map((t) => t.reason)).toEqual(Array(6).fill('no frame'));
+  });
+
+  test('hide keeps a popover running and taking calls, unseen and untappable; show brings it back', async () => {
+    const { pages, loads } = host();
+    const h = await boot({ loader: pages });
+    await h.run('root', null, (ctx) =>
+      frames(ctx).open({ name: 'pop', page: 'pop', rect: { x: 0, y: 44, w: 0, h: 200 } }),
+    );
+    await h.run('root', null, (ctx) => frames(ctx).hide('pop'));
+    const el = h.phone.querySelector<HTMLElement>('[data-frame="pop"]')!;
+    expect([el.hidden, h.page('root', 'pop').hidden]).toEqual([true, true]);
+    await h.call('root', 'pop', 'bump');
+    await expect(h.tap('root', 'pop', 'x')).rejects.toThrow(/frame pop is hidden/);
+    await h.run('root', null, (ctx) => frames(ctx).show('pop'));
+    await h.call('root', 'pop', 'show');
+    expect(el.hidden).toBe(false);
+    expect(h.log()).toEqual(['pop n=1']);
+    expect(loads()).toBe(1);
+    expect(h.trace('frame').map((t) => t.op)).toEqual(['open', 'hide', 'show']);
   });
 
   test('place moves and resizes; close ends the page', async () => {

@@ -84,6 +84,8 @@ export interface PageView {
   readonly ready: boolean;
   /** Frames: the rectangle in window px; the window page: the screen. */
   readonly rect: Box;
+  /** Frames: hidden by the shell (not seen, not tapped; the page still runs). */
+  readonly hidden: boolean;
   /** The page's own context, for driving the client core from a test. */
   readonly ctx: PageContext;
 }
@@ -340,6 +342,7 @@ export async function boot(o: BootOptions): Promise<Headless> {
       loaded: p.loaded,
       ready: p.ready,
       rect: frameBox(run, p),
+      hidden: p.box.hidden,
       ctx: contextOf(run, p),
     };
   }
@@ -358,6 +361,7 @@ export async function boot(o: BootOptions): Promise<Headless> {
     const top = [...run.windows].reverse().find((w) => !w.hidden);
     if (p.win !== top)
       throw new Error(`headless shell: window ${p.where.window} is not the top visible window`);
+    if (p.box.hidden) throw new Error(`headless shell: frame ${p.where.frame} is hidden`);
     if (run.dialogs.length) throw new Error('headless shell: a dialog covers the windows');
   }
 
