@@ -12,11 +12,15 @@ import { openDatabase } from './db/open';
 import type { Db, ServerEnv } from './env';
 import { registerGeoRoutes } from './geo/routes';
 import { registerHomeRoutes } from './home/routes';
+import { registerProfileRoutes } from './profile/routes';
+import { registerAccountRoutes } from './account/routes';
 import { fail, isApiError } from './http/envelope';
 import { maskUrl, parseQuery } from './http/keys';
 import { installUserCheck } from './http/session';
 import { apiPrefix, defaultSettings, type Settings } from './settings';
 import { registerTestHooks } from './test-hooks';
+import { installMultipart } from './uploads/photos';
+import { registerUploadRoutes } from './uploads/routes';
 
 export interface BuildOptions {
   /** An open database, or a file to open (":memory:" for a throw-away one; the default). */
@@ -106,10 +110,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
 
   installUserCheck(app, env);
+  await installMultipart(app);
+  registerUploadRoutes(app, env);
   registerAuthRoutes(app, env);
   registerHomeRoutes(app, env);
   registerGeoRoutes(app, env);
   registerChatRoutes(app, env, chat);
+  registerProfileRoutes(app, env);
+  registerAccountRoutes(app, env);
   registerTestHooks(app, env);
 
   app.addHook('onClose', async () => {

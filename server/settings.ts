@@ -29,6 +29,8 @@ export interface Settings {
   maxUrlLength: number;
   /** Longest accepted text of one key, unless a route says otherwise. */
   maxKeyLength: number;
+  /** Version value the version check is answered (test hooks may change it). */
+  appVersion: string;
 }
 
 export const defaultSettings: Settings = {
@@ -46,6 +48,7 @@ export const defaultSettings: Settings = {
   publicBase: '',
   maxUrlLength: 16384,
   maxKeyLength: 2000,
+  appVersion: '1.0',
 };
 
 export const defaultPort = 8080;

@@ -5,6 +5,7 @@ import type { ServerEnv } from './env';
 import { fail, ok } from './http/envelope';
 import { text, type Keys } from './http/keys';
 import { apiPrefix } from './settings';
+import { failNextUpload } from './uploads/photos';
 
 type Q = { Querystring: Keys };
 
@@ -18,6 +19,28 @@ export function registerTestHooks(app: FastifyInstance, env: ServerEnv): void {
     handler: async () => {
       resetDatabase(env.db, env.now());
       env.issuedCodes.clear();
+      return ok(null);
+    },
+  });
+
+  // Certify a user (verification state 2), as the back office would after a licence check.
+  app.route<Q>({
+    method: ['GET', 'POST'],
+    url: apiPrefix + '/test/certify',
+    handler: async (req) => {
+      const changed = env.db
+        .prepare('UPDATE users SET is_verify = 2 WHERE id = ?')
+        .run(Number(text(req.query, 'userid', { max: 20 }))).changes;
+      return changed ? ok(null) : fail('用户不存在');
+    },
+  });
+
+  // The next photo upload fails (the uploader then reports status 2).
+  app.route({
+    method: ['GET', 'POST'],
+    url: apiPrefix + '/test/upload/fail-next',
+    handler: async () => {
+      failNextUpload(env);
       return ok(null);
     },
   });

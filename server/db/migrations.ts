@@ -3,6 +3,7 @@ import type { Db } from '../env';
 import { seedAccounts } from './seed-accounts';
 import { seedHome } from './seed-home';
 import { seedPlaces } from '../geo/places';
+import { seedFollows } from '../account/seed-follows';
 
 export interface SeedContext {
   now: number;
@@ -122,6 +123,41 @@ export const migrations: readonly Migration[] = [
         upto INTEGER NOT NULL,
         PRIMARY KEY (user_id, peer_id)
       );
+    `,
+  },
+  {
+    version: 5,
+    name: 'follows and feedback',
+    sql: `
+      CREATE TABLE follows (
+        follower INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        followee INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        time INTEGER NOT NULL,
+        PRIMARY KEY (follower, followee),
+        CHECK (follower <> followee)
+      );
+      CREATE INDEX follows_followee ON follows(followee);
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        content TEXT NOT NULL,
+        time INTEGER NOT NULL
+      );
+    `,
+    seed: seedFollows,
+  },
+  {
+    version: 6,
+    name: 'uploads',
+    sql: `
+      -- Driving-licence photos sent for certification ("file" is served under the api prefix).
+      CREATE TABLE licence_photos (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        file TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX licence_photos_user ON licence_photos(user_id);
     `,
   },
 ];

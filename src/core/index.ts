@@ -1,10 +1,12 @@
 // The client core, in one import.
 export * from './ajax';
 export * from './backkey';
+export * from './counter';
 export * from './dates';
 export * from './fontsize';
 export * from './header';
 export * from './page';
+export * from './photo-upload';
 export * from './pull';
 export * from './session';
 export * from './settings';
@@ -14,4 +16,5 @@ export * from './styles';
 export * from './tap';
 export * from './text';
 export * from './toast';
+export * from './validate';
 export * from './windows';

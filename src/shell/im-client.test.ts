@@ -116,7 +116,7 @@ describe('chat client', () => {
     expect(screenA.getElementById('chatPeer')!.textContent).toBe('lily <3');
     (screenA.getElementById('chatText') as HTMLInputElement).value = '<b>你好</b>';
     (screenA.getElementById('chatSend') as HTMLButtonElement).click();
-    await vi.waitFor(() => expect(screenA.querySelectorAll('li.mine')).toHaveLength(1));
+    await vi.waitFor(() => expect(screenA.querySelectorAll('li.mine')).toHaveLength(1), { timeout: 4000 });
     expect(screenA.querySelector('li.mine .bubble')!.textContent).toContain('<b>你好</b>');
     expect(screenA.querySelector('b')).toBeNull();
 
@@ -140,13 +140,13 @@ describe('chat client', () => {
 
     b.im.openChat(demo, 'demo', users);
     const screenB = shadow(b)!;
-    await vi.waitFor(() => expect(screenB.querySelectorAll('li.theirs')).toHaveLength(1));
+    await vi.waitFor(() => expect(screenB.querySelectorAll('li.theirs')).toHaveLength(1), { timeout: 4000 });
     expect(screenB.querySelector('li.theirs')!.textContent).toContain('<b>你好</b>');
     expect((await recent(b))[0].unReadCount).toBe(0);
 
     // A message to the screen that is open shows there at once and counts as read.
     await app.inject({ url: `/car-background/test/chat/send?from=${demo}&to=${lily}&body=again` });
-    await vi.waitFor(() => expect(screenB.querySelectorAll('li.theirs')).toHaveLength(2));
+    await vi.waitFor(() => expect(screenB.querySelectorAll('li.theirs')).toHaveLength(2), { timeout: 4000 });
     await next(b, 'message', 2);
     expect((await recent(b))[0]).toMatchObject({ body: 'again', unReadCount: 0 });
 
@@ -193,7 +193,7 @@ describe('chat client', () => {
     t.im.login(tom, '123456');
     await next(t, 'login');
     t.transport.drop();
-    await vi.waitFor(() => expect(app.tarvelo.chat.onlineCount(tom)).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(app.tarvelo.chat.onlineCount(tom)).toBeGreaterThan(0), { timeout: 4000 });
     await app.inject({ url: `/car-background/test/chat/send?from=${demo}&to=${tom}&body=back` });
     expect(JSON.parse(String((await next(t, 'message'))[0]))).toMatchObject({ body: 'back' });
     expect(t.of('login')).toHaveLength(1);

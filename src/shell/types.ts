@@ -69,6 +69,8 @@ export interface Shell {
   http: HttpClient;
   position: Position;
   im: ImSdk;
+  media: Media;
+  upload: Uploader;
   /** Settings given at boot: server host and port, outside hosts, chat app key. */
   config: Readonly<ShellConfig>;
   log(line: string): void;
@@ -240,4 +242,37 @@ export interface ImSdk {
   deleteRecent(peerId: string): void;
   /** The SDK's own chat screen. userMap: JSON text {<id>: {userName, userImg}}. */
   openChat(peerId: string, peerName: string, userMap: string): void;
+}
+
+/** Picked-photo answer: operation id, data type, local path (keeps the file's suffix). */
+export type PickedPhoto = (opId: number, dataType: number, path: string) => void;
+/** Camera and album; a cancelled pick answers nothing. */
+export interface Media {
+  camera(done: PickedPhoto): void;
+  album(done: PickedPhoto): void;
+}
+
+export type UploadStatus = 0 | 1 | 2;
+/**
+ * File uploader. Status 0 while sending (percent), then exactly one of 1 done or 2 failed; a shell
+ * error (unknown path, uploader not created, unreadable file) calls `error` and then reports 2.
+ */
+export interface Uploader {
+  /** Creating an id in use aborts its earlier transfer silently. */
+  create(id: number, target: string, created?: (ok: boolean) => void): void;
+  send(
+    id: number,
+    path: string,
+    field: string,
+    mode: number,
+    status: (
+      opId: number,
+      fileSize: number,
+      percent: number,
+      serverPath: string,
+      status: UploadStatus,
+    ) => void,
+    error: (text: string) => void,
+  ): void;
+  close(id: number): void;
 }

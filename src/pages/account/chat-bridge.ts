@@ -109,6 +109,9 @@ export function chatBridge(ctx: PageContext): Record<string, Op> {
     im.login(String(user.id), shell.vault.read(passwordEntry));
   };
 
+  /** The sign-out's chat logout; its result is not awaited. */
+  const imLogout = (): void => im.logout();
+
   const deleteRecentConversationById = (peerId: Json): void => {
     im.deleteRecent(text(peerId));
   };
@@ -135,6 +138,7 @@ export function chatBridge(ctx: PageContext): Record<string, Op> {
   return {
     initImListen,
     imChatLogin,
+    imLogout,
     sucessFunc,
     failFunc,
     loadConversationsWithRecentChat,

@@ -5,6 +5,8 @@ import {
   bindTap,
   closeToast,
   corePage,
+  isEmail,
+  isMobile,
   openNewWin,
   openWin,
   rightClose,
@@ -81,11 +83,6 @@ const contentMarkup = `
   <button id="regBtn" class="btn" type="button">注册</button>
 </section>
 `;
-
-/** 7 to 11 digits: 1, then one of 3, 4, 5, 8, then 5 to 9 more. */
-export const phoneForm = /^1[3458]\d{5,9}$/;
-/** Tested on the beginning of the text only. */
-export const emailForm = /^[A-Za-z0-9_-]+@[A-Za-z0-9_-]+([\s\S][A-Za-z0-9_-])+/;
 
 /** Runs `fn` when the keyboard's go key is pressed in one of the fields. */
 function onGoKey(fields: Array<HTMLElement | null>, fn: () => void): void {
@@ -182,9 +179,9 @@ export const content = corePage(
       if (pwd === '') return '请输入密码！';
       if (pwd.length < 3) return '密码至少三位数！';
       if (phone === '') return '请输入手机号！';
-      if (!phoneForm.test(phone)) return '请输入正确的手机号！';
+      if (!isMobile(phone)) return '请输入正确的手机号！';
       if (email === '') return '请输入邮箱！';
-      if (!emailForm.test(email)) return '请输入正确的邮箱！';
+      if (!isEmail(email)) return '请输入正确的邮箱！';
       return '';
     };
 

@@ -8,6 +8,8 @@ import { bindSurface } from './input';
 import { domLayout, scaleOf } from './layout';
 import { panelLog } from './log';
 import { browserIm } from './im';
+import { browserMedia } from './media';
+import { xhrUpload } from './upload';
 import { browserPosition } from './position-control';
 import { profileFrom } from './profile';
 import { localStorageDriver } from './storage';
@@ -93,6 +95,7 @@ export function browserDrivers(o: BrowserShellOptions): Drivers {
   const scale = (): number => scaleOf(o.phone);
   const stops: Array<() => void> = [];
   const im = browserIm(o.phone);
+  const media = browserMedia(o.phone.ownerDocument);
   const device = browserDevice(profile, {
     phone: o.phone,
     appName: o.appName,
@@ -115,6 +118,8 @@ export function browserDrivers(o: BrowserShellOptions): Drivers {
       control: o.phone.ownerDocument.getElementById('controls-extra'),
     }),
     im,
+    media,
+    upload: xhrUpload((path) => media.fileOf(path)),
     device,
     layout: domLayout(o.phone),
     log,

@@ -101,6 +101,43 @@ export interface ImDriver {
   openChat(peerId: string, peerName: string, userMap: string): void;
 }
 
+/** Camera or album of the phone. */
+export type MediaSource = 'camera' | 'album';
+export interface MediaDriver {
+  /**
+   * Opens the source; `picked` is called at most once with the local path (which keeps the file's
+   * suffix). A cancelled pick never calls it. The core calls `drop` when the asking page ended.
+   */
+  pick(source: MediaSource, picked: (path: string) => void): { drop(): void } | void;
+}
+
+export interface UploadRequest {
+  /** Id of this transfer (the status callback's operation id). */
+  id: number;
+  /** The uploader id the page created. */
+  uploader: number;
+  /** Upload target with its query, as the page gave it. */
+  url: string;
+  /** Local path of the file. */
+  path: string;
+  /** Form field of the file. */
+  field: string;
+  /** The fourth argument of the send, recorded as it came. */
+  mode: number;
+}
+/** What a transfer reports; the core turns it into the page's status and error callbacks. */
+export interface UploadEvents {
+  /** Bytes sent so far as a percent (0..100) of the file size. */
+  progress(percent: number, fileSize: number): void;
+  /** The server answered (any status) or the transfer failed on the way ({ error }). */
+  finished(r: HttpReply): void;
+  /** A shell-level fault (unknown path, unreadable file): error text, then status 2. */
+  shellError(text: string): void;
+}
+export interface UploadDriver {
+  send(req: UploadRequest, events: UploadEvents): { abort(): void } | void;
+}
+
 export interface DeviceProfile {
   /** "android", "iOS" or "Win32". */
   name: string;
@@ -148,6 +185,7 @@ export interface TraceEntry {
     | 'back'
     | 'handover'
     | 'exit'
+    | 'upload'
     | 'error';
   window?: string;
   frame?: string | null;
@@ -190,6 +228,10 @@ export interface Drivers {
   device: DeviceDriver;
   layout: LayoutDriver;
   log: LogDriver;
+  /** Camera and album (without one, a pick answers nothing). */
+  media?: MediaDriver;
+  /** File transfer of the uploader (without one, every send ends in a shell error). */
+  upload?: UploadDriver;
   /** Called once at boot, before the start window opens. */
   attach?(inputs: CoreInputs): void;
 }

@@ -4,9 +4,11 @@ import type { Json, LatLng, Shell } from '../types';
 import { postCall } from './calls';
 import { openDialog } from './dialogs';
 import { httpGet } from './http';
+import { mediaFor } from './media';
 import type { PageInstance, Run } from './model';
 import { configurePull, resetPull } from './pull';
 import { showToast, closeToast } from './toast';
+import { uploaderFor } from './upload';
 import { closeWindow, exitApp, frameBox, frameOp, openFrame, openWindow } from './windows';
 
 export function shellFor(run: Run, page: PageInstance): Shell {
@@ -219,6 +221,8 @@ export function shellFor(run: Run, page: PageInstance): Shell {
       openChat: (peerId, peerName, userMap) =>
         drivers.im.openChat(String(peerId), String(peerName), String(userMap)),
     },
+    media: mediaFor(run, page),
+    upload: uploaderFor(run, page),
     config: run.config,
     log: (line) => drivers.log.line(String(line)),
   };

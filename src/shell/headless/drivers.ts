@@ -2,6 +2,7 @@
 // in-memory storage and vault, a layout table, position and IM driven by the test.
 import type { Box, Json, LatLng, Where } from '../types';
 import type { DeviceProfile, Drivers, HttpReply, HttpRequest, TraceEntry } from '../core/drivers';
+import { headlessMedia, headlessUpload, type TransferState } from './transfer';
 
 /** What a routed handler answers; a record body is sent as JSON. */
 export interface RouteReply {
@@ -72,6 +73,7 @@ export function headlessDrivers(
   phone: HTMLElement,
   profile: DeviceProfile,
   vault: Record<string, string>,
+  transfer?: TransferState,
 ): Drivers {
   const im = (method: ImCall['method'], ...args: string[]): void => {
     s.imCalls.push({ method, args });
@@ -79,6 +81,7 @@ export function headlessDrivers(
   return {
     time: { now: () => s.now, wake: () => undefined },
     host: { phone },
+    ...(transfer ? { media: headlessMedia(transfer), upload: headlessUpload(transfer) } : {}),
     http: {
       send(req: HttpRequest, reply) {
         const entry = { id: req.id, url: req.url, as: req.as, at: s.now, reply };

@@ -31,7 +31,12 @@ import {
   type PendingRequest,
 } from './drivers';
 
+import { sending, transferState, type FakeFiles, type UploadInfo, type UploadRoute } from './transfer';
+import type { MediaSource } from '../core/drivers';
+
 export type { HttpRoute, ImCall, LayoutTable, PendingRequest, RouteReply } from './drivers';
+export type { FakeFiles, UploadInfo, UploadPost, UploadRoute } from './transfer';
+export { injectRoutes, type Inject } from './inject';
 export { defaultHeight } from './drivers';
 
 export interface BootOptions {
@@ -54,6 +59,8 @@ export interface BootOptions {
   config?: Partial<ShellConfig>;
   /** In-process handler for HTTP requests (e.g. the stand-in server through `inject`). */
   http?: HttpRoute;
+  /** Auto mode of the uploader: sends go to this handler with the fake files' content. */
+  upload?: { route: UploadRoute; files: FakeFiles };
   /** Document to render into; the global one (jsdom under Vitest) by default. */
   document?: Document;
   /** Echo log lines and errors to the console. */
@@ -202,6 +209,24 @@ export interface Headless {
     /** Emits an event: a kind ('recent', 'message', 'login', 'command') or a page-side name. */
     emit(event: string, args?: Json[], o?: Settle): Promise<void>;
   };
+  /** Source of the pending camera or album pick (the latest), or null. */
+  media(): MediaSource | null;
+  /** Picks a photo: the pending pick answers this local path. */
+  choose(path: string, o?: Settle): Promise<void>;
+  /** Cancels the pending pick: nothing is answered. */
+  cancelMedia(o?: Settle): Promise<void>;
+  /** Uploaders created (with their targets) and every send, oldest first. */
+  uploads(): { created: UploadCreated[]; sends: UploadInfo[] };
+  /** Reports progress of the transfer of uploader `id` (the latest still sending). */
+  progress(id: number, percent: number, o?: Settle & { fileSize?: number }): Promise<void>;
+  /** The server answered 200 with `answer` ("" by default). */
+  uploaded(id: number, answer?: string, o?: Settle): Promise<void>;
+  /** The server refused the file (HTTP 500). */
+  uploadFailed(id: number, o?: Settle): Promise<void>;
+  /** A shell-level fault with this text (then status 2). */
+  shellError(id: number, text: string, o?: Settle): Promise<void>;
+  /** Auto mode on (sends go to `route` with the files' content) or off (null). */
+  autoUpload(route: UploadRoute | null, files?: FakeFiles): void;
   readonly device: {
     readonly profile: DeviceProfile;
     handOvers(): Array<{ uri: string; action?: string; mimeType?: string }>;
@@ -216,6 +241,14 @@ export interface Headless {
   trace(kind?: TraceEntry['kind']): TraceEntry[];
   /** Removes the phone from the document. */
   dispose(): void;
+}
+
+export interface UploadCreated {
+  uploader: number;
+  target: string;
+  window?: string;
+  frame?: string | null;
+  at: number;
 }
 
 export type Match = string | RegExp | ((url: string) => boolean);
@@ -282,7 +315,9 @@ export async function boot(o: BootOptions): Promise<Headless> {
   };
 
   const loader: PageLoader = Array.isArray(o.loader) ? loaderOf(o.loader) : o.loader;
-  const drivers = headlessDrivers(s, phone, profile, o.vault ?? {});
+  const media = transferState(() => s.now, s.pending);
+  if (o.upload) media.auto = { ...o.upload };
+  const drivers = headlessDrivers(s, phone, profile, o.vault ?? {}, media);
   const core = await bootShell(drivers, { loader, config: { ...defaultConfig, ...o.config } });
   const run = core.run;
 
@@ -586,6 +621,56 @@ export async function boot(o: BootOptions): Promise<Headless> {
         s.imEmit?.(event, args);
         await done(o);
       },
+    },
+    media: () => media.picks.at(-1)?.source ?? null,
+    async choose(path, o) {
+      const pick = media.picks.pop();
+      if (!pick) throw new Error('headless shell: no camera or album is open');
+      pick.picked(path);
+      await done(o);
+    },
+    async cancelMedia(o) {
+      if (!media.picks.pop()) throw new Error('headless shell: no camera or album is open');
+      await done(o);
+    },
+    uploads: () => ({
+      created: s.traces
+        .filter((t) => t.kind === 'upload' && t.op === 'create')
+        .map((t) => ({
+          uploader: Number(t.args?.[0]),
+          target: t.text ?? '',
+          window: t.window,
+          frame: t.frame,
+          at: t.at,
+        })),
+      sends: media.uploads.map(({ events: _events, ...u }) => ({ ...u })),
+    }),
+    async progress(id, percent, o) {
+      const t = sending(media, id);
+      t.percent = percent;
+      t.events.progress(percent, o?.fileSize ?? 0);
+      await done(o);
+    },
+    async uploaded(id, answer = '', o) {
+      const t = sending(media, id);
+      t.state = 'done';
+      t.events.finished({ status: 200, body: answer });
+      await done(o);
+    },
+    async uploadFailed(id, o) {
+      const t = sending(media, id);
+      t.state = 'failed';
+      t.events.finished({ status: 500, body: '' });
+      await done(o);
+    },
+    async shellError(id, text, o) {
+      const t = sending(media, id);
+      t.state = 'failed';
+      t.events.shellError(text);
+      await done(o);
+    },
+    autoUpload(route, files = {}) {
+      media.auto = route ? { route, files } : null;
     },
     device: {
       profile,

@@ -1,0 +1,99 @@
+// Personal centre: fans and follows counts, the offered app version, feedback and the update package.
+import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { ServerEnv } from '../env';
+import { fail, ok } from '../http/envelope';
+import { text, type Keys } from '../http/keys';
+import { apiPrefix } from '../settings';
+
+type Q = { Querystring: Keys };
+
+/** Longest feedback text, counted in UTF-16 code units like the form's limit. */
+export const feedbackMaxLength = 200;
+
+/** A version text: dot-separated whole numbers, e.g. "1.0" or "2.3.1". */
+export const versionForm = /^\d{1,6}(\.\d{1,6}){0,5}$/;
+
+const packageFile = join(import.meta.dirname, 'webapp.apk');
+
+export interface FollowCounts {
+  fscount: number;
+  gzcount: number;
+}
+
+export function followCounts(env: ServerEnv, userId: string | null): FollowCounts {
+  if (userId === null) return { fscount: 0, gzcount: 0 };
+  const row = env.db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM follows WHERE followee = @u) AS fscount,
+              (SELECT COUNT(*) FROM follows WHERE follower = @u) AS gzcount`,
+    )
+    .get({ u: Number(userId) }) as FollowCounts;
+  return { fscount: row.fscount, gzcount: row.gzcount };
+}
+
+export function registerAccountRoutes(app: FastifyInstance, env: ServerEnv): void {
+  const { db } = env;
+
+  // Signed out ("" user) the counts are zeros.
+  app.get<Q>(
+    apiPrefix + '/TClosely/queryfsgzcountwebapp.do',
+    { config: { userKey: 'userid', userOptional: true } },
+    async (req) => ok(followCounts(env, req.actingUserId)),
+  );
+
+  // The bare version value as a JSON text, not an envelope.
+  app.get(apiPrefix + '/AppVersion/getVersionwebapp.do', async (_req, reply) =>
+    reply.type('application/json; charset=utf-8').send(JSON.stringify(env.settings.appVersion)),
+  );
+
+  app.get<Q>(
+    apiPrefix + '/Feedback/addFeedbackwebapp.do',
+    { config: { userKey: 'feedback.userid', userOptional: true } },
+    async (req) => {
+      const content = text(req.query, 'feedback.content', { max: feedbackMaxLength, multiline: true });
+      const user = req.actingUserId === null ? null : Number(req.actingUserId);
+      db.prepare('INSERT INTO feedback (user_id, content, time) VALUES (?, ?, ?)').run(
+        user,
+        content,
+        env.now(),
+      );
+      return ok(null);
+    },
+  );
+
+  app.get(apiPrefix + '/webapp.apk', async (_req, reply) =>
+    reply
+      .type('application/vnd.android.package-archive')
+      .header('content-disposition', 'attachment; filename="webapp.apk"')
+      .send(readFileSync(packageFile)),
+  );
+
+  if (!env.testHooks) return;
+
+  // Sets the version value the version check is offered.
+  app.route<Q>({
+    method: ['GET', 'POST'],
+    url: apiPrefix + '/test/version',
+    handler: async (req) => {
+      const value = text(req.query, 'value', { max: 40 });
+      if (!versionForm.test(value)) return fail('版本号无效');
+      env.settings.appVersion = value;
+      return ok(value);
+    },
+  });
+
+  // Every stored feedback, newest last.
+  app.get(apiPrefix + '/test/feedback', async () =>
+    ok(
+      db
+        .prepare('SELECT id, user_id AS userid, content, time FROM feedback ORDER BY id')
+        .all()
+        .map((r) => {
+          const row = r as { id: number; userid: number | null; content: string; time: number };
+          return { ...row, id: String(row.id), userid: row.userid === null ? '' : String(row.userid) };
+        }),
+    ),
+  );
+}

@@ -1,0 +1,142 @@
+// The profile: the user's own record, the one-field edits and the public lookup by id.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { hashPassword, verifyPassword } from '../auth/password';
+import type { ServerEnv } from '../env';
+import { fail, ok, outcome, codes } from '../http/envelope';
+import { text, type Keys } from '../http/keys';
+import { pictureUrl } from '../http/pictures';
+import { cookiePrefix, parseCookies } from '../http/session';
+import { apiPrefix } from '../settings';
+import { userById, userRecord, type UserRow } from '../users/record';
+import { idCardForm, isEmail, isIdCard, isMobile } from './checks';
+
+type Q = { Querystring: Keys };
+const path = (p: string): string => apiPrefix + '/TOperator/' + p;
+const own = { config: { userKey: 'userid' } } as const;
+
+/** Columns a field edit may write; the route picks one of these, never a client-given name. */
+type Column = 'email' | 'phone' | 'display_name' | 'real_name' | 'id_card' | 'signature' | 'age' | 'gender';
+
+export function registerProfileRoutes(app: FastifyInstance, env: ServerEnv): void {
+  const { db } = env;
+  const actor = (req: FastifyRequest): UserRow | undefined => userById(db, req.actingUserId ?? '');
+  const set = (column: Column, value: string | number, userId: number): void => {
+    db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, userId);
+  };
+  /** Another user already holds the value. */
+  const takenByOther = (column: Column, value: string, userId: number): boolean =>
+    db.prepare(`SELECT 1 FROM users WHERE ${column} = ? AND id <> ?`).get(value, userId) !== undefined;
+
+  /** A unique field: "0001" when another user holds it; UNIQUE races end the same way. */
+  const setUnique = (column: Column, value: string, user: UserRow) => {
+    if (takenByOther(column, value, user.id)) return outcome(codes.exists);
+    try {
+      set(column, value, user.id);
+    } catch (e) {
+      if (e instanceof Error && /UNIQUE/.test(e.message)) return outcome(codes.exists);
+      throw e;
+    }
+    return ok(null);
+  };
+
+  app.get<Q>(path('queryuserwebapp.do'), own, async (req) => {
+    const user = actor(req);
+    if (!user) return fail('用户不存在');
+    return ok(userRecord(user, (p) => pictureUrl(env, req, p)));
+  });
+
+  // Any user's picture and name (chat peers, avatar reload); nothing private.
+  app.get<Q>(path('queryuserbyidwebapp.do'), async (req) => {
+    const uid = text(req.query, 'uid', { max: 20 });
+    const user = /^[1-9]\d{0,15}$/.test(uid) ? userById(db, uid) : undefined;
+    if (!user) return fail('用户不存在');
+    return ok({
+      id: String(user.id),
+      photo: pictureUrl(env, req, user.photo),
+      displayname: user.display_name,
+    });
+  });
+
+  app.get<Q>(path('updgenderwebapp.do'), own, async (req) => {
+    const user = actor(req);
+    const gender = text(req.query, 'gender', { max: 4 });
+    if (!user || (gender !== '0' && gender !== '1')) return fail('性别无效');
+    set('gender', Number(gender), user.id);
+    return ok(null);
+  });
+
+  app.get<Q>(path('updemailwebapp.do'), own, async (req) => {
+    const user = actor(req);
+    const email = text(req.query, 'email', { max: 50 });
+    if (!user || !isEmail(email)) return fail('请输入正确的邮箱！');
+    return setUnique('email', email, user);
+  });
+
+  app.get<Q>(path('updphonewebapp.do'), own, async (req) => {
+    const user = actor(req);
+    const phone = text(req.query, 'phone', { max: 20 });
+    if (!user || !isMobile(phone)) return fail('请输入正确的手机号！');
+    return setUnique('phone', phone, user);
+  });
+
+  app.get<Q>(path('upddisplaynamewebapp.do'), own, async (req) => {
+    const user = actor(req);
+    const name = text(req.query, 'displayname', { max: 20 });
+    if (!user || name.length < 3) return fail('用户名不能少于3位');
+    return setUnique('display_name', name, user);
+  });
+
+  app.get<Q>(path('updrealnamewebapp.do'), own, async (req) => {
+    const user = actor(req);
+    const name = text(req.query, 'realname', { max: 20 });
+    if (!user || name.length < 2) return fail('真实姓名不能少于2位');
+    set('real_name', name, user.id);
+    return ok(null);
+  });
+
+  app.get<Q>(path('updsignaturewebapp.do'), own, async (req) => {
+    const user = actor(req);
+    // Kept as typed: inner and surrounding blanks stay.
+    const signature = text(req.query, 'signature', { max: 20, trim: false });
+    if (!user || signature.trim() === '') return fail('请输入个性签名');
+    set('signature', signature, user.id);
+    return ok(null);
+  });
+
+  app.get<Q>(path('updagewebapp.do'), own, async (req) => {
+    const user = actor(req);
+    const age = text(req.query, 'age', { max: 4 });
+    if (!user || !/^\d{1,3}$/.test(age) || Number(age) < 1 || Number(age) > 120) return fail('年龄无效');
+    set('age', Number(age), user.id);
+    return ok(null);
+  });
+
+  app.get<Q>(path('updidcardwebapp.do'), own, async (req) => {
+    const user = actor(req);
+    const idcard = text(req.query, 'idcard', { max: 18 }).toUpperCase();
+    if (!user || !idCardForm.test(idcard) || !isIdCard(idcard)) return fail('请输入正确的身份证号！');
+    if (takenByOther('id_card', idcard, user.id)) return outcome(codes.exists);
+    set('id_card', idcard, user.id);
+    return ok(null);
+  });
+
+  app.get<Q>(path('updpasswordwebapp.do'), own, async (req) => {
+    const user = actor(req);
+    const old = text(req.query, 'password', { max: 64, trim: false });
+    const next = text(req.query, 'newPassword', { max: 64, trim: false });
+    if (!user) return fail('用户不存在');
+    if (!(await verifyPassword(old, user.password_hash))) return outcome(codes.oldPasswordWrong);
+    if (next === old) return outcome(codes.samePassword);
+    if (next.trim().length < 6 || next.length > 20) return fail('新密码不能小于6位');
+    const hash = await hashPassword(next);
+    // The session that changed the password stays; every other session of the user ends.
+    const token = parseCookies(req.headers.cookie)[cookiePrefix + user.id] ?? '';
+    const kept = createHash('sha256').update(token).digest('hex');
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(user.id, kept);
+    })();
+    return ok(null);
+  });
+}

@@ -1,0 +1,299 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Headless } from '../shell/headless';
+import type { Json } from '../shell/types';
+import { bootCore, result } from './harness';
+import { corePage } from './page';
+import {
+  faceSeclet,
+  photoRow,
+  photoSuffix,
+  uploadRun,
+  uploadSingle,
+  uploadTarget,
+  type PhotoRow,
+  type UploadRun,
+} from './photo-upload';
+
+let h: Headless;
+afterEach(() => h?.dispose());
+
+/** What the test page's follow-ups saw. */
+interface Seen {
+  done: Json[];
+  row?: PhotoRow;
+  run?: UploadRun;
+}
+
+/** Root's content page with a photo row (limit 3), a run (minimum 2) and the single-photo form. */
+async function bootRow(limit = 3): Promise<Seen> {
+  const seen: Seen = { done: [] };
+  const page = corePage(
+    'index_content',
+    (ctx) => {
+      const row = photoRow(ctx, {
+        host: 'photos',
+        limit,
+        onAdd: () => faceSeclet(ctx, row.innerPhoto),
+      });
+      const run = uploadRun(ctx, {
+        path: '/T/save.do',
+        keys: (suffix, id) => [
+          ['rid', String(id ?? '')],
+          ['houzui', suffix],
+        ],
+        minimum: { count: 2, message: '请至少上传两张照片！' },
+        done: (id) => seen.done.push(id ?? null),
+      });
+      seen.row = row;
+      seen.run = run;
+      ctx.expose({
+        go: (id) => void run.start(row.paths(), id),
+        single: (path) =>
+          uploadSingle(ctx, String(path), {
+            path: '/T/one.do',
+            keys: (suffix) => [
+              ['houzui', suffix],
+              ['userid', '7'],
+            ],
+            done: () => seen.done.push('single'),
+          }),
+      });
+    },
+    { markup: '<div id="photos"></div>' },
+  );
+  h = await bootCore([page]);
+  return seen;
+}
+
+const content = () => h.page('root', 'content');
+const thumbIds = (): string[] => [...content().root.querySelectorAll('.photo-item')].map((e) => e.id);
+const thumbPics = (): string[] =>
+  [...content().root.querySelectorAll('.photo-item img')].map((e) => e.getAttribute('src') ?? '');
+const addShown = (): boolean => !content().byId('addPhoto')!.hidden;
+
+async function pick(path: string, option: 0 | 1 = 1): Promise<void> {
+  await h.tap('root', 'content', 'addPhoto');
+  await h.answer(option);
+  await h.choose(path);
+}
+
+/** Upload trace as "create <target>", "send <path> <field> <mode>", "close". */
+const uploadSteps = (): string[] =>
+  h
+    .trace('upload')
+    .map((t) =>
+      t.op === 'send'
+        ? `send ${t.text} ${t.args?.slice(1).join(' ')}`
+        : t.op === 'create'
+          ? `create ${t.text}`
+          : (t.op ?? ''),
+    );
+
+describe('photo-source sheet', () => {
+  it('opens with an empty title, "取消" and the two sources', async () => {
+    await bootRow();
+    await h.tap('root', 'content', 'addPhoto');
+    expect(h.dialogs()).toEqual([
+      expect.objectContaining({
+        kind: 'sheet',
+        title: '',
+        cancel: '取消',
+        buttons: ['拍照', '选择本地照片'],
+      }),
+    ]);
+  });
+
+  it.each([
+    [0, 'camera'],
+    [1, 'album'],
+    [2, null],
+  ] as const)('answer %i opens %s', async (index, source) => {
+    const seen = await bootRow();
+    await h.tap('root', 'content', 'addPhoto');
+    await h.answer(index);
+    expect(h.media()).toBe(source);
+    if (source) await h.choose('/sd/a.jpg');
+    expect(seen.row!.paths()).toEqual(source ? ['/sd/a.jpg'] : []);
+  });
+
+  it('a cancelled pick adds nothing', async () => {
+    const seen = await bootRow();
+    await h.tap('root', 'content', 'addPhoto');
+    await h.answer(1);
+    await h.cancelMedia();
+    expect(seen.row!.count()).toBe(0);
+    expect(thumbIds()).toEqual([]);
+  });
+});
+
+describe('photo row', () => {
+  it('puts the newest in front, hides the add button at the limit and shows it after any removal', async () => {
+    const seen = await bootRow();
+    await pick('/sd/A.jpg', 0);
+    await pick('/sd/B.png');
+    expect(addShown()).toBe(true);
+    await pick('/sd/C.gif');
+    expect(thumbPics()).toEqual(['/sd/C.gif', '/sd/B.png', '/sd/A.jpg']);
+    expect(seen.row!.paths()).toEqual(['/sd/C.gif', '/sd/B.png', '/sd/A.jpg']);
+    expect(addShown()).toBe(false);
+    expect([...content().root.querySelectorAll('.photo-remove')].map((b) => b.textContent)).toEqual([
+      'ー',
+      'ー',
+      'ー',
+    ]);
+
+    // Remove the middle one (B) by its badge: the row closes up and the add button returns.
+    const badgeOfB = content().root.querySelectorAll('.photo-remove')[1].id;
+    await h.tap('root', 'content', badgeOfB);
+    expect(thumbPics()).toEqual(['/sd/C.gif', '/sd/A.jpg']);
+    expect(seen.row!.count()).toBe(2);
+    expect(addShown()).toBe(true);
+    await pick('/sd/D.jpg');
+    expect(seen.row!.paths()).toEqual(['/sd/D.jpg', '/sd/C.gif', '/sd/A.jpg']);
+    expect(addShown()).toBe(false);
+  });
+
+  it('a limit of 1 hides the add button after the first photo', async () => {
+    await bootRow(1);
+    await pick('/sd/A.jpg');
+    expect(addShown()).toBe(false);
+  });
+});
+
+describe('suffix and target', () => {
+  it.each([
+    ['/storage/DCIM/IMG_0001.jpg', '.jpg'],
+    ['/dir.with.dots/photo.JPEG', '.JPEG'],
+    ['blob:http://127.0.0.1:8080/4f2a#licence.front.png', '.png'],
+    ['/sd/photo.', '.'],
+    ['/sd/photo', '/sd/photo'],
+  ])('%s gives %s', (path, suffix) => {
+    expect(photoSuffix(path)).toBe(suffix);
+  });
+
+  it('joins the keys in their order with the values as they are', async () => {
+    await bootRow();
+    const target = await result(h, 'root', 'content', (ctx) =>
+      uploadTarget(ctx, '/TOperator/saveJSZwebapp.do', [
+        ['userid', 7],
+        ['houzui', '.a b&c'],
+      ]),
+    );
+    expect(target).toBe(
+      'http://127.0.0.1:8080/car-background/TOperator/saveJSZwebapp.do?userid=7&houzui=.a b&c',
+    );
+  });
+});
+
+describe('upload run', () => {
+  const base = 'http://127.0.0.1:8080/car-background/T/save.do';
+
+  it('sends one photo at a time, newest first; a failure ends the run and a new run sends all again', async () => {
+    const seen = await bootRow();
+    for (const p of ['/sd/A.jpg', '/sd/B.png', '/sd/C.gif']) await pick(p);
+    await h.call('root', 'content', 'go', [42]);
+
+    await h.progress(1, 40);
+    expect(h.toast()).toMatchObject({ text: '共3张,第1张上传进度：40%', kind: 'spinner' });
+    await h.uploaded(1);
+    await h.progress(1, 55);
+    expect(h.toast()).toMatchObject({ text: '共3张,第2张上传进度：55%', kind: 'spinner' });
+    await h.uploadFailed(1);
+    expect(h.toast()).toMatchObject({ text: '上传失败！', duration: 2000 });
+    expect(uploadSteps()).toEqual([
+      `create ${base}?rid=42&houzui=.gif`,
+      'send /sd/C.gif upfile 1',
+      'close',
+      `create ${base}?rid=42&houzui=.png`,
+      'send /sd/B.png upfile 1',
+      'close',
+    ]);
+    expect(seen.run!.busy()).toBe(false);
+    expect(seen.row!.count()).toBe(3);
+    expect(seen.done).toEqual([]);
+
+    // Started again: the whole list from position 1, each photo closed before the next is created.
+    await h.call('root', 'content', 'go', [42]);
+    expect(h.toast()).toMatchObject({ text: '共3张,第1张上传进度：0%' });
+    for (let i = 0; i < 3; i++) await h.uploaded(1);
+    expect(uploadSteps().slice(6)).toEqual([
+      `create ${base}?rid=42&houzui=.gif`,
+      'send /sd/C.gif upfile 1',
+      'close',
+      `create ${base}?rid=42&houzui=.png`,
+      'send /sd/B.png upfile 1',
+      'close',
+      `create ${base}?rid=42&houzui=.jpg`,
+      'send /sd/A.jpg upfile 1',
+      'close',
+    ]);
+    expect(h.toast()).toMatchObject({ text: '全部上传完成！', duration: 1500 });
+    expect(seen.done).toEqual([42]);
+  });
+
+  it('refuses a second start while running and a row under the minimum', async () => {
+    const seen = await bootRow();
+    await pick('/sd/A.jpg');
+    await h.call('root', 'content', 'go');
+    expect(h.toast()).toMatchObject({ text: '请至少上传两张照片！', duration: 2000 });
+    expect(h.uploads().created).toEqual([]);
+    expect(seen.run!.busy()).toBe(false);
+
+    await pick('/sd/B.jpg');
+    await h.call('root', 'content', 'go');
+    await h.call('root', 'content', 'go');
+    expect(h.uploads().created).toHaveLength(1);
+    expect(seen.run!.busy()).toBe(true);
+    // The guard holds after the last photo too, until the member releases it.
+    await h.uploaded(1);
+    await h.uploaded(1);
+    await h.call('root', 'content', 'go');
+    expect(h.uploads().created).toHaveLength(2);
+    await h.run('root', 'content', () => seen.run!.release());
+    await h.call('root', 'content', 'go');
+    expect(h.uploads().created).toHaveLength(3);
+  });
+
+  it("shows the shell's error text as an alert, then the failure", async () => {
+    const seen = await bootRow();
+    await pick('/sd/A.jpg');
+    await pick('/sd/B.jpg');
+    await h.call('root', 'content', 'go');
+    await h.shellError(1, '文件不存在：/sd/B.jpg');
+    expect(h.dialogs()).toEqual([expect.objectContaining({ kind: 'alert', text: '文件不存在：/sd/B.jpg' })]);
+    expect(h.toast()).toMatchObject({ text: '上传失败！', duration: 2000 });
+    expect(h.trace('upload').at(-1)?.op).toBe('close');
+    expect(seen.run!.busy()).toBe(false);
+  });
+});
+
+describe('single-photo form', () => {
+  it('shows its progress, closes the uploader, then "上传完成！" and the follow-up', async () => {
+    const seen = await bootRow();
+    await h.call('root', 'content', 'single', ['/sd/face.png']);
+    await h.progress(1, 30);
+    expect(h.toast()).toMatchObject({ text: '上传进度：30%', kind: 'spinner' });
+    await h.uploaded(1);
+    expect(h.toast()).toMatchObject({ text: '上传完成！', duration: 1500 });
+    expect(uploadSteps()).toEqual([
+      'create http://127.0.0.1:8080/car-background/T/one.do?houzui=.png&userid=7',
+      'send /sd/face.png upfile 1',
+      'close',
+    ]);
+    expect(seen.done).toEqual(['single']);
+  });
+
+  it('a failure shows "上传失败！" and closes; another photo may start at once', async () => {
+    const seen = await bootRow();
+    await h.call('root', 'content', 'single', ['/sd/a.jpg']);
+    await h.call('root', 'content', 'single', ['/sd/b.jpg']);
+    await h.uploadFailed(1);
+    expect(h.toast()).toMatchObject({ text: '上传失败！', duration: 2000 });
+    expect(h.uploads().sends.map((s) => [s.path, s.state])).toEqual([
+      ['/sd/a.jpg', 'aborted'],
+      ['/sd/b.jpg', 'failed'],
+    ]);
+    expect(h.trace('upload').at(-1)?.op).toBe('close');
+    expect(seen.done).toEqual([]);
+  });
+});

@@ -1,0 +1,16 @@
+// Real name edit window `xiugaizsxm` and its content.
+import { editWindow, fieldEditPage } from './profile-edit';
+
+export default editWindow('xiugaizsxm', '修改真实姓名', 'updateUserName');
+
+export const content = fieldEditPage({
+  page: 'xiugaizsxm_content',
+  saveOp: 'updateUserName',
+  name: '真实姓名',
+  input: { type: 'text', placeholder: '修改真实姓名', maxlength: 6 },
+  check: (v) => (v === '' ? '请输入真实姓名' : v.length < 2 ? '真实姓名不能少于2位' : ''),
+  sendTrimmed: true,
+  url: '/TOperator/updrealnamewebapp.do',
+  key: 'realname',
+  codes: { '1000': '真实姓名修改失败！' },
+});
