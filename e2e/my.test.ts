@@ -2,6 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seedFollowPairs } from '../server/account/seed-follows';
+import { communityFollows } from '../server/community/seed-users';
 import { phoneShot, useHarness, type TestWindow } from './harness';
 
 const h = useHarness();
@@ -39,8 +40,9 @@ describe('personal centre', () => {
     await expect.poll(() => visibleWindows(page)).toEqual(['root', 'my']);
 
     await expect.poll(() => page.locator(my + ' #userName').textContent()).toBe('demo');
-    const fans = seedFollowPairs.filter(([, to]) => to === 'demo').length;
-    const follows = seedFollowPairs.filter(([from]) => from === 'demo').length;
+    const seeded = [...seedFollowPairs, ...communityFollows];
+    const fans = seeded.filter(([, to]) => to === 'demo').length;
+    const follows = seeded.filter(([from]) => from === 'demo').length;
     await expect.poll(() => page.locator(my + ' #fscount').textContent()).toBe(String(fans));
     expect(await page.locator(my + ' #gzcount').textContent()).toBe(String(follows));
     expect(await page.locator(my + ' #sex').getAttribute('class')).toBe('male');

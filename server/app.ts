@@ -14,6 +14,11 @@ import { registerGeoRoutes } from './geo/routes';
 import { registerHomeRoutes } from './home/routes';
 import { registerProfileRoutes } from './profile/routes';
 import { registerAccountRoutes } from './account/routes';
+import { registerNewsRoutes } from './community/news';
+import { registerPostRoutes } from './community/posts';
+import { registerReplyRoutes } from './community/replies';
+import { registerFollowRoutes } from './community/follows';
+import { registerUserRoutes } from './community/users';
 import { fail, isApiError } from './http/envelope';
 import { maskUrl, parseQuery } from './http/keys';
 import { installUserCheck } from './http/session';
@@ -118,6 +123,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerChatRoutes(app, env, chat);
   registerProfileRoutes(app, env);
   registerAccountRoutes(app, env);
+  registerNewsRoutes(app, env);
+  registerPostRoutes(app, env);
+  registerReplyRoutes(app, env);
+  registerUserRoutes(app, env);
+  registerFollowRoutes(app, env);
   registerTestHooks(app, env);
 
   app.addHook('onClose', async () => {

@@ -3,6 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { envelope, get, signIn, testApp, type SignedIn } from '../testing';
 import { seedFollowPairs } from './seed-follows';
+import { communityFollows } from '../community/seed-users';
+
+/** Every follow the seed makes. */
+const seededFollows = [...seedFollowPairs, ...communityFollows];
 
 const api = '/car-background';
 const counts = api + '/TClosely/queryfsgzcountwebapp.do';
@@ -19,8 +23,8 @@ afterAll(() => app.close());
 
 /** Fans and follows of a demo user as the seed pairs give them. */
 const expected = (name: string) => ({
-  fscount: seedFollowPairs.filter(([, to]) => to === name).length,
-  gzcount: seedFollowPairs.filter(([from]) => from === name).length,
+  fscount: seededFollows.filter(([, to]) => to === name).length,
+  gzcount: seededFollows.filter(([from]) => from === name).length,
 });
 
 const stored = async () =>

@@ -122,7 +122,9 @@ describe('the acting-user check', () => {
       expect(res.json().iserror, name).toBe(!admitted);
       if (!admitted) expect(res.json().message, name).not.toBe('');
     }
-    const stored = app.tarvelo.env.db.prepare('SELECT user_id FROM user_positions ORDER BY user_id').all();
+    const stored = app.tarvelo.env.db
+      .prepare('SELECT user_id FROM user_positions WHERE lat = 31.23 AND lng = 121.47 ORDER BY user_id')
+      .all();
     expect(stored).toEqual([{ user_id: Number(demo.id) }, { user_id: Number(lily.id) }]);
   });
 

@@ -4,6 +4,10 @@ import { seedAccounts } from './seed-accounts';
 import { seedHome } from './seed-home';
 import { seedPlaces } from '../geo/places';
 import { seedFollows } from '../account/seed-follows';
+import { postsMigration } from '../community/posts';
+import { repliesMigration } from '../community/replies';
+import { newsMigration } from '../community/news';
+import { communityUsersMigration } from '../community/seed-users';
 
 export interface SeedContext {
   now: number;
@@ -160,4 +164,8 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX licence_photos_user ON licence_photos(user_id);
     `,
   },
+  postsMigration,
+  repliesMigration,
+  newsMigration,
+  communityUsersMigration,
 ];

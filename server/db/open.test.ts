@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { envelope, testApp } from '../testing';
+import { communityUsers } from '../community/seed-users';
 import { demoUsers } from './seed-accounts';
 import { seedBanners } from './seed-home';
 import { migrations, type Migration } from './migrations';
@@ -14,9 +15,9 @@ describe('versioned schema', () => {
   it('a fresh database gets every step and its seed once', () => {
     const db = openDatabase(':memory:');
     expect(schemaVersion(db)).toBe(migrations[migrations.length - 1].version);
-    expect(count(db, 'users')).toBe(demoUsers.length);
+    expect(count(db, 'users')).toBe(demoUsers.length + communityUsers.length);
     expect(migrate(db, Date.now())).toBe(schemaVersion(db));
-    expect(count(db, 'users')).toBe(demoUsers.length);
+    expect(count(db, 'users')).toBe(demoUsers.length + communityUsers.length);
     db.close();
   });
 
@@ -57,7 +58,7 @@ describe('versioned schema', () => {
     expect((await app.inject({ method: 'POST', url: '/car-background/test/reset' })).json().iserror).toBe(
       false,
     );
-    expect(count(db, 'users')).toBe(demoUsers.length);
+    expect(count(db, 'users')).toBe(demoUsers.length + communityUsers.length);
     expect(
       (await envelope<unknown[]>(app, '/car-background/TPublish/querybannerwebapp.do')).data.length,
     ).toBe(seedBanners.length);

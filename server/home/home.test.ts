@@ -70,7 +70,9 @@ describe('home screen', () => {
     clock.advance(5000);
     const res = await envelope(app, path, { userid: demo.id, lat: '31.2310', lng: '121.4750' }, demo.cookie);
     expect(res).toMatchObject({ iserror: false, code: '0000' });
-    const rows = app.tarvelo.env.db.prepare('SELECT user_id, lat, lng, time FROM user_positions').all();
+    const rows = app.tarvelo.env.db
+      .prepare('SELECT user_id, lat, lng, time FROM user_positions WHERE user_id = ?')
+      .all(Number(demo.id));
     expect(rows).toEqual([{ user_id: Number(demo.id), lat: 31.231, lng: 121.475, time: clock.t }]);
   });
 

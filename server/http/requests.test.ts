@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from './envelope';
 import { json, type Keys } from './keys';
 import { jsonUserKey } from './session';
+import { communityUsers, seedPositions } from '../community/seed-users';
+import { demoUsers } from '../db/seed-accounts';
 import { signIn, testApp } from '../testing';
 
 const chinese = /[\u4e00-\u9fff]/;
@@ -82,8 +84,10 @@ describe('bad input', () => {
 
   it('leaves the data as it was', async () => {
     const db = app.tarvelo.env.db;
-    expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 3 });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM user_positions').get()).toEqual({ n: 0 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({
+      n: demoUsers.length + communityUsers.length,
+    });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM user_positions').get()).toEqual({ n: seedPositions.length });
   });
 
   it('reads a well-formed JSON key', async () => {

@@ -5,6 +5,7 @@ import { bootShell } from '../shell/core';
 import type { TraceEntry } from '../shell/core/drivers';
 import type { PageLoader } from '../shell/types';
 import { bindLogToggle } from '../shell/browser/log';
+import { emojiSet, emojiSetName } from '../core/emoji';
 import { manifest } from './manifest';
 import { loadPage } from './registry';
 import { shellConfig } from './settings';
@@ -54,7 +55,11 @@ async function start(): Promise<void> {
     appName: manifest.displayName,
     trace,
   });
-  const core = await bootShell(drivers, { loader, config: shellConfig(location) });
+  const core = await bootShell(drivers, {
+    loader,
+    config: shellConfig(location),
+    emojiSets: { [emojiSetName]: emojiSet() },
+  });
   adopt?.(core);
 }
 

@@ -3,6 +3,7 @@ export * from './ajax';
 export * from './backkey';
 export * from './counter';
 export * from './dates';
+export * from './emoji';
 export * from './fontsize';
 export * from './header';
 export * from './page';

@@ -71,6 +71,8 @@ export interface Shell {
   im: ImSdk;
   media: Media;
   upload: Uploader;
+  viewer: ImageViewer;
+  emojiBar: EmojiBar;
   /** Settings given at boot: server host and port, outside hosts, chat app key. */
   config: Readonly<ShellConfig>;
   log(line: string): void;
@@ -275,4 +277,19 @@ export interface Uploader {
     error: (text: string) => void,
   ): void;
   close(id: number): void;
+}
+
+/** Full-screen image viewer over every window: picture addresses, start index from 0, an option value. */
+export interface ImageViewer {
+  show(urls: string[], index: number, option: number): void;
+}
+
+/**
+ * Emoji text-input bar at the bottom of the caller's window. `settings` is a JSON text
+ * {"emojicons": emoji set resource, "placeHold": placeholder}; each send hands `commit` a JSON text
+ * {"emojiconsText": the typed text, emoji as their codes}. Opening again replaces settings and callback.
+ */
+export interface EmojiBar {
+  open(settings: string, commit: (answer: string) => void): void;
+  close(): void;
 }

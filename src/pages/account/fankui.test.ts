@@ -4,6 +4,7 @@ import { buildApp } from '../../../server/app';
 import { loadPage } from '../../app/registry';
 import { corePage, openNewWin } from '../../core';
 import { boot, type Headless, type HttpRoute } from '../../shell/headless';
+import { injectRoutes } from '../../shell/headless/inject';
 import type { PageLoader } from '../../shell/types';
 
 const testRoot = corePage('index', () => {});
@@ -17,21 +18,7 @@ afterAll(() => app.close());
 
 /** Requests answered by the stand-in server, its cookies kept as a browser would. */
 function serverRoute(): HttpRoute {
-  const jar = new Map<string, string>();
-  return async (url) => {
-    const u = new URL(url);
-    const cookie = [...jar].map(([k, v]) => k + '=' + v).join('; ');
-    const res = await app.inject({
-      method: 'GET',
-      url: u.pathname + u.search,
-      headers: cookie ? { cookie } : {},
-    });
-    for (const c of ([] as string[]).concat(res.headers['set-cookie'] ?? [])) {
-      const [pair] = c.split(';');
-      jar.set(pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1));
-    }
-    return { status: res.statusCode, body: res.body, contentType: String(res.headers['content-type'] ?? '') };
-  };
+  return injectRoutes((r) => app.inject(r)).http;
 }
 
 const storedFeedback = async () =>

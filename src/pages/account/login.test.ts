@@ -5,6 +5,7 @@ import { loadPage } from '../../app/registry';
 import { corePage, setWinParam } from '../../core';
 import { goLogin, goLoginForService } from '../../core/session';
 import { boot, type Headless, type HttpRoute } from '../../shell/headless';
+import { injectRoutes } from '../../shell/headless/inject';
 import type { PageLoader } from '../../shell/types';
 import { chatBridge } from './chat-bridge';
 
@@ -20,22 +21,7 @@ afterAll(() => app.close());
 
 /** Requests answered by the stand-in server, with its cookies kept as a browser would. */
 function serverRoute(): HttpRoute {
-  const jar = new Map<string, string>();
-  return async (url) => {
-    const u = new URL(url);
-    const cookie = [...jar].map(([k, v]) => k + '=' + v).join('; ');
-    const res = await app.inject({
-      method: 'GET',
-      url: u.pathname + u.search,
-      headers: cookie ? { cookie } : {},
-    });
-    for (const c of ([] as string[]).concat(res.headers['set-cookie'] ?? [])) {
-      const [pair] = c.split(';');
-      const eq = pair.indexOf('=');
-      jar.set(pair.slice(0, eq), pair.slice(eq + 1));
-    }
-    return { status: res.statusCode, body: res.body, contentType: String(res.headers['content-type'] ?? '') };
-  };
+  return injectRoutes((r) => app.inject(r)).http;
 }
 
 let h: Headless;
@@ -153,17 +139,19 @@ describe('sign-in', () => {
       ...lilyAnswer,
       data: { id: '7', displayName: 'lily', photo: '/p.png' },
     });
+    // The one reload by now is the hidden chat window's, which asks root 500 ms after its ready.
+    const recent = () => h.im.calls().filter((c) => c.method === 'recent').length;
     await h.advance(500);
-    expect(h.im.calls().filter((c) => c.method === 'recent')).toEqual([]);
+    expect(recent()).toBe(1);
 
     // The chat login's success opens the community window over the target and reloads 200 ms later.
     await h.im.emit('login', [0, 'ok']);
     expect(front()).toMatchObject({ name: 'shequ', anim: 5 });
     expect(h.store().get('recentMsg')).toBe('[]');
     await h.advance(199);
-    expect(h.im.calls().filter((c) => c.method === 'recent')).toHaveLength(0);
+    expect(recent()).toBe(1);
     await h.advance(1);
-    expect(h.im.calls().filter((c) => c.method === 'recent')).toHaveLength(1);
+    expect(recent()).toBe(2);
   });
 
   it.each([

@@ -2,11 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../server/app';
 import { seedFollowPairs } from '../../../server/account/seed-follows';
+import { communityFollows } from '../../../server/community/seed-users';
+
 import { loadPage } from '../../app/registry';
 import { corePage, getWinParam, openNewWin, reshUserName, serverURL } from '../../core';
 import { boot, type Headless, type HttpRoute } from '../../shell/headless';
+import { injectRoutes } from '../../shell/headless/inject';
 import type { Json, PageLoader } from '../../shell/types';
 import { isNewerVersion, menuGroups, pictures } from './my_content';
+
+/** Every follow the seed makes. */
+const seededFollows = [...seedFollowPairs, ...communityFollows];
 
 const testRoot = corePage('index', () => {});
 const loader: PageLoader = (name) => (name === 'index' ? testRoot : loadPage(name));
@@ -19,21 +25,7 @@ afterAll(() => app.close());
 
 /** Requests answered by the stand-in server, its cookies kept as a browser would. */
 function serverRoute(): HttpRoute {
-  const jar = new Map<string, string>();
-  return async (url) => {
-    const u = new URL(url);
-    const cookie = [...jar].map(([k, v]) => k + '=' + v).join('; ');
-    const res = await app.inject({
-      method: 'GET',
-      url: u.pathname + u.search,
-      headers: cookie ? { cookie } : {},
-    });
-    for (const c of ([] as string[]).concat(res.headers['set-cookie'] ?? [])) {
-      const [pair] = c.split(';');
-      jar.set(pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1));
-    }
-    return { status: res.statusCode, body: res.body, contentType: String(res.headers['content-type'] ?? '') };
-  };
+  return injectRoutes((r) => app.inject(r)).http;
 }
 
 /** A route signed in as the account (its cookie kept) and the session record the sign-in stores. */
@@ -69,8 +61,8 @@ const counts = () => [text('fscount'), text('gzcount')];
 const carSources = () =>
   [...my().root.querySelectorAll('#nameLine img.car')].map((i) => i.getAttribute('src'));
 const expected = (name: string) => [
-  String(seedFollowPairs.filter(([, to]) => to === name).length),
-  String(seedFollowPairs.filter(([from]) => from === name).length),
+  String(seededFollows.filter(([, to]) => to === name).length),
+  String(seededFollows.filter(([from]) => from === name).length),
 ];
 const sessionOf = (data: Record<string, Json>) =>
   JSON.stringify({ iserror: false, message: '', code: '0000', data: { id: '5', ...data } });

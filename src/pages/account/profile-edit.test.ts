@@ -4,6 +4,7 @@ import { buildApp } from '../../../server/app';
 import { loadPage } from '../../app/registry';
 import { corePage, getUserJSON, openNewWin, windowPage } from '../../core';
 import { boot, type Headless, type HttpRoute } from '../../shell/headless';
+import { injectRoutes } from '../../shell/headless/inject';
 import type { Json, PageLoader } from '../../shell/types';
 
 let app: FastifyInstance;
@@ -37,24 +38,13 @@ let sent: string[] = [];
 afterEach(() => h?.dispose());
 
 function serverRoute(): HttpRoute {
-  const jar = new Map<string, string>();
+  const server = injectRoutes((r) => app.inject(r)).http;
   return async (url) => {
     sent.push(url);
     const scripted = script(url);
     if (scripted === 'pending') return null;
     if (scripted) return { body: JSON.stringify(scripted.body), contentType: 'application/json' };
-    const u = new URL(url);
-    const cookie = [...jar].map(([k, v]) => k + '=' + v).join('; ');
-    const res = await app.inject({
-      method: 'GET',
-      url: u.pathname + u.search,
-      headers: cookie ? { cookie } : {},
-    });
-    for (const c of ([] as string[]).concat(res.headers['set-cookie'] ?? [])) {
-      const [pair] = c.split(';');
-      jar.set(pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1));
-    }
-    return { status: res.statusCode, body: res.body, contentType: String(res.headers['content-type'] ?? '') };
+    return server(url);
   };
 }
 

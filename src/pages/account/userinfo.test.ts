@@ -4,6 +4,7 @@ import { buildApp } from '../../../server/app';
 import { loadPage } from '../../app/registry';
 import { corePage, getUserJSON, openNewWin, windowPage } from '../../core';
 import { boot, type Headless, type HttpRoute } from '../../shell/headless';
+import { injectRoutes } from '../../shell/headless/inject';
 import type { Json, PageLoader } from '../../shell/types';
 import { chatBridge } from './chat-bridge';
 import { genderText, sessionWindows, verifyText } from './userinfo';
@@ -33,23 +34,12 @@ const loader: PageLoader = (name) => stubs.find((p) => p.name === name) ?? loadP
 
 /** The stand-in server with a cookie jar; `script` may answer a request first (null: pass on). */
 function serverRoute(script: { fn?: (url: string) => { body: Json } | 'pending' | null } = {}): HttpRoute {
-  const jar = new Map<string, string>();
+  const server = injectRoutes((r) => app.inject(r)).http;
   return async (url) => {
     const scripted = script.fn?.(url);
     if (scripted === 'pending') return null;
     if (scripted) return { body: JSON.stringify(scripted.body), contentType: 'application/json' };
-    const u = new URL(url);
-    const cookie = [...jar].map(([k, v]) => k + '=' + v).join('; ');
-    const res = await app.inject({
-      method: 'GET',
-      url: u.pathname + u.search,
-      headers: cookie ? { cookie } : {},
-    });
-    for (const c of ([] as string[]).concat(res.headers['set-cookie'] ?? [])) {
-      const [pair] = c.split(';');
-      jar.set(pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1));
-    }
-    return { status: res.statusCode, body: res.body, contentType: String(res.headers['content-type'] ?? '') };
+    return server(url);
   };
 }
 

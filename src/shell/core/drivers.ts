@@ -186,6 +186,8 @@ export interface TraceEntry {
     | 'handover'
     | 'exit'
     | 'upload'
+    | 'emoji'
+    | 'viewer'
     | 'error';
   window?: string;
   frame?: string | null;

@@ -4,11 +4,13 @@ import type { Json, LatLng, Shell } from '../types';
 import { postCall } from './calls';
 import { openDialog } from './dialogs';
 import { httpGet } from './http';
+import { emojiBarFor } from './emoji-bar';
 import { mediaFor } from './media';
 import type { PageInstance, Run } from './model';
 import { configurePull, resetPull } from './pull';
 import { showToast, closeToast } from './toast';
 import { uploaderFor } from './upload';
+import { viewerFor } from './viewer';
 import { closeWindow, exitApp, frameBox, frameOp, openFrame, openWindow } from './windows';
 
 export function shellFor(run: Run, page: PageInstance): Shell {
@@ -223,6 +225,8 @@ export function shellFor(run: Run, page: PageInstance): Shell {
     },
     media: mediaFor(run, page),
     upload: uploaderFor(run, page),
+    viewer: viewerFor(run, page),
+    emojiBar: emojiBarFor(run, page),
     config: run.config,
     log: (line) => drivers.log.line(String(line)),
   };

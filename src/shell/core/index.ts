@@ -4,6 +4,7 @@ import { copyArgs } from './calls';
 import { imEventName } from './device';
 import { element, structuralStyles } from './dom';
 import type { CoreInputs, Drivers, TraceEntry } from './drivers';
+import type { EmojiSets } from './emoji-bar';
 import { shellFor } from './facilities';
 import { createLoop } from './loop';
 import type { PageInstance, Run } from './model';
@@ -13,6 +14,8 @@ import { backKey, openWindow } from './windows';
 export interface BootOptions {
   loader: PageLoader;
   config: ShellConfig;
+  /** Emoji sets of the emoji bar by resource name ("res://emojicons/emojicons.xml"). */
+  emojiSets?: EmojiSets;
 }
 
 export interface ShellCore {
@@ -53,6 +56,10 @@ export async function bootShell(drivers: Drivers, o: BootOptions): Promise<Shell
     imHandlers: new Map(),
     pending: new Set(),
     exited: false,
+    emojiSets: o.emojiSets ?? {},
+    emojiBars: new Map(),
+    viewer: null,
+    viewerCalls: [],
     nextId: () => ++ids,
     trace: (e) => drivers.log.trace?.({ at: drivers.time.now(), ...e } as TraceEntry),
     shellFor: (page) => shellFor(run, page),

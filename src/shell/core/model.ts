@@ -12,6 +12,8 @@ import type {
   Where,
 } from '../types';
 import type { DeviceProfile, Drivers, TraceEntry } from './drivers';
+import type { EmojiBarRec, EmojiSets } from './emoji-bar';
+import type { ViewerCall, ViewerRec } from './viewer';
 import type { Loop, Owner, Task } from './loop';
 
 export interface WinRec {
@@ -105,6 +107,13 @@ export interface Run {
   /** Async work in flight (page loads); the headless shell waits for it. */
   pending: Set<Promise<unknown>>;
   exited: boolean;
+  /** Emoji sets the emoji bar offers, by resource name. */
+  emojiSets: EmojiSets;
+  /** The open emoji bar of each window. */
+  emojiBars: Map<WinRec, EmojiBarRec>;
+  /** The image viewer showing, and every call to it. */
+  viewer: ViewerRec | null;
+  viewerCalls: ViewerCall[];
   nextId(): number;
   trace(e: Omit<TraceEntry, 'at'>): void;
   /** Facilities bound to one page. */

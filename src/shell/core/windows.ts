@@ -242,6 +242,10 @@ export function backKey(run: Run): void {
     answerDialog(run, dialog, dialog.dismissal);
     return;
   }
+  if (run.viewer) {
+    run.viewer.close();
+    return;
+  }
   if (!top) return;
   const taker = top.back;
   if (run.profile.id !== 0 && taker && taker.page.alive) {

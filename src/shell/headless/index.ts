@@ -33,6 +33,8 @@ import {
 
 import { sending, transferState, type FakeFiles, type UploadInfo, type UploadRoute } from './transfer';
 import type { MediaSource } from '../core/drivers';
+import type { EmojiBarRec, EmojiSets } from '../core/emoji-bar';
+import type { ViewerCall } from '../core/viewer';
 
 export type { HttpRoute, ImCall, LayoutTable, PendingRequest, RouteReply } from './drivers';
 export type { FakeFiles, UploadInfo, UploadPost, UploadRoute } from './transfer';
@@ -65,6 +67,8 @@ export interface BootOptions {
   document?: Document;
   /** Echo log lines and errors to the console. */
   echo?: boolean;
+  /** Emoji sets of the emoji bar by resource name; none by default. */
+  emojiSets?: EmojiSets;
 }
 
 export const defaultConfig: ShellConfig = {
@@ -215,6 +219,18 @@ export interface Headless {
   choose(path: string, o?: Settle): Promise<void>;
   /** Cancels the pending pick: nothing is answered. */
   cancelMedia(o?: Settle): Promise<void>;
+  /** Every call of the image viewer (urls, index, option, asking page), oldest first. */
+  viewer(): ViewerCall[];
+  /** What the viewer shows now (its list and the index shown), or null when it is closed. */
+  viewerShown(): { urls: string[]; index: number } | null;
+  readonly emoji: {
+    /** Whether the window has its emoji bar open. */
+    isOpen(win: string): boolean;
+    /** The settings text the window's bar was opened with, or null. */
+    settings(win: string): string | null;
+    /** Types the text into the window's bar and taps send (throws when it has none). */
+    commit(win: string, text: string, o?: Settle): Promise<void>;
+  };
   /** Uploaders created (with their targets) and every send, oldest first. */
   uploads(): { created: UploadCreated[]; sends: UploadInfo[] };
   /** Reports progress of the transfer of uploader `id` (the latest still sending). */
@@ -318,7 +334,11 @@ export async function boot(o: BootOptions): Promise<Headless> {
   const media = transferState(() => s.now, s.pending);
   if (o.upload) media.auto = { ...o.upload };
   const drivers = headlessDrivers(s, phone, profile, o.vault ?? {}, media);
-  const core = await bootShell(drivers, { loader, config: { ...defaultConfig, ...o.config } });
+  const core = await bootShell(drivers, {
+    loader,
+    config: { ...defaultConfig, ...o.config },
+    emojiSets: o.emojiSets,
+  });
   const run = core.run;
 
   async function settle(): Promise<void> {
@@ -353,6 +373,11 @@ export async function boot(o: BootOptions): Promise<Headless> {
 
   const done = async (o?: Settle): Promise<void> => {
     if (o?.settle !== false) await settle();
+  };
+
+  const barOf = (win: string): EmojiBarRec | undefined => {
+    const w = run.windows.find((x) => x.name === win);
+    return w ? run.emojiBars.get(w) : undefined;
   };
 
   function instance(win: string, frame?: string | null): PageInstance | null {
@@ -632,6 +657,19 @@ export async function boot(o: BootOptions): Promise<Headless> {
     async cancelMedia(o) {
       if (!media.picks.pop()) throw new Error('headless shell: no camera or album is open');
       await done(o);
+    },
+    viewer: () => run.viewerCalls.map((c) => ({ ...c, urls: [...c.urls] })),
+    viewerShown: () => (run.viewer ? { urls: [...run.viewer.call.urls], index: run.viewer.at() } : null),
+    emoji: {
+      isOpen: (win) => barOf(win) !== undefined,
+      settings: (win) => barOf(win)?.settings ?? null,
+      async commit(win, text, o) {
+        const bar = barOf(win);
+        if (!bar) throw new Error(`headless shell: window ${win} has no emoji bar open`);
+        bar.input.value = text;
+        bar.send();
+        await done(o);
+      },
     },
     uploads: () => ({
       created: s.traces

@@ -1,0 +1,162 @@
+// News: the banner of featured articles, the paged list and the article detail with its comments.
+// Comments on an article are rows of the replies table with type 0 (written by the reply endpoint).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db, ServerEnv } from '../env';
+import type { Migration } from '../db/migrations';
+import { ok } from '../http/envelope';
+import { id, int, invalid, type Keys } from '../http/keys';
+import { pictureUrl } from '../http/pictures';
+import { apiPrefix } from '../settings';
+import { minuteText } from '../time';
+import { seedNews } from './news-seed';
+
+type Q = { Querystring: Keys };
+
+/** Comment type of a reply that belongs to a news article. */
+export const newsReplyType = 0;
+
+/** Largest page the list serves. */
+export const maxPageSize = 50;
+
+export const newsMigration: Migration = {
+  version: 9,
+  name: 'news',
+  sql: `
+    CREATE TABLE news (
+      id INTEGER PRIMARY KEY,
+      title TEXT NOT NULL,
+      content TEXT NOT NULL,
+      -- Picture under the api prefix ("img/news/…"), "" for none.
+      cover TEXT NOT NULL DEFAULT '',
+      featured INTEGER NOT NULL DEFAULT 0,
+      click_count INTEGER NOT NULL DEFAULT 0,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX news_created ON news(created_at);
+  `,
+  seed: seedNews,
+};
+
+interface NewsRow {
+  id: number;
+  title: string;
+  content: string;
+  cover: string;
+  click_count: number;
+  created_at: number;
+}
+
+interface CommentRow {
+  photo: string;
+  displayname: string;
+  content: string;
+  time: number;
+}
+
+function hasReplies(db: Db): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'replies'").get();
+}
+
+/** Number of comments per article id (none while the replies table is missing). */
+function commentCounts(db: Db, ids: number[]): Map<number, number> {
+  const counts = new Map<number, number>();
+  if (!ids.length || !hasReplies(db)) return counts;
+  const rows = db
+    .prepare(
+      `SELECT object_id AS id, COUNT(*) AS n FROM replies
+       WHERE type = ? AND object_id IN (${ids.map(() => '?').join(',')}) GROUP BY object_id`,
+    )
+    .all(newsReplyType, ...ids) as Array<{ id: number; n: number }>;
+  for (const r of rows) counts.set(Number(r.id), r.n);
+  return counts;
+}
+
+/** The comments of an article, newest first. */
+function comments(db: Db, newsId: number): CommentRow[] {
+  if (!hasReplies(db)) return [];
+  return db
+    .prepare(
+      `SELECT u.photo AS photo, u.display_name AS displayname, r.content AS content, r.created_at AS time
+       FROM replies r JOIN users u ON u.id = r.user_id
+       WHERE r.type = ? AND r.object_id = ?
+       ORDER BY r.created_at DESC, r.id DESC`,
+    )
+    .all(newsReplyType, newsId) as CommentRow[];
+}
+
+/** The article's id: the key `newsid`, or the path's `pid`; both given, they must agree. */
+function newsIdOf(q: Keys): number {
+  const key = q.newsid !== undefined ? 'newsid' : 'pid';
+  const newsId = id(q, key);
+  if (q.newsid !== undefined && q.pid !== undefined && id(q, 'pid') !== newsId) throw invalid('pid');
+  return Number(newsId);
+}
+
+export function registerNewsRoutes(app: FastifyInstance, env: ServerEnv): void {
+  const { db } = env;
+  const time = (ms: number): string => minuteText(ms, env.settings.timeZone);
+  const picture = (req: FastifyRequest, stored: string): string => pictureUrl(env, req, stored);
+
+  app.get(apiPrefix + '/TPublish/queryzxbannerwebapp.do', async (req) => {
+    const rows = db
+      .prepare(
+        `SELECT title, cover FROM news WHERE featured = 1 AND cover <> ''
+         ORDER BY created_at DESC, id DESC`,
+      )
+      .all() as Array<Pick<NewsRow, 'title' | 'cover'>>;
+    return ok(rows.map((r) => ({ coverown: picture(req, r.cover), title: r.title })));
+  });
+
+  app.get<Q>(apiPrefix + '/TPublish/queryzxlistwebapp.do', async (req) => {
+    const page = int(req.query, 'pageIndex', 1, 1_000_000);
+    const size = int(req.query, 'pageSize', 1, maxPageSize);
+    const rows = db
+      .prepare(
+        `SELECT id, title, cover, created_at FROM news
+         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(size, (page - 1) * size) as NewsRow[];
+    const counts = commentCounts(
+      db,
+      rows.map((r) => r.id),
+    );
+    return ok(
+      rows.map((r) => ({
+        id: String(r.id),
+        title: r.title,
+        createtime: time(r.created_at),
+        coverown: picture(req, r.cover),
+        replycount: counts.get(r.id) ?? 0,
+      })),
+    );
+  });
+
+  // Every load counts as a read. An unknown article answers null.
+  app.get<Q>(apiPrefix + '/TPublish/queryzxdetailwebapp.do', async (req) => {
+    const newsId = newsIdOf(req.query);
+    db.prepare('UPDATE news SET click_count = click_count + 1 WHERE id = ?').run(newsId);
+    const row = db.prepare('SELECT * FROM news WHERE id = ?').get(newsId) as NewsRow | undefined;
+    if (!row) return ok(null);
+    const list = comments(db, newsId);
+    return ok({
+      id: String(row.id),
+      title: row.title,
+      content: row.content,
+      ncreatetime: time(row.created_at),
+      coverown: picture(req, row.cover),
+      clickcount: row.click_count,
+      collectcount: list.length,
+      replylist: list.map((c) => ({
+        photo: picture(req, c.photo),
+        displayname: c.displayname,
+        content: c.content,
+        ncreatetime: time(c.time),
+      })),
+    });
+  });
+}
+
+/** Whether a news article exists (for the reply endpoint's check of type 0 comments). */
+export function newsExists(db: Db, newsId: number | string): boolean {
+  return !!db.prepare('SELECT 1 FROM news WHERE id = ?').get(Number(newsId));
+}

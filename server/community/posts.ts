@@ -1,0 +1,385 @@
+// Community posts: the post lists (all, followed, one user's), save and delete, the post photos
+// and the likes. Tables: posts (id, user_id, content, address, read_count, time), post_photos
+// (id, post_id, file) and likes (post_id, user_id, time).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Migration, SeedContext } from '../db/migrations';
+import type { Db, ServerEnv } from '../env';
+import { apiError, fail, ok, outcome } from '../http/envelope';
+import { id, optionalText, text, invalid, type Keys } from '../http/keys';
+import { pictureUrl } from '../http/pictures';
+import { apiPrefix } from '../settings';
+import { minuteText } from '../time';
+import { photoSuffix, receivePhoto, uploadingUser } from '../uploads/photos';
+import { paging } from './users';
+
+type Q = { Querystring: Keys };
+
+/** Longest post text, in UTF-16 code units. */
+export const postMaxLength = 200;
+/** Longest place text saved with a post. */
+export const addressMaxLength = 200;
+/** Most photos one post takes. */
+export const maxPostPhotos = 9;
+
+export const postsMigration: Migration = {
+  version: 7,
+  name: 'posts',
+  sql: `
+    CREATE TABLE posts (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      content TEXT NOT NULL,
+      address TEXT NOT NULL DEFAULT '',
+      read_count INTEGER NOT NULL DEFAULT 0,
+      time INTEGER NOT NULL
+    );
+    CREATE INDEX posts_time ON posts(time DESC, id DESC);
+    CREATE INDEX posts_user ON posts(user_id, time DESC);
+    -- "file" is served under the api prefix ("img/…" seed pictures, "upload/…" uploads).
+    CREATE TABLE post_photos (
+      id INTEGER PRIMARY KEY,
+      post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+      file TEXT NOT NULL
+    );
+    CREATE INDEX post_photos_post ON post_photos(post_id, id);
+    CREATE TABLE likes (
+      post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      time INTEGER NOT NULL,
+      PRIMARY KEY (post_id, user_id)
+    );
+  `,
+  seed: seedPosts,
+};
+
+/** A post as the lists and the detail answer it. */
+export interface PostRecord {
+  id: string;
+  userid: string;
+  displayname: string;
+  photo: string;
+  carimg1: string | null;
+  carimg2: string | null;
+  carimg3: string | null;
+  ntime: string;
+  content: string;
+  img: { url: string; url2: string }[] | null;
+  address: string;
+  readcount: number;
+  commcount: number;
+  islaud: number;
+  laudcount: number;
+}
+
+export interface PostRow {
+  id: number;
+  user_id: number;
+  content: string;
+  address: string;
+  read_count: number;
+  time: number;
+  display_name: string;
+  photo: string;
+}
+
+function tableExists(db: Db, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+}
+
+const postColumns = `p.id, p.user_id, p.content, p.address, p.read_count, p.time, u.display_name, u.photo`;
+
+/** Comments and replies per post; none while the replies table is not there. */
+function commentCounts(db: Db, ids: number[]): Map<number, number> {
+  const counts = new Map<number, number>();
+  if (!ids.length || !tableExists(db, 'replies')) return counts;
+  const rows = db
+    .prepare(
+      `SELECT object_id AS id, COUNT(*) AS n FROM replies WHERE type = 1
+       AND object_id IN (${ids.map(() => '?').join(',')}) GROUP BY object_id`,
+    )
+    .all(...ids) as Array<{ id: number; n: number }>;
+  for (const r of rows) counts.set(Number(r.id), r.n);
+  return counts;
+}
+
+/** The records of post rows; `islaud` is 1 where `viewer` likes the post. */
+export function postRecords(
+  env: ServerEnv,
+  req: FastifyRequest,
+  rows: readonly PostRow[],
+  viewer: number | null,
+): PostRecord[] {
+  const { db } = env;
+  const ids = rows.map((r) => r.id);
+  if (!ids.length) return [];
+  const marks = ids.map(() => '?').join(',');
+  const photos = new Map<number, string[]>();
+  for (const ph of db
+    .prepare(`SELECT post_id, file FROM post_photos WHERE post_id IN (${marks}) ORDER BY id`)
+    .all(...ids) as Array<{ post_id: number; file: string }>) {
+    const list = photos.get(ph.post_id) ?? [];
+    list.push(ph.file);
+    photos.set(ph.post_id, list);
+  }
+  const likes = new Map<number, number>();
+  for (const l of db
+    .prepare(`SELECT post_id, COUNT(*) AS n FROM likes WHERE post_id IN (${marks}) GROUP BY post_id`)
+    .all(...ids) as Array<{ post_id: number; n: number }>)
+    likes.set(l.post_id, l.n);
+  const mine = new Set<number>(
+    viewer === null
+      ? []
+      : (
+          db
+            .prepare(`SELECT post_id FROM likes WHERE user_id = ? AND post_id IN (${marks})`)
+            .all(viewer, ...ids) as Array<{ post_id: number }>
+        ).map((l) => l.post_id),
+  );
+  const comments = commentCounts(db, ids);
+  return rows.map((r) => {
+    const files = photos.get(r.id) ?? [];
+    return {
+      id: String(r.id),
+      userid: String(r.user_id),
+      displayname: r.display_name,
+      photo: pictureUrl(env, req, r.photo),
+      // No cars are kept yet, so no car badges.
+      carimg1: null,
+      carimg2: null,
+      carimg3: null,
+      ntime: minuteText(r.time, env.settings.timeZone),
+      content: r.content,
+      img: files.length
+        ? files.map((f) => {
+            const url = pictureUrl(env, req, f);
+            return { url, url2: url };
+          })
+        : null,
+      address: r.address,
+      readcount: r.read_count,
+      commcount: comments.get(r.id) ?? 0,
+      islaud: mine.has(r.id) ? 1 : 0,
+      laudcount: likes.get(r.id) ?? 0,
+    };
+  });
+}
+
+/** One post row with its author, or undefined. */
+export function postRow(db: Db, postId: number): PostRow | undefined {
+  return db
+    .prepare(`SELECT ${postColumns} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = ?`)
+    .get(postId) as PostRow | undefined;
+}
+
+export function registerPostRoutes(app: FastifyInstance, env: ServerEnv): void {
+  const { db } = env;
+  const viewerConfig = { config: { userKey: 'userid', userOptional: true } };
+  const actingConfig = { config: { userKey: 'userid' } };
+  const newest = 'ORDER BY p.time DESC, p.id DESC LIMIT @limit OFFSET @offset';
+  const viewerOf = (req: FastifyRequest): number | null =>
+    req.actingUserId === null ? null : Number(req.actingUserId);
+
+  // Every post, newest first.
+  app.get<Q>(apiPrefix + '/TDynamic/querydynamiclistwebapp.do', viewerConfig, async (req) => {
+    const rows = db
+      .prepare(`SELECT ${postColumns} FROM posts p JOIN users u ON u.id = p.user_id ${newest}`)
+      .all(paging(req.query)) as PostRow[];
+    return ok(postRecords(env, req, rows, viewerOf(req)));
+  });
+
+  // Posts of the users the viewer follows; none when signed out.
+  app.get<Q>(apiPrefix + '/TDynamic/querygzdynamiclistwebapp.do', viewerConfig, async (req) => {
+    const viewer = viewerOf(req);
+    if (viewer === null) return ok([]);
+    const rows = db
+      .prepare(
+        `SELECT ${postColumns} FROM posts p JOIN users u ON u.id = p.user_id
+         WHERE p.user_id IN (SELECT followee FROM follows WHERE follower = @viewer) ${newest}`,
+      )
+      .all({ ...paging(req.query), viewer }) as PostRow[];
+    return ok(postRecords(env, req, rows, viewer));
+  });
+
+  // One user's posts. `userid` names the listed user (not the caller), so it needs no session; the
+  // like marks are that user's.
+  app.get<Q>(apiPrefix + '/TDynamic/queryuserdynamiclistwebapp.do', async (req) => {
+    const page = paging(req.query);
+    const raw = (req.query.userid ?? '').trim();
+    if (raw === '') return ok([]);
+    if (!/^\d{1,15}$/.test(raw)) throw invalid('userid');
+    const user = Number(raw);
+    const rows = db
+      .prepare(
+        `SELECT ${postColumns} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.user_id = @user ${newest}`,
+      )
+      .all({ ...page, user }) as PostRow[];
+    return ok(postRecords(env, req, rows, user));
+  });
+
+  // Only the author deletes a post; its photos, likes and comments go with it.
+  app.get<Q>(apiPrefix + '/TDynamic/deldynamicwebapp.do', actingConfig, async (req) => {
+    const postId = Number(id(req.query, 'did'));
+    const me = Number(req.actingUserId);
+    const post = db.prepare('SELECT user_id FROM posts WHERE id = ?').get(postId) as
+      { user_id: number } | undefined;
+    if (!post) return fail('动态不存在');
+    if (post.user_id !== me) return fail('只能删除自己的动态');
+    db.transaction(() => {
+      if (tableExists(db, 'replies'))
+        db.prepare('DELETE FROM replies WHERE type = 1 AND object_id = ?').run(postId);
+      db.prepare('DELETE FROM likes WHERE post_id = ?').run(postId);
+      db.prepare('DELETE FROM post_photos WHERE post_id = ?').run(postId);
+      db.prepare('DELETE FROM posts WHERE id = ?').run(postId);
+    })();
+    return ok(null);
+  });
+
+  // A new post: the text as typed (not blank, at most 200), the place text as shown.
+  app.get<Q>(
+    apiPrefix + '/TDynamic/saveDongtaiwebapp.do',
+    { config: { userKey: 'dynamic.userId' } },
+    async (req) => {
+      const q = req.query;
+      const content = text(q, 'dynamic.content', { trim: false, max: postMaxLength, multiline: true });
+      if (content.trim() === '') throw invalid('dynamic.content');
+      const address = optionalText(q, 'dynamic.address', { trim: false, max: addressMaxLength });
+      const r = db
+        .prepare('INSERT INTO posts (user_id, content, address, read_count, time) VALUES (?, ?, ?, 0, ?)')
+        .run(Number(req.actingUserId), content, address, env.now());
+      return ok(String(r.lastInsertRowid));
+    },
+  );
+
+  // One photo of a post; only its author adds photos. The same file serves thumbnail and viewer.
+  app.post<Q>(apiPrefix + '/TDynamic/savePhotowebapp.do', async (req, reply) => {
+    const user = Number(uploadingUser(env, req, 'userid'));
+    const raw = req.query.did ?? '';
+    if (!/^[1-9]\d{0,14}$/.test(raw)) throw apiError('参数无效：did', 400);
+    const postId = Number(raw);
+    const post = db.prepare('SELECT user_id FROM posts WHERE id = ?').get(postId) as
+      { user_id: number } | undefined;
+    if (!post) throw apiError('动态不存在', 404);
+    if (post.user_id !== user) throw apiError('只能给自己的动态上传照片', 403);
+    const count = db.prepare('SELECT COUNT(*) AS n FROM post_photos WHERE post_id = ?').get(postId) as {
+      n: number;
+    };
+    if (count.n >= maxPostPhotos) throw apiError('照片太多了', 413);
+    const photo = await receivePhoto(env, req, photoSuffix(req.query.houzui));
+    db.prepare('INSERT INTO post_photos (post_id, file) VALUES (?, ?)').run(postId, photo.stored);
+    return reply.send(ok({ url: photo.url }));
+  });
+
+  const existingPost = (q: Keys): number => {
+    const postId = Number(id(q, 'objectid'));
+    if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(postId)) throw apiError('动态不存在');
+    return postId;
+  };
+
+  // A second like of the same post answers "0001" and keeps the one like.
+  app.get<Q>(apiPrefix + '/TLaud/addlaudwebapp.do', actingConfig, async (req) => {
+    const postId = existingPost(req.query);
+    const added = db
+      .prepare('INSERT OR IGNORE INTO likes (post_id, user_id, time) VALUES (?, ?, ?)')
+      .run(postId, Number(req.actingUserId), env.now()).changes;
+    return added ? ok(null) : outcome('0001', '您已赞过');
+  });
+
+  // Taking back a like that is not there is done as well.
+  app.get<Q>(apiPrefix + '/TLaud/dellaudwebapp.do', actingConfig, async (req) => {
+    const postId = existingPost(req.query);
+    db.prepare('DELETE FROM likes WHERE post_id = ? AND user_id = ?').run(postId, Number(req.actingUserId));
+    return ok(null);
+  });
+}
+
+/** Seed posts of the demo users, oldest first: author, text, place, photos, likers, reads. */
+const seedList: ReadonlyArray<{
+  by: string;
+  content: string;
+  address: string;
+  photos: string[];
+  likedBy: string[];
+  reads: number;
+}> = [
+  {
+    by: 'lily',
+    content: '周末去莫干山自驾，山路很好开，风景太美了！',
+    address: '浙江省湖州市德清县莫干山镇',
+    photos: ['mountain', 'lake'],
+    likedBy: ['demo', 'tom'],
+    reads: 36,
+  },
+  {
+    by: 'tom',
+    content: '今天去做了小保养，换了机油和机滤，车子开起来顺多了。',
+    address: '上海市黄浦区人民大道',
+    photos: ['garage'],
+    likedBy: ['lily'],
+    reads: 18,
+  },
+  {
+    by: 'demo',
+    content: '早高峰的延安高架又堵成停车场了，大家都几点出门？',
+    address: '上海市静安区延安中路',
+    photos: ['traffic'],
+    likedBy: ['lily', 'tom'],
+    reads: 52,
+  },
+  {
+    by: 'lily',
+    content: '提新车啦！纪念一下～',
+    address: '上海市徐汇区漕溪北路',
+    photos: ['newcar', 'garage', 'mountain', 'coast', 'lake'],
+    likedBy: ['demo'],
+    reads: 88,
+  },
+  {
+    by: 'tom',
+    content: '刚洗完车就下雨，心情复杂。',
+    address: '上海市浦东新区世纪大道',
+    photos: ['rain'],
+    likedBy: [],
+    reads: 9,
+  },
+  {
+    by: 'demo',
+    content: '海边公路兜风，夕阳正好。',
+    address: '上海市金山区城市沙滩',
+    photos: ['coast'],
+    likedBy: ['tom'],
+    reads: 27,
+  },
+  {
+    by: 'tom',
+    content: '有没有周末一起去崇明岛的？',
+    address: '',
+    photos: [],
+    likedBy: ['demo', 'lily'],
+    reads: 14,
+  },
+];
+
+function seedPosts(db: Db, ctx: SeedContext): void {
+  const ids = new Map(
+    (
+      db.prepare('SELECT id, display_name FROM users').all() as Array<{ id: number; display_name: string }>
+    ).map((u) => [u.display_name, u.id]),
+  );
+  const insertPost = db.prepare(
+    'INSERT INTO posts (user_id, content, address, read_count, time) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertPhoto = db.prepare('INSERT INTO post_photos (post_id, file) VALUES (?, ?)');
+  const insertLike = db.prepare('INSERT INTO likes (post_id, user_id, time) VALUES (?, ?, ?)');
+  const hour = 3_600_000;
+  seedList.forEach((s, i) => {
+    const author = ids.get(s.by);
+    if (author === undefined) return;
+    const at = ctx.now - (seedList.length - i) * 5 * hour;
+    const postId = Number(insertPost.run(author, s.content, s.address, s.reads, at).lastInsertRowid);
+    for (const name of s.photos) insertPhoto.run(postId, `img/posts/${name}.svg`);
+    for (const liker of s.likedBy) {
+      const u = ids.get(liker);
+      if (u !== undefined) insertLike.run(postId, u, at + hour);
+    }
+  });
+}

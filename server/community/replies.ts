@@ -1,0 +1,215 @@
+// Comments and replies: type 1 on community posts (their detail lists them), type 0 on news articles.
+// A reply answers one comment of the same object (`pid`), so the nesting is one level deep.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db, ServerEnv } from '../env';
+import type { Migration, SeedContext } from '../db/migrations';
+import { apiError, ok } from '../http/envelope';
+import { id, int, invalid, text, type Keys } from '../http/keys';
+import { pictureUrl } from '../http/pictures';
+import { apiPrefix } from '../settings';
+import { minuteText } from '../time';
+import { postRecords, postRow } from './posts';
+
+type Q = { Querystring: Keys };
+
+/** Comment types: on a community post, on a news article. */
+export const postReplyType = 1;
+export const newsCommentType = 0;
+
+/** Longest comment text, in UTF-16 code units. */
+export const replyMaxLength = 500;
+
+export const repliesMigration: Migration = {
+  version: 8,
+  name: 'replies',
+  sql: `
+    CREATE TABLE replies (
+      id INTEGER PRIMARY KEY,
+      -- 1: on a post, 0: on a news article.
+      type INTEGER NOT NULL CHECK (type IN (0, 1)),
+      object_id INTEGER NOT NULL,
+      -- The comment a reply answers; NULL for a comment on the object.
+      pid INTEGER REFERENCES replies(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      content TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX replies_object ON replies(type, object_id, id);
+  `,
+  seed: seedReplies,
+};
+
+function tableExists(db: Db, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+}
+
+/** Whether the object of a comment exists: a post for type 1, a news article for type 0. */
+export function replyObjectExists(db: Db, type: number, objectId: number): boolean {
+  const table = type === postReplyType ? 'posts' : 'news';
+  if (!tableExists(db, table)) return false;
+  return !!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(objectId);
+}
+
+export interface ReplyItem {
+  id: string;
+  pid: string | null;
+  photo: string;
+  displayname: string;
+  carimg1: string | null;
+  carimg2: string | null;
+  carimg3: string | null;
+  ntime: string;
+  content: string;
+}
+
+interface ReplyRow {
+  id: number;
+  pid: number | null;
+  photo: string;
+  displayname: string;
+  content: string;
+  created_at: number;
+}
+
+/** Every comment and reply of a post, in creation order. */
+export function postReplies(env: ServerEnv, req: FastifyRequest, postId: number): ReplyItem[] {
+  const rows = env.db
+    .prepare(
+      `SELECT r.id, r.pid, u.photo, u.display_name AS displayname, r.content, r.created_at
+       FROM replies r JOIN users u ON u.id = r.user_id
+       WHERE r.type = ? AND r.object_id = ?
+       ORDER BY r.id`,
+    )
+    .all(postReplyType, postId) as ReplyRow[];
+  return rows.map((r) => ({
+    id: String(r.id),
+    pid: r.pid === null ? null : String(r.pid),
+    photo: pictureUrl(env, req, r.photo),
+    displayname: r.displayname,
+    carimg1: null,
+    carimg2: null,
+    carimg3: null,
+    ntime: minuteText(r.created_at, env.settings.timeZone),
+    content: r.content,
+  }));
+}
+
+/** Number of comments and replies per post id. */
+export function postReplyCounts(db: Db, postIds: number[]): Map<number, number> {
+  const counts = new Map<number, number>();
+  if (!postIds.length) return counts;
+  const rows = db
+    .prepare(
+      `SELECT object_id AS id, COUNT(*) AS n FROM replies
+       WHERE type = ? AND object_id IN (${postIds.map(() => '?').join(',')}) GROUP BY object_id`,
+    )
+    .all(postReplyType, ...postIds) as Array<{ id: number; n: number }>;
+  for (const r of rows) counts.set(Number(r.id), r.n);
+  return counts;
+}
+
+export function registerReplyRoutes(app: FastifyInstance, env: ServerEnv): void {
+  const { db } = env;
+
+  // The post with every comment and reply; each load counts as a read. An unknown post answers null.
+  app.get<Q>(
+    apiPrefix + '/TDynamic/querydynamicdetailwebapp.do',
+    { config: { userKey: 'userid', userOptional: true } },
+    async (req) => {
+      const postId = Number(id(req.query, 'did'));
+      db.prepare('UPDATE posts SET read_count = read_count + 1 WHERE id = ?').run(postId);
+      const row = postRow(db, postId);
+      if (!row) return ok(null);
+      const viewer = req.actingUserId === null ? null : Number(req.actingUserId);
+      const [post] = postRecords(env, req, [row], viewer);
+      const reply = postReplies(env, req, postId);
+      return ok({ ...post, commcount: reply.length, reply });
+    },
+  );
+
+  // The text is stored as committed (not trimmed), but a blank one is refused. A reply names a
+  // comment (not a reply) of the same object.
+  app.get<Q>(
+    apiPrefix + '/TReply/addrepleywebapp.do',
+    { config: { userKey: 'treply.userId' } },
+    async (req) => {
+      const q = req.query;
+      const type = int(q, 'treply.type', 0, 1);
+      const objectId = Number(id(q, 'treply.objectId'));
+      const content = text(q, 'treply.content', { trim: false, max: replyMaxLength, multiline: true });
+      if (content.trim() === '') throw invalid('treply.content');
+      let pid: number | null = null;
+      if (q['treply.pid'] !== undefined) {
+        pid = Number(id(q, 'treply.pid'));
+        const comment = db
+          .prepare('SELECT 1 FROM replies WHERE id = ? AND type = ? AND object_id = ? AND pid IS NULL')
+          .get(pid, type, objectId);
+        if (!comment) throw invalid('treply.pid');
+      }
+      if (!replyObjectExists(db, type, objectId))
+        throw apiError(type === postReplyType ? '动态不存在' : '资讯不存在');
+      const r = db
+        .prepare(
+          'INSERT INTO replies (type, object_id, pid, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(type, objectId, pid, Number(req.actingUserId), content, env.now());
+      return ok(String(r.lastInsertRowid));
+    },
+  );
+}
+
+/** Comments on the seed posts, with emoji codes; replies name the comment (by position) they answer. */
+const seedThreads: ReadonlyArray<ReadonlyArray<{ text: string; answers?: number }>> = [
+  [
+    { text: '照片拍得真好[色]' },
+    { text: '谢谢夸奖[害羞]', answers: 0 },
+    { text: '这条路我上个月也去过，风景不错[微笑]' },
+    { text: '下次一起去[愉快]', answers: 2 },
+    { text: '带上我[呲牙][呲牙]', answers: 2 },
+  ],
+  [
+    { text: '保养一次多少钱？[疑问]' },
+    { text: '小保养三百多，不贵[得意]', answers: 0 },
+    { text: '我也该换机油了[流汗]' },
+  ],
+  [{ text: '堵车真让人抓狂[抓狂]' }, { text: '早点出门就好了[偷笑]', answers: 0 }],
+  [{ text: '新车恭喜！[鼓掌][啤酒]' }, { text: '请吃饭[西瓜]' }],
+  [{ text: '洗完车就下雨[大哭]' }, { text: '同款遭遇[衰]', answers: 0 }],
+  [{ text: '夕阳好美[色][色]' }, { text: '下次叫上我[调皮]', answers: 0 }],
+  [
+    { text: '我去！带上[啤酒][西瓜]' },
+    { text: '算我一个[鼓掌]' },
+    { text: '好呀，周六早上出发[愉快]', answers: 0 },
+  ],
+];
+
+// Seeds the posts there are by then (the posts step comes first), each comment some minutes after its post.
+function seedReplies(db: Db, ctx: SeedContext): void {
+  if (!tableExists(db, 'posts')) return;
+  const posts = db.prepare('SELECT id, user_id, time FROM posts ORDER BY id').all() as Array<{
+    id: number;
+    user_id: number;
+    time: number;
+  }>;
+  const users = (db.prepare('SELECT id FROM users ORDER BY id').all() as Array<{ id: number }>).map(
+    (u) => u.id,
+  );
+  if (!posts.length || !users.length) return;
+  const insert = db.prepare(
+    'INSERT INTO replies (type, object_id, pid, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const minute = 60_000;
+  posts.forEach((post, p) => {
+    const thread = seedThreads[p % seedThreads.length];
+    const ids: number[] = [];
+    thread.forEach((item, i) => {
+      // A reply comes from the post's author; comments from the others in turn.
+      const others = users.filter((u) => u !== post.user_id);
+      const user =
+        item.answers !== undefined || !others.length ? post.user_id : others[(p + i) % others.length];
+      const pid = item.answers === undefined ? null : ids[item.answers];
+      const at = Math.min(ctx.now - minute, post.time + (20 + i * 7) * minute);
+      ids.push(Number(insert.run(postReplyType, post.id, pid, user, item.text, at).lastInsertRowid));
+    });
+  });
+}

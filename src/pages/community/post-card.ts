@@ -1,0 +1,404 @@
+// The post record as the post lists answer it, the post card (and the my-posts card with its delete
+// icon), the like toggle (`addLuad` / `cancelLuad`) and the post opener `openDongTaiInfo`.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { picture } from '../../app/assets/pictures';
+import {
+  $toast,
+  ajax,
+  getUserId,
+  hideStatus,
+  httpError,
+  initBounce_DIY,
+  noData,
+  openNewWin,
+  resetBounce,
+  setWinParam,
+  type Envelope,
+  type RequestData,
+} from '../../core';
+import type { Json, PageContext } from '../../shell/types';
+import { carBadges, openUser, shown } from './user-card';
+
+/** One photo of a post: thumbnail `url`, full picture `url2`. */
+export interface PostPhoto {
+  url?: Json;
+  url2?: Json;
+  [field: string]: Json | undefined;
+}
+
+/** A post as the post lists answer it; every field is read as the server sends it. */
+export interface PostRecord {
+  id: Json;
+  userid?: Json;
+  displayname?: Json;
+  photo?: Json;
+  carimg1?: Json;
+  carimg2?: Json;
+  carimg3?: Json;
+  ntime?: Json;
+  content?: Json;
+  img?: PostPhoto[] | null;
+  address?: Json;
+  readcount?: Json;
+  commcount?: Json;
+  islaud?: Json;
+  laudcount?: Json;
+  [field: string]: Json | PostPhoto[] | undefined;
+}
+
+/** The pictures of the post cards. */
+export const postPictures = {
+  laud: picture('sq_laud'),
+  laudOn: picture('sq_laud2'),
+  read: picture('sq_read'),
+  comment: picture('sq_comment'),
+  pin: picture('sq_pin'),
+  del: picture('sq_del'),
+} as const;
+
+/** The posts of a list answer: `data` when it is a list, else none. */
+export const postsOf = (answer: Envelope<Json> | null | undefined): PostRecord[] =>
+  Array.isArray(answer?.data) ? (answer.data as unknown as PostRecord[]) : [];
+
+/** The post opener: the post id into the slot, then the window `shequinfo`. */
+export function openDongTaiInfo(ctx: PageContext, id: Json): void {
+  setWinParam(ctx, shown(id));
+  openNewWin(ctx, 'shequinfo', 'shequinfo');
+}
+
+/**
+ * The like icon of a post under `root` (the same post may be drawn in more than one area): the
+ * first one not inside a hidden area, else the first one; null when none is drawn.
+ */
+export function likeIconOf(root: ParentNode, id: Json): Element | null {
+  const icons = Array.from(root.querySelectorAll('.pc-like')).filter(
+    (el) => el.getAttribute('data-laud') === shown(id),
+  );
+  return icons.find((el) => !el.closest('[hidden]')) ?? icons[0] ?? null;
+}
+
+/** Whether a like icon shows liked. */
+export const isLiked = (icon: Element): boolean => icon.getAttribute('data-liked') === '1';
+
+/** Sets a like icon to its red (liked) or plain form and steps the count beside it by `step`. */
+export function setLikeLook(icon: Element, liked: boolean, step: number): void {
+  icon.setAttribute('data-liked', liked ? '1' : '0');
+  icon.classList.toggle('on', liked);
+  const img = icon.querySelector('img');
+  if (img) img.setAttribute('src', liked ? postPictures.laudOn : postPictures.laud);
+  const count = icon.querySelector('.pc-laudcount');
+  if (count && step !== 0) {
+    const n = Number(count.textContent);
+    count.textContent = String((Number.isFinite(n) ? n : 0) + step);
+  }
+}
+
+export interface LikeToggle {
+  addLuad(id: Json, icon: Element): void;
+  cancelLuad(id: Json, icon: Element): void;
+  /** What a tap on the icon runs: `cancelLuad` while it shows liked, `addLuad` otherwise. */
+  tap(id: Json, icon: Element): void;
+}
+
+/**
+ * The like toggle: each tap flips the icon and steps its count at once, then asks the server; an
+ * error answer undoes that one change, a transport failure leaves it.
+ */
+export function likeToggle(ctx: PageContext): LikeToggle {
+  const send = (url: string, id: Json, icon: Element, liked: boolean, failText: string, already: boolean) => {
+    setLikeLook(icon, liked, liked ? 1 : -1);
+    ajax<Envelope<Json> | null>(ctx, {
+      url,
+      data: { objectid: shown(id), userid: getUserId(ctx) },
+      successx: (answer) => {
+        if (answer?.iserror) {
+          $toast(ctx, failText, 2000);
+          setLikeLook(icon, !liked, liked ? -1 : 1);
+        } else if (already && answer?.code === '0001') $toast(ctx, '您已赞过！', 2000);
+      },
+      error: () => $toast(ctx, '网络连接超时！', 3500),
+    });
+  };
+  const addLuad = (id: Json, icon: Element): void =>
+    send('/TLaud/addlaudwebapp.do', id, icon, true, '点赞失败', true);
+  const cancelLuad = (id: Json, icon: Element): void =>
+    send('/TLaud/dellaudwebapp.do', id, icon, false, '取消赞赞失败', false);
+  return {
+    addLuad,
+    cancelLuad,
+    tap: (id, icon) => (isLiked(icon) ? cancelLuad(id, icon) : addLuad(id, icon)),
+  };
+}
+
+/** `addLuad` and `cancelLuad` as named operations of a page: by post id, on its drawn like icon. */
+export function likeOps(
+  ctx: PageContext,
+  toggle: LikeToggle,
+): Record<'addLuad' | 'cancelLuad', (id: Json) => void> {
+  const on = (act: (id: Json, icon: Element) => void) => (id: Json) => {
+    const icon = likeIconOf(ctx.dom, id);
+    if (icon) act(id, icon);
+  };
+  return { addLuad: on(toggle.addLuad), cancelLuad: on(toggle.cancelLuad) };
+}
+
+/** The like icon with its count; its starting state is liked when `islaud` is 1. */
+export function likeIcon(post: PostRecord, toggle: LikeToggle): TemplateResult {
+  const liked = post.islaud === 1 || post.islaud === '1';
+  return html`<span
+    data-laud=${shown(post.id)}
+    class="pc-item pc-like${liked ? ' on' : ''}"
+    data-liked=${liked ? '1' : '0'}
+    @click=${(e: Event) => toggle.tap(post.id, e.currentTarget as Element)}
+    ><img src=${liked ? postPictures.laudOn : postPictures.laud} alt="赞" /><span class="pc-laudcount"
+      >${shown(post.laudcount)}</span
+    ></span
+  >`;
+}
+
+export interface PostCardOptions {
+  toggle: LikeToggle;
+  /** The my-posts card: tagged with the post id and ending with the delete icon. */
+  onDelete?: (id: Json) => void;
+}
+
+/** Element id of the my-posts card of a post. */
+export const postCardId = (id: Json): string => `post_${shown(id)}`;
+
+/** The post card: author row, text, photo row, place line and counts line. */
+export function postCard(ctx: PageContext, post: PostRecord, o: PostCardOptions): TemplateResult {
+  const open = (): void => openDongTaiInfo(ctx, post.id);
+  const photos = Array.isArray(post.img) ? post.img : [];
+  const del = o.onDelete;
+  return html`<article class="pc" id=${del ? postCardId(post.id) : nothing} data-id=${shown(post.id)}>
+    <div class="pc-author" @click=${() => openUser(ctx, post.userid ?? '', post.displayname ?? '')}>
+      <img class="pc-avatar" src=${shown(post.photo)} alt="" />
+      <div class="pc-who">
+        <div class="pc-name">
+          <span class="pc-text">${shown(post.displayname)}</span>${carBadges(post).map(
+            (src) => html`<img class="pc-car" src=${src} alt="" />`,
+          )}
+        </div>
+        <div class="pc-time">${shown(post.ntime)}</div>
+      </div>
+    </div>
+    <div class="pc-content" @click=${open}>${shown(post.content)}</div>
+    ${
+      photos.length > 0
+        ? html`<div class="pc-photos" @click=${open}>
+            ${photos.map((p) => html`<img class="pc-thumb" src=${shown(p?.url)} alt="" />`)}
+          </div>`
+        : nothing
+    }
+    <div class="pc-place"><img src=${postPictures.pin} alt="" /><span>${shown(post.address)}</span></div>
+    <div class="pc-counts">
+      <span class="pc-item pc-read"
+        ><img src=${postPictures.read} alt="阅读" /><span>${shown(post.readcount)}</span></span
+      >
+      <span class="pc-item pc-comm"
+        ><img src=${postPictures.comment} alt="评论" /><span>${shown(post.commcount)}</span></span
+      >
+      ${likeIcon(post, o.toggle)}
+      ${
+        del
+          ? html`<span class="pc-item pc-del" @click=${() => del(post.id)}
+              ><img src=${postPictures.del} alt="删除" /><span></span
+            ></span>`
+          : nothing
+      }
+    </div>
+  </article>`;
+}
+
+/**
+ * Draws one card per post into `area`, in list order: `replace` 1 replaces the cards, else they are
+ * appended. Each card is drawn once into its own element, so the like states stay as tapped.
+ */
+export function drawPosts(
+  ctx: PageContext,
+  area: HTMLElement,
+  posts: readonly PostRecord[],
+  replace: Json,
+  o: PostCardOptions,
+): void {
+  if (replace === 1 || replace === '1' || replace === true) area.replaceChildren();
+  for (const post of posts) {
+    const holder = area.ownerDocument.createElement('div');
+    holder.className = 'pc-holder';
+    render(postCard(ctx, post, o), holder);
+    area.append(holder);
+  }
+}
+
+/** Removes the card tagged with that post id from `area`; false when there is none. */
+export function removePostCard(area: HTMLElement, id: Json): boolean {
+  const card = Array.from(area.querySelectorAll('article.pc')).find((el) => el.id === postCardId(id));
+  if (!card) return false;
+  (card.parentElement?.classList.contains('pc-holder') ? card.parentElement : card).remove();
+  return true;
+}
+
+/** Posts per page of every post list. */
+export const postPageSize = 5;
+
+/** Shows the page's status panel with the loading picture. */
+export function showLoading(ctx: PageContext): void {
+  const panel = ctx.byId('status');
+  if (!panel) return;
+  panel.className = 'loading';
+  panel.hidden = false;
+}
+
+export interface PostListSettings {
+  /** Path of the list. */
+  url: string;
+  /** The card area of the list. */
+  area: () => HTMLElement;
+  /** The `userid` sent with every page. */
+  userid: () => string;
+  cards: PostCardOptions;
+  /** Shows this list's area (and hides any other) when it loads or is shown. */
+  showArea?: () => void;
+}
+
+export interface PostList {
+  /** Page number, from 1. */
+  pageIndex(): number;
+  /** 1 once a page-1 answer of the first load arrived; never cleared. */
+  isLoad(): number;
+  /** 1 while the last page-1 answer held no posts. */
+  isNull(): number;
+  loadDongTaiList(): void;
+  reLoad(): void;
+  nextPage(): void;
+  /** Shows the list: without a request once loaded (panel and pull views as they were), else its first load. */
+  show(): void;
+  initHTML(posts: Json, replace: Json): void;
+}
+
+/**
+ * One paged post list: the first load (panel, page 1, then the pull views), the reload and the next
+ * page, each failure showing the network-error panel whose tap runs the first load again.
+ */
+export function postList(ctx: PageContext, s: PostListSettings): PostList {
+  let pageIndex = 1;
+  let isLoad = 0;
+  let isNull = 0;
+
+  const initHTML = (posts: Json, replace: Json): void =>
+    drawPosts(
+      ctx,
+      s.area(),
+      Array.isArray(posts) ? (posts as unknown as PostRecord[]) : [],
+      replace,
+      s.cards,
+    );
+
+  const request = (done: (posts: PostRecord[]) => void, failed: () => void): void => {
+    const data: RequestData = { pageIndex, pageSize: postPageSize, userid: s.userid() };
+    ajax<Envelope<Json> | null>(ctx, { url: s.url, data, successx: (a) => done(postsOf(a)), error: failed });
+  };
+
+  /** A page-1 answer: replace the cards, or show the no-data panel. */
+  const firstPage = (posts: PostRecord[]): void => {
+    if (posts.length > 0) {
+      drawPosts(ctx, s.area(), posts, 1, s.cards);
+      hideStatus(ctx);
+      isNull = 0;
+    } else {
+      isNull = 1;
+      noData(ctx);
+    }
+  };
+
+  const arm = (): void => initBounce_DIY(ctx, reLoad, nextPage);
+
+  function loadDongTaiList(): void {
+    showLoading(ctx);
+    s.showArea?.();
+    pageIndex = 1;
+    request(
+      (posts) => {
+        isLoad = 1;
+        firstPage(posts);
+        arm();
+      },
+      () => httpError(ctx, loadDongTaiList),
+    );
+  }
+
+  function reLoad(): void {
+    pageIndex = 1;
+    request(
+      (posts) => {
+        resetBounce(ctx, 0);
+        firstPage(posts);
+      },
+      () => {
+        resetBounce(ctx, 0);
+        httpError(ctx, loadDongTaiList);
+      },
+    );
+  }
+
+  function nextPage(): void {
+    pageIndex += 1;
+    request(
+      (posts) => {
+        resetBounce(ctx, 1);
+        if (posts.length > 0) drawPosts(ctx, s.area(), posts, 0, s.cards);
+      },
+      () => {
+        resetBounce(ctx, 1);
+        httpError(ctx, loadDongTaiList);
+      },
+    );
+  }
+
+  const show = (): void => {
+    if (isLoad !== 1) return loadDongTaiList();
+    if (isNull === 1) noData(ctx);
+    else hideStatus(ctx);
+    s.showArea?.();
+    arm();
+  };
+
+  return {
+    pageIndex: () => pageIndex,
+    isLoad: () => isLoad,
+    isNull: () => isNull,
+    loadDongTaiList,
+    reLoad,
+    nextPage,
+    show,
+    initHTML,
+  };
+}
+
+export const postCardStyles = `
+.pc { background: #fff; margin-bottom: 8px; padding: 10px 12px 6px; border-bottom: 1px solid #eef0f3; }
+.pc-author { display: flex; align-items: center; gap: 10px; padding: 2px 0; border-radius: 4px; cursor: pointer; }
+.pc-author.tap-active, .pc-author:active { background: #f0f2f5; }
+.pc-avatar { width: 42px; height: 42px; border-radius: 50%; object-fit: cover; background: #e8ebef; flex: none; }
+.pc-who { min-width: 0; display: flex; flex-direction: column; gap: 4px; }
+.pc-name { display: flex; align-items: center; gap: 4px; font-size: 15px; color: #2f4f7f; }
+.pc-text { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
+.pc-car { width: 18px; height: 18px; object-fit: contain; }
+.pc-time { font-size: 12px; color: #999; }
+.pc-content { margin: 8px 0; font-size: 15px; line-height: 1.5; color: #333; white-space: pre-wrap; word-break: break-word; }
+.pc-photos { display: grid; grid-template-columns: repeat(4, 1fr); gap: 5px; margin-bottom: 6px; }
+.pc-thumb { width: 100%; aspect-ratio: 1; object-fit: cover; background: #eef0f3; display: block; }
+.pc-place { display: flex; align-items: center; gap: 4px; font-size: 12px; color: #3a89de; min-height: 18px; }
+.pc-place img { width: 14px; height: 14px; }
+.pc-counts { display: flex; justify-content: flex-end; gap: 18px; padding: 6px 0 2px; font-size: 12px; color: #888; }
+.pc-item { display: inline-flex; align-items: center; gap: 4px; }
+.pc-item img { width: 16px; height: 16px; pointer-events: none; }
+.pc-like, .pc-del { cursor: pointer; }
+.pc-like.on { color: #f04438; }
+`;
+
+/** Styles of a content page holding one post list. */
+export const postPageStyles = `
+:host { display: block; min-height: 100%; background: #f4f5f7; color: #333; font-size: 14px; }
+${postCardStyles}
+`;

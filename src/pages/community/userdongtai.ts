@@ -1,0 +1,37 @@
+// Window `userdongtai` (one user's posts) and its content `userdongtai_content`: the paged posts of
+// the user whose id the opener put into the slot.
+import { corePage, getWinParam, headerStyles, statusPanel, windowHeader, windowPage } from '../../core';
+import type { Json } from '../../shell/types';
+import { likeOps, likeToggle, openDongTaiInfo, postList, postPageStyles } from './post-card';
+import { openUser, shown } from './user-card';
+
+export default corePage('userdongtai', (ctx) => windowPage(ctx), {
+  markup: windowHeader('动态'),
+  styles: headerStyles,
+});
+
+export const content = corePage(
+  'userdongtai_content',
+  (ctx) => {
+    // Read once when the script loads; every request asks for this user.
+    const selectUserId = shown(getWinParam(ctx) as Json);
+    const toggle = likeToggle(ctx);
+    const list = postList(ctx, {
+      url: '/TDynamic/queryuserdynamiclistwebapp.do',
+      area: () => ctx.byId('list')!,
+      userid: () => selectUserId,
+      cards: { toggle },
+    });
+    ctx.expose({
+      loadDongTaiList: list.loadDongTaiList,
+      reLoad: list.reLoad,
+      nextPage: list.nextPage,
+      initHTML: list.initHTML,
+      ...likeOps(ctx, toggle),
+      openDongTaiInfo: (id: Json) => openDongTaiInfo(ctx, id),
+      openUser: (userId: Json, name: Json) => openUser(ctx, userId, name),
+    });
+    ctx.onReady(list.loadDongTaiList);
+  },
+  { markup: `${statusPanel}<div id="list"></div>`, styles: postPageStyles },
+);
