@@ -18,7 +18,12 @@ import { registerNewsRoutes } from './community/news';
 import { registerPostRoutes } from './community/posts';
 import { registerReplyRoutes } from './community/replies';
 import { registerFollowRoutes } from './community/follows';
+import { registerBrandRoutes } from './garage/brands';
+import { registerCarRoutes } from './garage/cars';
+import { registerAddressRoutes } from './garage/addresses';
+import { registerRegionRoutes } from './garage/regions';
 import { registerUserRoutes } from './community/users';
+import { registerCarpoolRoutes } from './community/carpool';
 import { fail, isApiError } from './http/envelope';
 import { maskUrl, parseQuery } from './http/keys';
 import { installUserCheck } from './http/session';
@@ -128,6 +133,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerReplyRoutes(app, env);
   registerUserRoutes(app, env);
   registerFollowRoutes(app, env);
+  registerCarpoolRoutes(app, env);
+  registerBrandRoutes(app, env);
+  registerCarRoutes(app, env);
+  registerRegionRoutes(app, env);
+  registerAddressRoutes(app, env);
   registerTestHooks(app, env);
 
   app.addHook('onClose', async () => {

@@ -8,6 +8,10 @@ import { postsMigration } from '../community/posts';
 import { repliesMigration } from '../community/replies';
 import { newsMigration } from '../community/news';
 import { communityUsersMigration } from '../community/seed-users';
+import { brandsMigration } from '../garage/brands';
+import { carsMigration } from '../garage/cars';
+import { addressesMigration } from '../garage/addresses';
+import { carpoolMigration } from '../community/carpool';
 
 export interface SeedContext {
   now: number;
@@ -168,4 +172,8 @@ export const migrations: readonly Migration[] = [
   repliesMigration,
   newsMigration,
   communityUsersMigration,
+  brandsMigration,
+  carsMigration,
+  addressesMigration,
+  carpoolMigration,
 ];

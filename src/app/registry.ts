@@ -8,7 +8,11 @@ import type { PageDefinition, PageLoader } from '../shell/types';
 
 type Module = Record<string, unknown>;
 
-const modules = import.meta.glob<Module>(['../pages/**/*.ts', '!../pages/**/*.test.ts']);
+const modules = import.meta.glob<Module>([
+  '../pages/**/*.ts',
+  '!../pages/**/*.test.ts',
+  '!../pages/**/*.testkit.ts',
+]);
 
 const baseOf = (path: string): string => path.slice(path.lastIndexOf('/') + 1, -'.ts'.length);
 

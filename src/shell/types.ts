@@ -73,6 +73,8 @@ export interface Shell {
   upload: Uploader;
   viewer: ImageViewer;
   emojiBar: EmojiBar;
+  picker: Pickers;
+  map: MapView;
   /** Settings given at boot: server host and port, outside hosts, chat app key. */
   config: Readonly<ShellConfig>;
   log(line: string): void;
@@ -291,5 +293,39 @@ export interface ImageViewer {
  */
 export interface EmojiBar {
   open(settings: string, commit: (answer: string) => void): void;
+  close(): void;
+}
+
+/**
+ * Date and time pickers. An answer comes to the handler of its kind: data type 1 with a JSON text
+ * ({year, month, day} or {hour, minute}, plain numbers); a dismissed picker answers data type 0 and "".
+ */
+export interface Pickers {
+  onAnswer(kind: 'date' | 'time', fn: (opId: number, dataType: number, data: string) => void): void;
+  /** Month 1..12. */
+  date(at: { year: number; month: number; day: number }): void;
+  time(at: { hour: number; minute: number }): void;
+}
+
+export interface MapPoint {
+  longitude: string | number;
+  latitude: string | number;
+}
+/**
+ * Map view over a rectangle of the caller's window. Requests and answers travel as JSON texts:
+ * geocode {longitude, latitude} → {address}; search {city, searchKey, pageNum} →
+ * {poiInfo: [{name, address, longitude, latitude}]}; markers [{id, longitude, latitude, icon,
+ * bubble: {title}}]; removal a list of ids. It ends with the page that opened it.
+ */
+export interface MapView {
+  open(rect: Rect, centre: MapPoint): void;
+  zoom(level: number): void;
+  centre(p: MapPoint): void;
+  onGeocode(fn: (answer: string) => void): void;
+  geocode(request: string): void;
+  onSearch(fn: (answer: string) => void): void;
+  search(request: string): void;
+  addMarkers(list: string): void;
+  removeMarkers(ids: string): void;
   close(): void;
 }

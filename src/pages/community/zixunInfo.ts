@@ -27,7 +27,7 @@ import {
   windowPage,
   type Envelope,
 } from '../../core';
-import { emojiSetName, emojiStyles, emojiText } from '../../core/emoji';
+import { committedText, emojiSetName, emojiStyles, emojiText } from '../../core/emoji';
 import type { Json, PageContext } from '../../shell/types';
 
 export default corePage(
@@ -111,21 +111,6 @@ const commentTemplate = (c: NewsComment) =>
     </div>
     <span class="time">${shown(c.ncreatetime)}</span>
   </li>`;
-
-/** The typed text of a commit of the comment bar ("" when it carries none). */
-function committedText(commit: Json): string {
-  let v: unknown = commit;
-  if (typeof commit === 'string') {
-    try {
-      v = JSON.parse(commit);
-    } catch {
-      return '';
-    }
-  }
-  const t =
-    v !== null && typeof v === 'object' ? (v as { emojiconsText?: unknown }).emojiconsText : undefined;
-  return typeof t === 'string' ? t : '';
-}
 
 function showLoading(ctx: PageContext): void {
   const panel = ctx.byId('status');

@@ -8,6 +8,7 @@ import { bindSurface } from './input';
 import { domLayout, scaleOf } from './layout';
 import { panelLog } from './log';
 import { browserIm } from './im';
+import { browserMap } from './map';
 import { browserMedia } from './media';
 import { xhrUpload } from './upload';
 import { browserPosition } from './position-control';
@@ -120,6 +121,7 @@ export function browserDrivers(o: BrowserShellOptions): Drivers {
     im,
     media,
     upload: xhrUpload((path) => media.fileOf(path)),
+    map: browserMap(location.origin),
     device,
     layout: domLayout(o.phone),
     log,

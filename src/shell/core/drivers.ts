@@ -3,6 +3,7 @@
 // and in the DOM emulator); a driver set covers only what differs between the two: time, HTTP,
 // storage persistence, vault persistence, position, IM transport, layout, device and the log.
 import type { Box, Json, LatLng, PullView, Where } from '../types';
+import type { MapDriver } from './map';
 
 /** Phone clock and the wake-up of the event loop. */
 export interface TimeDriver {
@@ -234,6 +235,8 @@ export interface Drivers {
   media?: MediaDriver;
   /** File transfer of the uploader (without one, every send ends in a shell error). */
   upload?: UploadDriver;
+  /** Geocoding, place search and drawing of the map view (without one, requests go unanswered). */
+  map?: MapDriver;
   /** Called once at boot, before the start window opens. */
   attach?(inputs: CoreInputs): void;
 }

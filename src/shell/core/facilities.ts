@@ -5,7 +5,9 @@ import { postCall } from './calls';
 import { openDialog } from './dialogs';
 import { httpGet } from './http';
 import { emojiBarFor } from './emoji-bar';
+import { mapFor } from './map';
 import { mediaFor } from './media';
+import { pickerFor } from './picker';
 import type { PageInstance, Run } from './model';
 import { configurePull, resetPull } from './pull';
 import { showToast, closeToast } from './toast';
@@ -227,6 +229,8 @@ export function shellFor(run: Run, page: PageInstance): Shell {
     upload: uploaderFor(run, page),
     viewer: viewerFor(run, page),
     emojiBar: emojiBarFor(run, page),
+    picker: pickerFor(run, page),
+    map: mapFor(run, page, drivers.map),
     config: run.config,
     log: (line) => drivers.log.line(String(line)),
   };

@@ -35,6 +35,9 @@ import { sending, transferState, type FakeFiles, type UploadInfo, type UploadRou
 import type { MediaSource } from '../core/drivers';
 import type { EmojiBarRec, EmojiSets } from '../core/emoji-bar';
 import type { ViewerCall } from '../core/viewer';
+import { mapOf } from '../core/map';
+import { pickerOf, valueOf, type PickerKind, type PickerValue } from '../core/picker';
+import { headlessMap, type MapKind, type MapRequest, type MapSource, type MapViewInfo } from './map';
 
 export type { HttpRoute, ImCall, LayoutTable, PendingRequest, RouteReply } from './drivers';
 export type { FakeFiles, UploadInfo, UploadPost, UploadRoute } from './transfer';
@@ -233,6 +236,22 @@ export interface Headless {
   };
   /** Uploaders created (with their targets) and every send, oldest first. */
   uploads(): { created: UploadCreated[]; sends: UploadInfo[] };
+  readonly map: {
+    /** The map view showing (rectangle, centre, zoom, markers, asking page), or null. */
+    view(): MapViewInfo | null;
+    /** Answers from the routed server (default when one is routed), a table, or by hand. */
+    source(s: MapSource): void;
+    pending(): MapRequest[];
+    requests(): MapRequest[];
+    /** Answers the oldest pending request of the kind with a JSON text or record. */
+    answer(kind: MapKind, answer: string | object, o?: Settle): Promise<void>;
+  };
+  /** The date or time picker showing (its kind, start value and asking page), or null. */
+  picker(): { kind: PickerKind; start: PickerValue; owner: Where } | null;
+  /** Answers the picker with a value (a record, or the input's text such as "07:05"). */
+  pick(value: PickerValue | string, o?: Settle): Promise<void>;
+  /** Dismisses the picker (data type 0); `dismiss` is the dialogs'. */
+  dismissPicker(o?: Settle): Promise<void>;
   /** Reports progress of the transfer of uploader `id` (the latest still sending). */
   progress(id: number, percent: number, o?: Settle & { fileSize?: number }): Promise<void>;
   /** The server answered 200 with `answer` ("" by default). */
@@ -334,6 +353,13 @@ export async function boot(o: BootOptions): Promise<Headless> {
   const media = transferState(() => s.now, s.pending);
   if (o.upload) media.auto = { ...o.upload };
   const drivers = headlessDrivers(s, phone, profile, o.vault ?? {}, media);
+  const serverConfig = { ...defaultConfig, ...o.config };
+  const map = headlessMap({
+    route: () => s.route,
+    base: 'http://' + serverConfig.ip + ':' + serverConfig.port,
+    pending: s.pending,
+  });
+  drivers.map = map.driver;
   const core = await bootShell(drivers, {
     loader,
     config: { ...defaultConfig, ...o.config },
@@ -670,6 +696,44 @@ export async function boot(o: BootOptions): Promise<Headless> {
         bar.send();
         await done(o);
       },
+    },
+    map: {
+      view() {
+        const rec = mapOf(run);
+        if (!rec) return null;
+        const st = rec.state;
+        return {
+          rect: { ...st.rect },
+          centre: { ...st.centre },
+          zoom: st.zoom,
+          markers: st.markers.map((m) => ({ ...m })),
+          window: rec.owner.where.window,
+          frame: rec.owner.where.frame,
+        };
+      },
+      source: (src) => map.source(src),
+      pending: () => map.pending(),
+      requests: () => map.requests(),
+      async answer(kind, answer, o) {
+        map.answer(kind, answer);
+        await done(o);
+      },
+    },
+    picker() {
+      const p = pickerOf(run);
+      return p ? { kind: p.kind, start: { ...p.start }, owner: { ...p.owner.where } } : null;
+    },
+    async pick(value, o) {
+      const p = pickerOf(run);
+      if (!p) throw new Error('headless shell: no picker is open');
+      p.answer(typeof value === 'string' ? valueOf(p.kind, value) : value);
+      await done(o);
+    },
+    async dismissPicker(o) {
+      const p = pickerOf(run);
+      if (!p) throw new Error('headless shell: no picker is open');
+      p.answer(null);
+      await done(o);
     },
     uploads: () => ({
       created: s.traces

@@ -1,0 +1,174 @@
+// Carpool: each user's saved commute and the users whose commutes match it.
+import type { FastifyInstance } from 'fastify';
+import type { Migration, SeedContext } from '../db/migrations';
+import type { Db, ServerEnv } from '../env';
+import { ok } from '../http/envelope';
+import { invalid, num, optionalText, type Keys } from '../http/keys';
+import { apiPrefix } from '../settings';
+import type { UserRow } from '../users/record';
+import { metresBetween, userCard } from './users';
+
+type Q = { Querystring: Keys };
+
+/** Both ends of a match lie within this many metres of the asker's ends. */
+export const matchReach = 5_000;
+
+export interface RouteRow {
+  user_id: number;
+  start_address: string;
+  start_lng: number;
+  start_lat: number;
+  end_address: string;
+  end_lng: number;
+  end_lat: number;
+  start_time: string;
+  end_time: string;
+  type: number;
+}
+
+/** A saved route as the app reads it. */
+function routeRecord(r: RouteRow) {
+  return {
+    startaddress: r.start_address,
+    startlng: String(r.start_lng),
+    startlat: String(r.start_lat),
+    endaddress: r.end_address,
+    endlng: String(r.end_lng),
+    endlat: String(r.end_lat),
+    starttime: r.start_time,
+    endtime: r.end_time,
+    type: r.type,
+  };
+}
+
+/** The route keys of a match query; bad coordinates or role are refused. */
+function routeFrom(q: Keys, user: number): RouteRow {
+  const type = optionalText(q, 'type', { max: 2 });
+  if (type !== '0' && type !== '1') throw invalid('type');
+  return {
+    user_id: user,
+    start_address: optionalText(q, 'saddr', { max: 100 }),
+    start_lng: num(q, 'slng', -180, 180),
+    start_lat: num(q, 'slat', -90, 90),
+    end_address: optionalText(q, 'eaddr', { max: 100 }),
+    end_lng: num(q, 'elng', -180, 180),
+    end_lat: num(q, 'elat', -90, 90),
+    start_time: optionalText(q, 'stime', { max: 20 }),
+    end_time: optionalText(q, 'etime', { max: 20 }),
+    type: Number(type),
+  };
+}
+
+const upsert = `INSERT INTO carpool_routes (user_id, start_address, start_lng, start_lat, end_address, end_lng,
+    end_lat, start_time, end_time, type, updated_at)
+  VALUES (@user_id, @start_address, @start_lng, @start_lat, @end_address, @end_lng, @end_lat, @start_time,
+    @end_time, @type, @updated_at)
+  ON CONFLICT (user_id) DO UPDATE SET start_address = excluded.start_address, start_lng = excluded.start_lng,
+    start_lat = excluded.start_lat, end_address = excluded.end_address, end_lng = excluded.end_lng,
+    end_lat = excluded.end_lat, start_time = excluded.start_time, end_time = excluded.end_time,
+    type = excluded.type, updated_at = excluded.updated_at`;
+
+export function registerCarpoolRoutes(app: FastifyInstance, env: ServerEnv): void {
+  const { db } = env;
+  const acting = { config: { userKey: 'userid' } };
+
+  app.get<Q>(apiPrefix + '/TCarpoolInfo/querycarpoolinfowebapp.do', acting, async (req) => {
+    const rows = db
+      .prepare('SELECT * FROM carpool_routes WHERE user_id = ?')
+      .all(Number(req.actingUserId)) as RouteRow[];
+    return ok(rows.map(routeRecord));
+  });
+
+  // The query saves the asker's route, then lists the others whose two ends are both near it.
+  app.get<Q>(apiPrefix + '/TCarpoolInfo/querycarpooluserwebapp.do', acting, async (req) => {
+    const me = Number(req.actingUserId);
+    const route = routeFrom(req.query, me);
+    db.prepare(upsert).run({ ...route, updated_at: env.now() });
+    const others = db
+      .prepare(
+        `SELECT u.*, c.start_lng, c.start_lat, c.end_lng, c.end_lat,
+           EXISTS (SELECT 1 FROM follows f WHERE f.follower = @me AND f.followee = u.id) AS followed
+         FROM carpool_routes c JOIN users u ON u.id = c.user_id WHERE c.user_id <> @me`,
+      )
+      .all({ me }) as Array<UserRow & RouteRow & { followed: number }>;
+    const matches = others
+      .map((r) => {
+        const start = metresBetween(route.start_lat, route.start_lng, r.start_lat, r.start_lng);
+        const end = metresBetween(route.end_lat, route.end_lng, r.end_lat, r.end_lng);
+        return { r, start, end };
+      })
+      .filter((m) => m.start <= matchReach && m.end <= matchReach)
+      .sort((a, b) => a.start + a.end - (b.start + b.end) || a.r.id - b.r.id);
+    return ok(
+      matches.map(({ r, start, end }) => ({
+        ...userCard(env, req, r, r.followed === 1),
+        sdistance: Math.round(start + end),
+      })),
+    );
+  });
+}
+
+/** Seed commutes by account name: from near the start point to the stadium area, one far away. */
+export const seedRoutes: ReadonlyArray<
+  readonly [string, string, number, number, string, number, number, string, string, number]
+> = [
+  [
+    'demo',
+    '上海市黄浦区人民大道120号',
+    121.4737,
+    31.2304,
+    '上海体育场',
+    121.4375,
+    31.1835,
+    '08:30',
+    '18:00',
+    0,
+  ],
+  ['lily', '上海大剧院', 121.4706, 31.2312, '徐家汇', 121.4365, 31.1955, '08:15', '17:45', 1],
+  ['小明爱自驾', '南京东路', 121.4805, 31.2385, '上海体育场', 121.4375, 31.1835, '08:40', '18:30', 1],
+  ['安妮的小车', '新天地', 121.4745, 31.2195, '上海南站', 121.4295, 31.1545, '09:00', '18:00', 0],
+  ['老周跑长途', '上海火车站', 121.4555, 31.2495, '浦东国际机场', 121.8053, 31.1443, '07:00', '20:00', 1],
+];
+
+function seedCarpool(db: Db, { now }: SeedContext): void {
+  const idOf = db.prepare('SELECT id FROM users WHERE display_name = ?');
+  const put = db.prepare(upsert);
+  for (const [name, sa, slng, slat, ea, elng, elat, st, et, type] of seedRoutes) {
+    const row = idOf.get(name) as { id: number } | undefined;
+    if (!row) continue;
+    put.run({
+      user_id: row.id,
+      start_address: sa,
+      start_lng: slng,
+      start_lat: slat,
+      end_address: ea,
+      end_lng: elng,
+      end_lat: elat,
+      start_time: st,
+      end_time: et,
+      type,
+      updated_at: now,
+    });
+  }
+}
+
+export const carpoolMigration: Migration = {
+  version: 14,
+  name: 'carpool',
+  sql: `
+    CREATE TABLE carpool_routes (
+      user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+      start_address TEXT NOT NULL,
+      start_lng REAL NOT NULL,
+      start_lat REAL NOT NULL,
+      end_address TEXT NOT NULL,
+      end_lng REAL NOT NULL,
+      end_lat REAL NOT NULL,
+      start_time TEXT NOT NULL,
+      end_time TEXT NOT NULL,
+      type INTEGER NOT NULL,
+      updated_at INTEGER NOT NULL
+    );
+  `,
+  seed: seedCarpool,
+};
