@@ -24,6 +24,7 @@ import { registerAddressRoutes } from './garage/addresses';
 import { registerRegionRoutes } from './garage/regions';
 import { registerUserRoutes } from './community/users';
 import { registerCarpoolRoutes } from './community/carpool';
+import { registerStoreRoutes } from './stores/stores';
 import { fail, isApiError } from './http/envelope';
 import { maskUrl, parseQuery } from './http/keys';
 import { installUserCheck } from './http/session';
@@ -134,6 +135,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerUserRoutes(app, env);
   registerFollowRoutes(app, env);
   registerCarpoolRoutes(app, env);
+  registerStoreRoutes(app, env);
   registerBrandRoutes(app, env);
   registerCarRoutes(app, env);
   registerRegionRoutes(app, env);

@@ -12,6 +12,7 @@ import { brandsMigration } from '../garage/brands';
 import { carsMigration } from '../garage/cars';
 import { addressesMigration } from '../garage/addresses';
 import { carpoolMigration } from '../community/carpool';
+import { storesMigration } from '../stores/stores';
 
 export interface SeedContext {
   now: number;
@@ -176,4 +177,5 @@ export const migrations: readonly Migration[] = [
   carsMigration,
   addressesMigration,
   carpoolMigration,
+  storesMigration,
 ];

@@ -51,7 +51,10 @@ describe('regions', () => {
   it('lists provinces, then cities and districts of one province with their full texts', async () => {
     const provinces = await envelope<Row[]>(app, rg('querysfwebapp.do'));
     expect(provinces.data.map((p) => p.regionname)).toEqual(['上海市', '广东省']);
-    expect(provinces.data[0]).toMatchObject({ storecount: 0 });
+    const storesIn = app.tarvelo.env.db.prepare('SELECT COUNT(*) AS n FROM stores WHERE province_id = ?');
+    const shCount = (storesIn.get(Number(provinces.data[0].id)) as { n: number }).n;
+    expect(shCount).toBeGreaterThan(0);
+    expect(provinces.data[0]).toMatchObject({ storecount: shCount });
     const gd = provinces.data[1];
     const all = (await envelope<Row[]>(app, rg('querycsxqwebapp.do?sfid=' + String(gd.id)))).data;
     const cities = all.filter((r) => r.regiontype === 2);

@@ -106,6 +106,8 @@ export interface TabWindowOptions {
   first?: (ctx: PageContext) => void;
   /** Further operations of the window page, set up when its script loads. */
   ops?: (ctx: PageContext) => Record<string, Op>;
+  /** A second header row under the title bar (markup of the element `id`); the frame starts below it. */
+  secondBar?: { id: string; markup: string; styles?: string };
 }
 
 /** Window page of a tab-level window: header, the content frame and the main tab bar. */
@@ -114,6 +116,7 @@ export function tabWindowPage(o: TabWindowOptions): PageDefinition {
     o.cornersClose ? `<span id="${side}" class="corner"></span>` : '<span class="corner"></span>';
   const markup =
     `<header id="header">${corner('nav-left')}<h1 id="title">${o.title}</h1>${corner('nav-right')}</header>` +
+    (o.secondBar?.markup ?? '') +
     tabBarMarkup(o.current);
   return corePage(
     o.page,
@@ -121,12 +124,13 @@ export function tabWindowPage(o: TabWindowOptions): PageDefinition {
       ctx.expose({ ...mainTabBar(ctx, o.current), ...(o.ops?.(ctx) ?? {}) });
       windowPage(ctx, {
         closeOnBothButtons: o.cornersClose,
+        secondBar: o.secondBar?.id,
         beforeContent: () => {
           o.first?.(ctx);
           keapKeystoke(ctx);
         },
       });
     },
-    { markup, styles: tabWindowStyles },
+    { markup, styles: tabWindowStyles + (o.secondBar?.styles ?? '') },
   );
 }

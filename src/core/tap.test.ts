@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { bindTap, pressClass } from './tap';
+
+const click = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+const press = (el: Element) => el.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+
+describe('bindTap', () => {
+  it('runs the action on a completed tap, or on the press with "start", and highlights while pressed', () => {
+    const el = document.createElement('div');
+    const start = document.createElement('div');
+    const runs: string[] = [];
+    bindTap(el, () => runs.push('tap'));
+    bindTap(start, () => runs.push('start'), { on: 'start' });
+    press(el);
+    expect(el.classList.contains(pressClass)).toBe(true);
+    expect(runs).toEqual([]);
+    el.dispatchEvent(new Event('pointerup'));
+    expect(el.classList.contains(pressClass)).toBe(false);
+    click(el);
+    press(start);
+    click(start);
+    expect(runs).toEqual(['tap', 'start']);
+  });
+
+  it('binding a reused element again replaces its action instead of adding one', () => {
+    const el = document.createElement('div');
+    const runs: string[] = [];
+    bindTap(el, () => runs.push('first city district'));
+    bindTap(el, () => runs.push('second city district'));
+    click(el);
+    expect(runs).toEqual(['second city district']);
+  });
+
+  it('ignores a missing element', () => {
+    expect(() => bindTap(null, () => {})).not.toThrow();
+  });
+});

@@ -1,0 +1,39 @@
+// The brand filter popover of the store lists: the brand index of all brands with a fixed
+// "全部品牌" row. A choice closes the popover through the list window, then sets the brand filter
+// in the window's content frame ("" for all brands).
+import { bindTap, contentFrame, corePage, uescript, ueppscript } from '../../core';
+import type { Json, PageDefinition } from '../../shell/types';
+import { brandIndex, brandIndexMarkup, brandIndexStyles } from '../garage/brand-index';
+
+// The fixed block sits between the hot brands grid and the letter groups; it is no letter group.
+const allBrandsBlock =
+  '<h4 class="letter" id="allHeader">*</h4><div class="brand-row" id="allBrands">全部品牌</div>';
+const groupsMarkup = '<div id="groups"></div>';
+const markup = brandIndexMarkup.replace(groupsMarkup, allBrandsBlock + groupsMarkup);
+
+const text = (v: Json | undefined): string => (v == null ? '' : String(v));
+
+/** The brand popover `name` of the list window `win`. */
+export function brandPopover(name: string, win: string): PageDefinition {
+  return corePage(
+    name,
+    (ctx) => {
+      const serachPinPai = (brandId: string): void => {
+        uescript(ctx, win, 'closePinPai');
+        ueppscript(ctx, win, contentFrame, 'serachPinPai', brandId);
+      };
+      const serachAll = (): void => serachPinPai('');
+      // No keys at all: every brand comes back.
+      const index = brandIndex(ctx, { keys: () => ({}), select: (b) => serachPinPai(text(b.id)) });
+      bindTap(ctx.byId('allBrands'), serachAll);
+      ctx.expose({
+        initIndexBar: () => index.initIndexBar(''),
+        dostyle: (i) => index.dostyle(Number(i) || 0),
+        serachPinPai: (id) => serachPinPai(text(id)),
+        serachAll,
+      });
+      ctx.onReady(() => index.initIndexBar(''));
+    },
+    { markup, styles: brandIndexStyles },
+  );
+}

@@ -1,0 +1,4 @@
+// Brand popover of the full store list.
+import { brandPopover } from './brand-filter';
+
+export default brandPopover('indexBar', 'mendian');

@@ -1,0 +1,271 @@
+// Store detail window `mendianInfo` and its content `mendianInfo_content`: the store card, address,
+// hours and discount, the introduction, the bookable services and the reviews.
+import { html, nothing, render } from 'lit-html';
+import {
+  ajax,
+  bookingWindows,
+  corePage,
+  getLocVal,
+  getWinParam,
+  goLoginForService,
+  headerStyles,
+  httpError,
+  noData,
+  openNewWin,
+  pressClass,
+  setHtml,
+  setWinParam,
+  statusPanel,
+  windowHeader,
+  windowPage,
+  type Envelope,
+} from '../../core';
+import type { Json, PageContext } from '../../shell/types';
+import { starBar, starStyles } from './stars';
+
+export default corePage(
+  'mendianInfo',
+  (ctx) => {
+    // Handed on to the content page, which takes it from the slot again.
+    const storeId = getWinParam(ctx);
+    windowPage(ctx, { beforeContent: () => setWinParam(ctx, storeId) });
+  },
+  { markup: windowHeader('门店详情'), styles: headerStyles + '#nav-right { visibility: hidden; }' },
+);
+
+/** A service the store offers. */
+export interface StoreService {
+  id?: Json;
+  name?: Json;
+  img?: Json;
+}
+
+/** A customer's review. */
+export interface StoreReview {
+  photo?: Json;
+  login_name?: Json;
+  scorenum?: Json;
+  scorecontent?: Json;
+  createtime?: Json;
+}
+
+/** A store in its detail form. */
+export interface StoreDetail {
+  id?: Json;
+  storeimg?: Json;
+  storename?: Json;
+  phone?: Json;
+  score?: Json;
+  istop?: Json;
+  servicecount?: Json;
+  distance?: Json;
+  detailaddress?: Json;
+  stime?: Json;
+  etime?: Json;
+  discount?: Json;
+  synopsis?: Json;
+  servicelist?: StoreService[] | null;
+  scorepeonum?: Json;
+  scorelist?: StoreReview[] | null;
+}
+
+/** Animation of the booking window. */
+export const bookingAnim = 10;
+
+const shown = (v: Json | undefined): string => (v == null ? '' : String(v));
+const records = <T>(list: unknown): T[] =>
+  Array.isArray(list)
+    ? (list.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) as T[])
+    : [];
+
+const svg = (body: string): string =>
+  'url("data:image/svg+xml,' +
+  encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">${body}</svg>`) +
+  '")';
+const pictures = {
+  location: svg(
+    '<path d="M12 2a7 7 0 0 0-7 7c0 5 7 13 7 13s7-8 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z" fill="#f04438"/>',
+  ),
+  time: svg(
+    '<circle cx="12" cy="12" r="9" fill="none" stroke="#2f7fd8" stroke-width="2.2"/><path d="M12 7v5l3.5 2" fill="none" stroke="#2f7fd8" stroke-width="2.2" stroke-linecap="round"/>',
+  ),
+  zhekou: svg('<path d="M3 12l9-9h8v8l-9 9z" fill="#f5a623"/><circle cx="16" cy="8" r="1.8" fill="#fff"/>'),
+  tuijian: svg(
+    '<path d="M0 0h24v24z" fill="#f04438"/><text x="15" y="10" font-size="8" fill="#fff" text-anchor="middle">荐</text>',
+  ),
+};
+
+const styles = `
+:host { display: block; min-height: 100%; background: #f4f5f7; color: #333; font-size: 14px; }
+#detail p { margin: 0; }
+.card { position: relative; display: flex; gap: 10px; padding: 12px; background: #fff; }
+.card .pic { flex: none; width: 5.5em; height: 5.5em; object-fit: cover; background: #eef1f4; border-radius: 3px; }
+.card .mid { flex: 1; min-width: 0; display: flex; flex-direction: column; justify-content: space-around; }
+#storename { font-size: 16px; font-weight: 600; color: #222; }
+#phone { color: #666; font-size: 13px; }
+.card .side { flex: none; display: flex; flex-direction: column; justify-content: flex-end; align-items: flex-end;
+  gap: 4px; font-size: 12px; color: #999; padding-top: 1.2em; }
+#topText { color: #f04438; }
+.tuijian { position: absolute; top: 0; right: 0; width: 2rem; height: 2rem; background: ${pictures.tuijian} center / contain no-repeat; }
+.rows { margin-top: 8px; background: #fff; }
+.row { display: flex; align-items: center; gap: 8px; padding: 10px 12px; border-bottom: 1px solid #eef1f4; font-size: 13px; }
+.ico { flex: none; width: 16px; height: 16px; background: center / contain no-repeat; }
+.ico.location { background-image: ${pictures.location}; }
+.ico.time { background-image: ${pictures.time}; }
+.ico.zhekou { background-image: ${pictures.zhekou}; }
+.heading { margin-top: 8px; padding: 10px 12px; background: #fff; font-size: 15px; border-bottom: 1px solid #eef1f4; }
+.heading small { margin-left: 4px; font-size: 12px; color: #999; }
+#synopsis { padding: 10px 12px; background: #fff; line-height: 1.6; word-break: break-word; }
+#synopsis img { max-width: 100%; height: auto; }
+#services { display: grid; grid-template-columns: repeat(4, 1fr); gap: 8px; min-height: 2em; padding: 10px 12px;
+  background: #fff; list-style: none; margin: 0; }
+.service { display: flex; flex-direction: column; align-items: center; gap: 4px; cursor: pointer; transition: transform .1s; }
+.service.tap-active { transform: scale(0.93); }
+.service img { width: 2.6em; height: 2.6em; }
+#reviews { list-style: none; margin: 0; padding: 0; background: #fff; }
+.review { display: flex; gap: 8px; padding: 10px 12px; border-bottom: 1px solid #eef1f4; }
+.review .avatar { flex: none; width: 2.2em; height: 2.2em; border-radius: 50%; object-fit: cover; background: #eef1f4; }
+.review .who { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 3px; }
+.review .name, .review .text { font-size: 12px; }
+.review .name { color: #666; }
+.review .text { word-break: break-word; }
+.review .time { flex: none; font-size: 11px; color: #bbb; }
+${starStyles}
+`;
+
+const cardTemplate = (s: StoreDetail) => {
+  const top = s.istop === 1 || s.istop === '1';
+  return html`<div class="card">
+    ${top ? html`<span class="tuijian" role="img" aria-label="tuijian"></span>` : nothing}
+    <img class="pic" id="storeimg" src=${shown(s.storeimg)} alt="" />
+    <div class="mid">
+      <p id="storename">${shown(s.storename)}</p>
+      <p id="phone">${'电话：' + shown(s.phone)}</p>
+      <p id="cardScore">${starBar(s.score ?? 0)}</p>
+    </div>
+    <div class="side">
+      ${top ? html`<span id="topText">推荐门店</span>` : nothing}
+      <span id="orders">${shown(s.servicecount) + '单'}</span>
+      <span id="distance">${'距离:\u00a0' + shown(s.distance) + 'km'}</span>
+    </div>
+  </div>`;
+};
+
+const rowsTemplate = (s: StoreDetail) =>
+  html`<div class="rows">
+    <p class="row">
+      <i class="ico location" role="img" aria-label="location"></i
+      ><span id="address">${shown(s.detailaddress)}</span>
+    </p>
+    <p class="row">
+      <i class="ico time" role="img" aria-label="time"></i
+      ><span id="hours">${'服务时间：' + shown(s.stime) + '-' + shown(s.etime)}</span>
+    </p>
+    <p class="row">
+      <i class="ico zhekou" role="img" aria-label="zhekou"></i
+      ><span id="discount">${'工时折扣：' + shown(s.discount) + '折'}</span>
+    </p>
+  </div>`;
+
+const reviewTemplate = (r: StoreReview) =>
+  html`<li class="review">
+    <img class="avatar" src=${shown(r.photo)} alt="" />
+    <div class="who">
+      <p class="name">${shown(r.login_name)}</p>
+      ${starBar(r.scorenum ?? 0)}
+      <p class="text">${shown(r.scorecontent)}</p>
+    </div>
+    <span class="time">${shown(r.createtime)}</span>
+  </li>`;
+
+/** A service cell: shrinks while pressed, a tap books the service. */
+const serviceTemplate = (v: StoreService, tap: () => void) => {
+  const press = (on: boolean) => (e: Event) => (e.currentTarget as Element).classList.toggle(pressClass, on);
+  return html`<li
+    class="service"
+    id=${'service-' + shown(v.id)}
+    data-id=${shown(v.id)}
+    @pointerdown=${press(true)}
+    @pointerup=${press(false)}
+    @pointercancel=${press(false)}
+    @pointerleave=${press(false)}
+    @click=${tap}
+  >
+    <img src=${shown(v.img)} alt="" /><span class="name">${shown(v.name)}</span>
+  </li>`;
+};
+
+const markup =
+  `<section id="detail"><div id="head"></div>` +
+  `<div class="heading">门店介绍</div><div id="synopsis"></div>` +
+  `<div class="heading">选择服务</div><ul id="services"></ul>` +
+  `<div class="heading">客户评价<small id="counts"></small></div><ul id="reviews"></ul></section>` +
+  statusPanel;
+
+/** The stored position as sent: both coordinates, or -1 for both when either is missing. */
+function position(ctx: PageContext): { lng: string | number; lat: string | number } {
+  const lat = getLocVal(ctx, 'lat');
+  const lng = getLocVal(ctx, 'log');
+  return lat && lng ? { lng, lat } : { lng: -1, lat: -1 };
+}
+
+export const content = corePage(
+  'mendianInfo_content',
+  (ctx) => {
+    const slot = getWinParam(ctx);
+    const storeid = slot == null ? '' : String(slot);
+
+    const openService = (serviceId: Json, storeId: Json): void => {
+      const id = shown(serviceId);
+      const target = Object.hasOwn(bookingWindows, id)
+        ? bookingWindows[id as keyof typeof bookingWindows]
+        : null;
+      // Only the four known services have a booking window.
+      if (!target) return;
+      const store = shown(storeId);
+      goLoginForService(
+        ctx,
+        () => {
+          setWinParam(ctx, store);
+          openNewWin(ctx, target, target, bookingAnim, 0);
+        },
+        target,
+        store,
+      );
+    };
+
+    const show = (s: StoreDetail): void => {
+      render(html`${cardTemplate(s)}${rowsTemplate(s)}`, ctx.byId('head')!);
+      setHtml(ctx, ctx.byId('synopsis')!, shown(s.synopsis));
+      render(
+        records<StoreService>(s.servicelist).map((v) =>
+          serviceTemplate(v, () => openService(shown(v.id), shown(s.id))),
+        ),
+        ctx.byId('services')!,
+      );
+      ctx.byId('counts')!.textContent =
+        '(' + shown(s.scorepeonum) + '人评价/' + shown(s.servicecount) + '人购买)';
+      render(records<StoreReview>(s.scorelist).map(reviewTemplate), ctx.byId('reviews')!);
+    };
+
+    const loadMenDianInfo = (): void => {
+      ajax<Envelope<StoreDetail[] | null>>(ctx, {
+        url: '/TStore/queryStoreDetailwebapp.do',
+        data: { storeid, ...position(ctx) },
+        successx: (answer) => {
+          const store = records<StoreDetail>(answer?.data)[0];
+          if (!store) return noData(ctx);
+          show(store);
+          ctx.byId('status')?.remove();
+        },
+        error: () => httpError(ctx, loadMenDianInfo),
+      });
+    };
+
+    // Before the answer the card shows a store without data: "0分", no filled stars.
+    render(cardTemplate({ score: 0 }), ctx.byId('head')!);
+    ctx.expose({ loadMenDianInfo, openService });
+    ctx.onReady(loadMenDianInfo);
+  },
+  { markup, styles },
+);

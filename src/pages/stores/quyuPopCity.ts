@@ -1,0 +1,4 @@
+// City-and-district popover of the full store list.
+import { cityPopover } from './region-filter';
+
+export default cityPopover('quyuPopCity', 'mendian');

@@ -1,0 +1,48 @@
+// Star rating bar of the store rows, the store card and the reviews: five empty stars under five
+// filled ones clipped to score × 20 percent of the bar, followed by the score and "分".
+import { html, type TemplateResult } from 'lit-html';
+import type { Json } from '../../shell/types';
+
+const starPath = 'M12 1.5l3.1 6.9 7.4.7-5.6 5 1.7 7.4L12 17.6l-6.6 3.9 1.7-7.4-5.6-5 7.4-.7z';
+const starPicture = (fill: string): string =>
+  'url("data:image/svg+xml,' +
+  encodeURIComponent(
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${starPath}" fill="${fill}"/></svg>`,
+  ) +
+  '")';
+
+/** Width of the filled layer in percent of the bar: score × 20, kept within 0 and 100. */
+export function starPercent(score: Json | undefined): number {
+  const n =
+    typeof score === 'number' ? score : typeof score === 'string' && score.trim() !== '' ? Number(score) : 0;
+  return Number.isFinite(n) ? Math.min(100, Math.max(0, n * 20)) : 0;
+}
+
+/** The score text: the value as received, directly followed by "分". */
+export const scoreText = (score: Json | undefined): string => (score == null ? '' : String(score)) + '分';
+
+const five = (kind: 'star1' | 'star2') =>
+  [0, 1, 2, 3, 4].map(() => html`<i class=${'star ' + kind} role="img" aria-label=${kind}></i>`);
+
+/** The bar with its score text. */
+export const starBar = (score: Json | undefined): TemplateResult =>
+  html`<span class="stars"
+    ><span class="star-bar"
+      >${five('star2')}<span class="star-fill" style=${'width:' + starPercent(score) + '%'}
+        >${five('star1')}</span
+      ></span
+    ><span class="score">${scoreText(score)}</span></span
+  >`;
+
+/** Styles of the bar, for the page that shows it. */
+export const starStyles = `
+.stars { display: inline-flex; align-items: center; font-size: 12px; color: #f5a623; white-space: nowrap; }
+.star-bar { position: relative; display: inline-block; flex: none; width: 4.1em; height: 0.75em; line-height: 0;
+  white-space: nowrap; }
+.star { display: inline-block; width: 0.75em; height: 0.75em; margin-right: 2px; vertical-align: top;
+  background: center / contain no-repeat; }
+.star.star2 { background-image: ${starPicture('#d5d9df')}; }
+.star.star1 { background-image: ${starPicture('#f5a623')}; }
+.star-fill { position: absolute; top: 0; left: 0; height: 100%; overflow: hidden; white-space: nowrap; }
+.stars .score { margin-left: 4px; line-height: 1; }
+`;

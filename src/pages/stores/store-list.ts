@@ -1,0 +1,262 @@
+// The paged store list of the two store windows: filter state, loaders, setters and the store rows.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import {
+  ajax,
+  corePage,
+  getLocVal,
+  getWinParam,
+  hideStatus,
+  httpError,
+  initBounce_DIY,
+  noData,
+  openNewWin,
+  resetBounce,
+  setWinParam,
+  statusPanel,
+  type Envelope,
+} from '../../core';
+import type { Json, PageContext, PageDefinition, PullView } from '../../shell/types';
+import { starBar, starStyles } from './stars';
+
+/** Stores a page. */
+export const storePageSize = 10;
+
+/** A store in its list form. */
+export interface StoreRow {
+  id?: Json;
+  storeimg?: Json;
+  storename?: Json;
+  detailaddress?: Json;
+  score?: Json;
+  distance?: Json;
+  istop?: Json;
+}
+
+const shown = (v: Json | undefined): string => (v == null ? '' : String(v));
+
+/** The stored position as sent: both coordinates, or -1 for both when either is missing. */
+export function positionKeys(ctx: PageContext): { lng: string | number; lat: string | number } {
+  const lat = getLocVal(ctx, 'lat');
+  const lng = getLocVal(ctx, 'log');
+  return lat && lng ? { lng, lat } : { lng: -1, lat: -1 };
+}
+
+/** The drawn store rows, in list order; a tap on a row runs `open` with its id. */
+export function backHtml(rows: readonly StoreRow[], open: (id: string) => void): TemplateResult[] {
+  return rows.map((r) => {
+    const id = shown(r.id);
+    const top = r.istop === 1 || r.istop === '1';
+    return html`<li class="store" id=${'store-' + id} data-id=${id} @click=${() => open(id)}>
+      ${top ? html`<span class="tuijian" role="img" aria-label="tuijian">荐</span>` : nothing}
+      <span class="pic"><img src=${shown(r.storeimg)} alt="" /></span>
+      <div class="txt">
+        <p class="name">${shown(r.storename)}</p>
+        <p class="addr">
+          <span class="location" role="img" aria-label="location"></span>${shown(r.detailaddress)}
+        </p>
+        ${starBar(r.score ?? '')}
+      </div>
+      <span class="distance">${shown(r.distance) + 'km'}</span>
+    </li>`;
+  });
+}
+
+const styles = `
+:host { display: block; min-height: 100%; background: #f4f5f7; color: #333; font-size: 14px; }
+#list { list-style: none; margin: 0; padding: 0; }
+.store {
+  position: relative; display: flex; gap: 10px; padding: 10px 12px; margin-bottom: 6px; background: #fff;
+  cursor: pointer; -webkit-tap-highlight-color: transparent;
+}
+.store:active { background: #eef3fa; }
+.store .pic { flex: none; width: 5.5em; min-height: 5.5em; background: #eef1f4; border-radius: 3px; overflow: hidden; }
+.store .pic img { display: block; width: 100%; height: 100%; object-fit: cover; }
+.store .txt { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 4px; padding-right: 3em; }
+.store p { margin: 0; }
+.store .name { font-size: 15px; font-weight: 600; color: #222; }
+.store .addr { color: #777; font-size: 12px; display: flex; align-items: center; gap: 3px; }
+.store .location { flex: none; width: 8px; height: 8px; border-radius: 50% 50% 50% 0; transform: rotate(-45deg);
+  background: #f04438; }
+.store .distance { position: absolute; right: 12px; bottom: 10px; color: #999; font-size: 11px; }
+.store .tuijian { position: absolute; top: 0; right: 0; width: 2rem; text-align: center; background: #f04438;
+  color: #fff; font-size: 11px; line-height: 18px; border-bottom-left-radius: 6px; }
+${starStyles}
+`;
+
+export interface StoreListOptions {
+  name: string;
+  url: string;
+  /** The service id is read from the slot once, when the page loads, and sent last as `serviceid`. */
+  service: boolean;
+}
+
+/** Content page of a store list window. */
+export function storeListPage(o: StoreListOptions): PageDefinition {
+  return corePage(
+    o.name,
+    (ctx) => {
+      const list = ctx.byId('list') as HTMLElement;
+      const serviceid = o.service ? shown(getWinParam(ctx)) : '';
+      let pageIndex = 1;
+      let orderby = 0;
+      let sfid = '';
+      const csid = '';
+      let xqid = '';
+      let brandid = '';
+      let rows: StoreRow[] = [];
+      // Answers of a list replaced since they were asked for are dropped.
+      let generation = 0;
+
+      const openMenDianInfo = (id: string): void => {
+        setWinParam(ctx, id);
+        openNewWin(ctx, 'mendianInfo', 'mendianInfo');
+      };
+      const draw = (): void => {
+        render(backHtml(rows, openMenDianInfo), list);
+      };
+
+      /** Asks for a page; a dropped answer still puts back the pull view `view` that started it. */
+      const request = (
+        page: number,
+        view: PullView | null,
+        done: (got: StoreRow[]) => void,
+        failed: () => void,
+      ): void => {
+        const data: Record<string, string | number> = {
+          ...positionKeys(ctx),
+          orderby,
+          sfid,
+          csid,
+          xqid,
+          brandid,
+          pageIndex: page,
+          pageSize: storePageSize,
+        };
+        if (o.service) data.serviceid = serviceid;
+        const asked = generation;
+        ajax<Envelope<StoreRow[] | null>>(ctx, {
+          url: o.url,
+          data,
+          successx: (answer) => {
+            if (asked !== generation) {
+              if (view !== null) resetBounce(ctx, view);
+              return;
+            }
+            const got = Array.isArray(answer?.data)
+              ? answer.data.filter((r) => r !== null && typeof r === 'object')
+              : [];
+            done(got);
+          },
+          error: () => {
+            if (asked === generation) failed();
+            else if (view !== null) resetBounce(ctx, view);
+          },
+        });
+      };
+
+      const loadMD = (): void => {
+        generation += 1;
+        rows = [];
+        draw();
+        pageIndex = 1;
+        request(
+          1,
+          null,
+          (got) => {
+            if (!got.length) {
+              noData(ctx);
+              return;
+            }
+            rows = got;
+            draw();
+            initBounce_DIY(ctx, reLoad, nextPage);
+            hideStatus(ctx);
+          },
+          () => httpError(ctx, loadMD),
+        );
+      };
+
+      const reLoad = (): void => {
+        generation += 1;
+        pageIndex = 1;
+        request(
+          1,
+          0,
+          (got) => {
+            rows = got;
+            draw();
+            if (got.length) hideStatus(ctx);
+            else noData(ctx);
+            resetBounce(ctx, 0);
+          },
+          () => {
+            resetBounce(ctx, 0);
+            httpError(ctx, loadMD);
+          },
+        );
+      };
+
+      const nextPage = (): void => {
+        pageIndex += 1;
+        request(
+          pageIndex,
+          1,
+          (got) => {
+            if (got.length) {
+              rows = rows.concat(got);
+              draw();
+              hideStatus(ctx);
+            }
+            resetBounce(ctx, 1);
+          },
+          () => {
+            resetBounce(ctx, 1);
+            httpError(ctx, loadMD);
+          },
+        );
+      };
+
+      /** Puts the loading picture into the status panel, shows it and loads page 1. */
+      const reload = (): void => {
+        const panel = ctx.byId('status');
+        if (panel) {
+          panel.className = 'loading';
+          panel.hidden = false;
+          const pic = ctx.dom.ownerDocument.createElement('div');
+          pic.id = 'statusPicture';
+          pic.className = 'status-picture';
+          pic.setAttribute('role', 'img');
+          pic.setAttribute('aria-label', 'loading');
+          panel.querySelector('.status-picture')?.replaceWith(pic);
+        }
+        loadMD();
+      };
+
+      ctx.expose({
+        loadMD,
+        reLoad,
+        nextPage,
+        openMenDianInfo: (id) => openMenDianInfo(shown(id)),
+        searchAllSF: (id) => {
+          sfid = shown(id);
+          xqid = '';
+          reload();
+        },
+        searchQuYu: (id) => {
+          xqid = shown(id);
+          reload();
+        },
+        serachOrder: (n) => {
+          orderby = Number(n) || 0;
+          reload();
+        },
+        serachPinPai: (id) => {
+          brandid = shown(id);
+          reload();
+        },
+      });
+      ctx.onReady(loadMD);
+    },
+    { markup: '<ul id="list"></ul>' + statusPanel, styles },
+  );
+}
