@@ -1,16 +1,10 @@
 // The chat bridge of the root window: the chat SDK's set-up, its callbacks and the operations
 // that other windows run in root (chat login, conversation reload and deletion).
-import {
-  $toast,
-  ajax,
-  getStorJson,
-  openNewWin,
-  passwordEntry,
-  setLocVal,
-  ueppscript,
-  userInfoKey,
-  type UserRecord,
-} from '../../core';
+import { ajax } from '../../core/ajax';
+import { passwordEntry, userInfoKey, type UserRecord } from '../../core/session';
+import { getStorJson, setLocVal } from '../../core/storage';
+import { $toast } from '../../core/toast';
+import { openNewWin, ueppscript } from '../../core/windows';
 import type { ImSdk, Json, Op, PageContext } from '../../shell/types';
 
 /** Storage key of the recent conversations, a JSON array; "[]" for none. */

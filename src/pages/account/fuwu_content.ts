@@ -1,5 +1,5 @@
 // Services grid `fuwu_content`: the service entries and the news.
-import { corePage } from '../../core';
+import { corePage } from '../../core/page';
 import {
   newsEntry,
   serviceEntries,

@@ -1,5 +1,5 @@
 // Root window (page `index`): the chat bridge, the back-key exit and the home screen, under the main tab bar.
-import { setText } from '../../core';
+import { setText } from '../../core/page';
 import type { PageContext } from '../../shell/types';
 import { chatBridge } from './chat-bridge';
 import { badgeText, tabWindowPage } from './tab-bar';

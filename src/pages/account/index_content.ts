@@ -1,16 +1,13 @@
 // Home screen `index_content`: banners, the community and services buttons, the service entries,
 // the weather panel with the air quality, and the position service that keeps `lat`, `log`, `address`.
 import { html, nothing, render } from 'lit-html';
-import {
-  $toast,
-  ajax,
-  bindTap,
-  corePage,
-  getNowDateMD,
-  openNewWin,
-  setLocVal,
-  type Envelope,
-} from '../../core';
+import { ajax, type Envelope } from '../../core/ajax';
+import { getNowDateMD } from '../../core/dates';
+import { corePage } from '../../core/page';
+import { setLocVal } from '../../core/storage';
+import { bindTap } from '../../core/tap';
+import { $toast } from '../../core/toast';
+import { openNewWin } from '../../core/windows';
 import { getUserId, isSignedIn } from '../../core/session';
 import { slider } from '../../core/slider';
 import type { Json, LatLng, PageContext } from '../../shell/types';

@@ -1,5 +1,7 @@
 // Service entries of the home screen and the services grid.
-import { bindTap, openNewWin, setWinParam } from '../../core';
+import { setWinParam } from '../../core/storage';
+import { bindTap } from '../../core/tap';
+import { openNewWin } from '../../core/windows';
 import { goLogin } from '../../core/session';
 import type { Op, PageContext } from '../../shell/types';
 import { picture } from '../../app/assets/pictures';

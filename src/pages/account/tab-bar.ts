@@ -1,5 +1,8 @@
 // The main tab bar of the four tab-level windows (root, mendian, fuwu, my) and their window page.
-import { bindTap, corePage, keapKeystoke, openNewWin, windowPage } from '../../core';
+import { keapKeystoke } from '../../core/backkey';
+import { corePage } from '../../core/page';
+import { bindTap } from '../../core/tap';
+import { openNewWin, windowPage } from '../../core/windows';
 import { goLogin } from '../../core/session';
 import type { Op, PageContext, PageDefinition } from '../../shell/types';
 import { picture } from '../../app/assets/pictures';
