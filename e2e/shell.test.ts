@@ -110,7 +110,7 @@ describe('browser shell', () => {
         (op) => (window as unknown as W).__tarvelo.ctx('e2e_probe')!.shell.call.frame('', 'pop', op),
         op,
       );
-    expect(await hit()).toBe('pop');
+    await expect.poll(hit).toBe('pop');
     await popCall('hidePage');
     await expect.poll(hit).toBe('content');
     await popCall('showPage');
