@@ -25,6 +25,10 @@ import { registerRegionRoutes } from './garage/regions';
 import { registerUserRoutes } from './community/users';
 import { registerCarpoolRoutes } from './community/carpool';
 import { registerStoreRoutes } from './stores/stores';
+import { registerBookingRoutes } from './bookings/services';
+import { registerMaintainRoutes } from './bookings/maintain';
+import { registerOrderRoutes } from './orders/routes';
+import { registerInsuranceRoutes } from './insurance/routes';
 import { fail, isApiError } from './http/envelope';
 import { maskUrl, parseQuery } from './http/keys';
 import { installUserCheck } from './http/session';
@@ -140,6 +144,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerCarRoutes(app, env);
   registerRegionRoutes(app, env);
   registerAddressRoutes(app, env);
+  registerBookingRoutes(app, env);
+  registerMaintainRoutes(app, env);
+  registerOrderRoutes(app, env);
+  registerInsuranceRoutes(app, env);
   registerTestHooks(app, env);
 
   app.addHook('onClose', async () => {

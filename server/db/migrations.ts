@@ -13,6 +13,8 @@ import { carsMigration } from '../garage/cars';
 import { addressesMigration } from '../garage/addresses';
 import { carpoolMigration } from '../community/carpool';
 import { storesMigration } from '../stores/stores';
+import { ordersMigration } from '../orders/schema';
+import { insuranceMigration } from '../insurance/schema';
 
 export interface SeedContext {
   now: number;
@@ -178,4 +180,6 @@ export const migrations: readonly Migration[] = [
   addressesMigration,
   carpoolMigration,
   storesMigration,
+  ordersMigration,
+  insuranceMigration,
 ];

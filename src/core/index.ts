@@ -1,6 +1,7 @@
 // The client core, in one import.
 export * from './ajax';
 export * from './backkey';
+export * from './booking-time';
 export * from './counter';
 export * from './dates';
 export * from './default-car';
