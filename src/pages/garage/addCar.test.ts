@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../server/app';
 import { loadPage } from '../../app/registry';
-import { corePage, getNowDate, openNewWin, windowPage } from '../../core';
+import { corePage, openNewWin, windowPage } from '../../core';
 import { boot, injectRoutes, type Headless, type Inject } from '../../shell/headless';
 import type { PageLoader } from '../../shell/types';
 import { displacements, productionYears } from './car-form';
@@ -72,7 +72,8 @@ async function fill(f: Fill): Promise<void> {
   for (const [k, id] of inputs) if (f[k] !== undefined) await h.type(win, 'content', id, String(f[k]));
   if (f.date) {
     await h.tap(win, 'content', 'dateselect');
-    await h.type(win, 'content', 'dateInput', f.date);
+    const [year, month, day] = f.date.split('-').map(Number);
+    await h.pick({ year, month, day });
   }
 }
 
@@ -117,10 +118,11 @@ describe('add-car form', () => {
   it('the date picker opens at today and its answer shows as yyyy-MM-dd', async () => {
     await scripted();
     await h.tap(win, 'content', 'dateContentText');
-    let today = '';
-    await h.run(win, 'content', (ctx) => (today = getNowDate(ctx)));
-    expect((content().byId('dateInput') as HTMLInputElement).value).toBe(today);
-    await h.type(win, 'content', 'dateInput', '2013-01-05');
+    expect(h.picker()).toMatchObject({ kind: 'date', start: { year: 2016, month: 3, day: 3 } });
+    await h.dismissPicker();
+    expect(content().byId('dateContentText')!.textContent).toBe('请选择');
+    await h.tap(win, 'content', 'dateselect');
+    await h.pick({ year: 2013, month: 1, day: 5 });
     expect(content().byId('dateContentText')!.textContent).toBe('2013-01-05');
   });
 

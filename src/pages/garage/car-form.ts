@@ -7,7 +7,7 @@ import {
   bindTap,
   corePage,
   faceSeclet,
-  getNowDate,
+  Appendzero,
   getUserId,
   headerStyles,
   openNewWin,
@@ -128,7 +128,7 @@ export function carFormMarkup(edit: boolean): string {
     input('车主', 'cz', 'text', 4) +
     '<div class="row"><span class="label">初次登记日期</span>' +
     `<span id="dateContentText" class="date unset">${unpicked}</span><span id="dateselect" class="arrow">›</span>` +
-    '<input id="dateInput" type="date" class="date-input" tabindex="-1" aria-hidden="true" /></div>' +
+    '</div>' +
     input('厂牌型号', 'cpxh', 'text', 50) +
     '</div><div class="heading">行驶证照片</div><div class="group photos"><div id="photos"></div></div>' +
     '<div class="group"><div class="row switch-row"><span class="label">设为默认</span>' +
@@ -158,7 +158,6 @@ export const carFormStyles =
 .select select { position: absolute; inset: 0; width: 100%; opacity: 0; }
 .date { flex: 1; cursor: pointer; }
 .arrow { color: #c3c7cc; cursor: pointer; padding-left: 6px; }
-.date-input { position: absolute; left: 0; bottom: 0; width: 1px; height: 1px; opacity: 0; pointer-events: none; border: 0; }
 .photos { padding: 0 12px; }
 .photo-item, .photo-item img { width: 130px; height: 86px; }
 .switch-row { justify-content: space-between; }
@@ -239,17 +238,21 @@ export function carForm(ctx: PageContext, o: CarFormOptions): CarForm {
     s.addEventListener('change', () => label(text, s.selectedOptions[0]?.textContent ?? unpicked));
   }
 
-  const dateInput = el<HTMLInputElement>('dateInput');
-  dateInput.addEventListener('change', () => {
-    if (/^\d{4}-\d{2}-\d{2}$/.test(dateInput.value)) label('dateContentText', dateInput.value);
+  ctx.shell.picker.onAnswer('date', (_op, dataType, data) => {
+    if (dataType !== 1) return;
+    try {
+      const d = JSON.parse(data) as { year?: unknown; month?: unknown; day?: unknown };
+      label(
+        'dateContentText',
+        String(d.year) + '-' + Appendzero(String(d.month)) + '-' + Appendzero(String(d.day)),
+      );
+    } catch {
+      // Not a date answer: the label stays as it is.
+    }
   });
   const selectData = (): void => {
-    dateInput.value = getNowDate(ctx);
-    try {
-      (dateInput as HTMLInputElement & { showPicker?: () => void }).showPicker?.();
-    } catch {
-      // No picker without a user gesture: the label stays as it is.
-    }
+    const today = new Date(ctx.shell.clock.now());
+    ctx.shell.picker.date({ year: today.getFullYear(), month: today.getMonth() + 1, day: today.getDate() });
   };
   const dateTap = (): void => {
     if (!o.locked()) selectData();
