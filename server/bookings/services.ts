@@ -1,5 +1,183 @@
-// Bookings of car wash, repair and rescue (the repair photos go to the car photo upload).
-import type { FastifyInstance } from 'fastify';
-import type { ServerEnv } from '../env';
+// Bookings of car wash, repair and rescue at one store, and the photos of a repair order (they come
+// in through the car photo upload, under the order's id).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db, ServerEnv } from '../env';
+import { apiError, ok } from '../http/envelope';
+import { id, invalid, num, optionalText, text, type Keys } from '../http/keys';
+import { hasSession } from '../http/session';
+import { insertOrder, serviceKind, type ServiceKind } from '../orders/schema';
+import { apiPrefix } from '../settings';
 
-export function registerBookingRoutes(_app: FastifyInstance, _env: ServerEnv): void {}
+type Q = { Querystring: Keys };
+
+/** Photos one repair order keeps at most. */
+export const maxRepairPhotos = 3;
+/** Longest repair or rescue description. */
+export const maxDescription = 500;
+/** Longest rescue position text. */
+export const maxPosition = 200;
+
+const serviceTimePattern = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
+
+/** A booked time "yyyy-MM-dd HH:mm" naming a real calendar minute, or an error envelope. */
+export function serviceTime(q: Keys, key: string): string {
+  const v = text(q, key, { max: 16 });
+  const m = serviceTimePattern.exec(v);
+  if (!m) throw invalid(key);
+  const [year, month, day, hour, minute] = m.slice(1).map(Number);
+  const d = new Date(Date.UTC(year, month - 1, day, hour, minute));
+  const same =
+    d.getUTCFullYear() === year &&
+    d.getUTCMonth() === month - 1 &&
+    d.getUTCDate() === day &&
+    d.getUTCHours() === hour &&
+    d.getUTCMinutes() === minute;
+  if (!same) throw invalid(key);
+  return v;
+}
+
+/** The user's own car that is not deleted, or an error envelope. */
+function ownCarId(db: Db, userId: string, q: Keys, key: string): number {
+  const carId = Number(id(q, key));
+  const car = db
+    .prepare('SELECT 1 FROM cars WHERE id = ? AND user_id = ? AND deleted = 0')
+    .get(carId, Number(userId));
+  if (!car) throw apiError('爱车不存在');
+  return carId;
+}
+
+/** A store that offers the service, or an error envelope. */
+function storeOffering(db: Db, q: Keys, key: string, kind: ServiceKind): number {
+  const storeId = Number(id(q, key));
+  const offers = db
+    .prepare('SELECT 1 FROM store_services WHERE store_id = ? AND service_id = ?')
+    .get(storeId, kind);
+  if (!offers) throw apiError('该门店不提供此服务');
+  return storeId;
+}
+
+/** An optional coordinate: "" (or absent) is none. */
+function coordinate(q: Keys, key: string, limit: number): number | null {
+  if (optionalText(q, key, { max: 40 }) === '') return null;
+  return num(q, key, -limit, limit);
+}
+
+const description = (q: Keys, key: string): string => text(q, key, { max: maxDescription, multiline: true });
+
+export function registerBookingRoutes(app: FastifyInstance, env: ServerEnv): void {
+  const { db } = env;
+
+  app.get<Q>(
+    apiPrefix + '/TCarwash/addcarwashwebapp.do',
+    { config: { userKey: 'tcarwash.userId' } },
+    async (req) => {
+      const q = req.query;
+      const userId = req.actingUserId!;
+      const carId = ownCarId(db, userId, q, 'tcarwash.carId');
+      const time = serviceTime(q, 'tcarwash.serviceTime');
+      const storeId = storeOffering(db, q, 'tcarwash.storeid', serviceKind.wash);
+      const order = db.transaction(() =>
+        insertOrder(db, {
+          kind: serviceKind.wash,
+          userId: Number(userId),
+          carId,
+          storeId,
+          serviceTime: time,
+          createdAt: env.now(),
+        }),
+      )();
+      return ok(String(order.id));
+    },
+  );
+
+  app.get<Q>(
+    apiPrefix + '/TCarrepair/addcarrepairwebapp.do',
+    { config: { userKey: 'tcarrepair.userId' } },
+    async (req) => {
+      const q = req.query;
+      const userId = req.actingUserId!;
+      const carId = ownCarId(db, userId, q, 'tcarrepair.carId');
+      const time = serviceTime(q, 'tcarrepair.serviceTime');
+      const content = description(q, 'tcarrepair.content');
+      const storeId = storeOffering(db, q, 'tcarrepair.storeid', serviceKind.repair);
+      const order = db.transaction(() =>
+        insertOrder(db, {
+          kind: serviceKind.repair,
+          userId: Number(userId),
+          carId,
+          storeId,
+          serviceTime: time,
+          content,
+          createdAt: env.now(),
+        }),
+      )();
+      return ok(String(order.id));
+    },
+  );
+
+  app.get<Q>(
+    apiPrefix + '/TCarrescue/addcarrescuewebapp.do',
+    { config: { userKey: 'tcarrescue.userId' } },
+    async (req) => {
+      const q = req.query;
+      const userId = req.actingUserId!;
+      // The form sends whatever its card holds: no car at all is allowed here.
+      const carId =
+        optionalText(q, 'tcarrescue.carId', { max: 20 }) === ''
+          ? null
+          : ownCarId(db, userId, q, 'tcarrescue.carId');
+      const position = optionalText(q, 'tcarrescue.position', { max: maxPosition });
+      const content = description(q, 'tcarrescue.content');
+      let lng = coordinate(q, 'tcarrescue.longitude', 180);
+      let lat = coordinate(q, 'tcarrescue.latitude', 90);
+      // Half a position is no position.
+      if (lng === null || lat === null) lng = lat = null;
+      const storeId = storeOffering(db, q, 'tcarrescue.storeid', serviceKind.rescue);
+      const order = db.transaction(() =>
+        insertOrder(db, {
+          kind: serviceKind.rescue,
+          userId: Number(userId),
+          carId,
+          storeId,
+          content,
+          position,
+          lat,
+          lng,
+          createdAt: env.now(),
+        }),
+      )();
+      return ok(String(order.id));
+    },
+  );
+}
+
+/**
+ * The repair order that a photo upload names, when it is one: null when `recordId` is no repair
+ * order; a refusal (403) when it is another user's; a refusal (409) when it has all its photos.
+ */
+export function repairOrderForPhoto(env: ServerEnv, req: FastifyRequest, recordId: number): number | null {
+  const order = env.db
+    .prepare('SELECT id, user_id FROM service_orders WHERE id = ? AND kind = ?')
+    .get(recordId, serviceKind.repair) as { id: number; user_id: number } | undefined;
+  if (!order) return null;
+  if (!hasSession(env, req, String(order.user_id))) throw apiError('订单不存在', 403);
+  if (repairPhotoCount(env.db, order.id) >= maxRepairPhotos) throw apiError('照片已达上限', 409);
+  return order.id;
+}
+
+function repairPhotoCount(db: Db, orderId: number): number {
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM repair_photos WHERE order_id = ?').get(orderId) as { n: number }
+  ).n;
+}
+
+/** Keeps a received photo with its repair order; false when the order has meanwhile filled up. */
+export function addRepairPhoto(db: Db, orderId: number, file: string, at: number): boolean {
+  const changes = db
+    .prepare(
+      `INSERT INTO repair_photos (order_id, file, created_at)
+       SELECT ?, ?, ? WHERE (SELECT COUNT(*) FROM repair_photos WHERE order_id = ?) < ?`,
+    )
+    .run(orderId, file, at, orderId, maxRepairPhotos).changes;
+  return changes > 0;
+}

@@ -1,6 +1,8 @@
 // The user's cars: list, default car, add, verification request, update, detail, soft delete and
 // the vehicle-licence photos. A car points at its model by id and keeps the model's texts as shown.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Db, ServerEnv } from '../env';
 import type { Migration } from '../db/migrations';
 import { apiError, fail, ok } from '../http/envelope';
@@ -9,6 +11,7 @@ import { pictureUrl } from '../http/pictures';
 import { hasSession } from '../http/session';
 import { apiPrefix } from '../settings';
 import { photoSuffix, receivePhoto } from '../uploads/photos';
+import { addRepairPhoto, repairOrderForPhoto } from '../bookings/services';
 
 type Q = { Querystring: Keys };
 
@@ -425,6 +428,16 @@ export function registerCarRoutes(app: FastifyInstance, env: ServerEnv): void {
   app.post<Q>(apiPrefix + '/TCar/savePhotowebapp.do', async (req, reply) => {
     const raw = req.query.carid ?? '';
     if (!/^[1-9]\d{0,15}$/.test(raw)) throw apiError('参数无效：carid', 400);
+    // Cars and repair orders share one id sequence: a repair order's photos come here under its id.
+    const repairOrder = carOf(db, Number(raw)) ? null : repairOrderForPhoto(env, req, Number(raw));
+    if (repairOrder !== null) {
+      const photo = await receivePhoto(env, req, photoSuffix(req.query.houzui));
+      if (!addRepairPhoto(db, repairOrder, photo.stored, env.now())) {
+        await rm(join(env.uploadsDir, photo.name), { force: true });
+        throw apiError('照片已达上限', 409);
+      }
+      return reply.send(ok({ url: photo.url }));
+    }
     const car = carOfSession(env, req, Number(raw), 403);
     const count = db.prepare('SELECT COUNT(*) AS n FROM car_photos WHERE car_id = ?').get(car.id) as {
       n: number;

@@ -9,7 +9,10 @@ import type { Json, PageLoader } from '../../shell/types';
 import { chatBridge } from '../account/chat-bridge';
 
 const testRoot = corePage('index', (ctx) => ctx.onReady(() => ctx.expose(chatBridge(ctx))));
-const loader: PageLoader = (name) => (name === 'index' ? testRoot : loadPage(name));
+// Bare booking windows: the slot they are opened with stays for the test to read.
+const bookingStubs = new Set(['xiche', 'weixiu', 'jiuyuan', 'baoyang']);
+const loader: PageLoader = (name) =>
+  name === 'index' ? testRoot : bookingStubs.has(name) ? corePage(name, () => {}) : loadPage(name);
 
 let app: FastifyInstance;
 beforeAll(async () => {

@@ -1,0 +1,123 @@
+// Repair booking window `weixiu` and its content: the default car, the damage description, one to
+// three photos and the booking time. "预约" saves the repair order, then sends its photos one by one.
+import {
+  $toast,
+  bindTap,
+  bookingTimeCheck,
+  corePage,
+  defaultCarCard,
+  defaultCarOps,
+  faceSeclet,
+  getUserId,
+  getWinParam,
+  loadDeaultCar,
+  photoRow,
+  photoRowStyles,
+  statusPanel,
+  uescript,
+  uploadRun,
+  type BookingTime,
+} from '../../core';
+import {
+  bookingFormStyles,
+  bookingTexts,
+  bookingTimeRow,
+  bookingWindow,
+  cardCarId,
+  checkToastMs,
+  descriptionBlock,
+  descriptionText,
+  sendBooking,
+  startBookingTime,
+  storeIdOf,
+} from './booking-form';
+
+export const windowName = 'weixiu';
+/** Most photos of a repair booking. */
+export const repairPhotoLimit = 3;
+/** From the last upload's toast to the window's close. */
+export const closeDelayMs = 1500;
+
+export default bookingWindow(windowName, '维修');
+
+const markup =
+  `<div id="xiche_div" hidden>${defaultCarCard}` +
+  descriptionBlock +
+  `<div class="block"><div class="block-title">添加图片</div><div id="photos"></div></div>` +
+  `<div class="group">${bookingTimeRow('选车时间')}</div>` +
+  `<button id="yuyue" class="submit" type="button">预约</button></div>` +
+  statusPanel;
+
+export const content = corePage(
+  'weixiu_content',
+  (ctx) => {
+    const storeid = storeIdOf(getWinParam(ctx));
+    let time: BookingTime | null = null;
+
+    const innerPhoto = (opId: number, dataType: number, path: string): void =>
+      row.innerPhoto(opId, dataType, path);
+    const openSheet = (): void => faceSeclet(ctx, innerPhoto);
+    const row = photoRow(ctx, { host: 'photos', limit: repairPhotoLimit, onAdd: openSheet });
+
+    const uploadEnd = (): void => {
+      run.release();
+      uescript(ctx, '', 'closeWin');
+    };
+
+    // Its guard is the form's: set from the passed checks until the window closes or a step fails.
+    const run = uploadRun(ctx, {
+      path: '/TCar/savePhotowebapp.do',
+      keys: (suffix, orderId) => [
+        ['carid', String(orderId ?? '')],
+        ['houzui', suffix],
+      ],
+      done: () => ctx.shell.clock.after(closeDelayMs, uploadEnd),
+    });
+
+    const yuyue = (): void => {
+      if (run.busy() || !time) return;
+      const text = descriptionText(ctx);
+      if (text === '') return $toast(ctx, '请输入受损描述！', checkToastMs);
+      if (row.count() === 0) return $toast(ctx, '请至少上传一张照片！', checkToastMs);
+      const when = time.text();
+      const fault = bookingTimeCheck(when, bookingTexts.time);
+      if (fault) return $toast(ctx, fault, checkToastMs);
+      if (!run.begin(row.paths())) return;
+      sendBooking(ctx, {
+        url: '/TCarrepair/addcarrepairwebapp.do',
+        data: {
+          'tcarrepair.userId': getUserId(ctx),
+          'tcarrepair.carId': cardCarId(ctx),
+          'tcarrepair.serviceTime': when,
+          'tcarrepair.content': text,
+          'tcarrepair.storeid': storeid,
+        },
+        sending: bookingTexts.sending,
+        failed: bookingTexts.failed,
+        done: (answer) => run.uploadPhoto(answer.data ?? ''),
+        release: run.release,
+      });
+    };
+
+    bindTap(ctx.byId('yuyue'), yuyue);
+    ctx.expose({
+      ...defaultCarOps(ctx),
+      selectDate: () => time?.selectDate(),
+      selectTime: () => time?.selectTime(),
+      faceSeclet: openSheet,
+      innerPhoto: (opId, dataType, path) => innerPhoto(Number(opId), Number(dataType), String(path ?? '')),
+      removeImg: (badge) => {
+        const el = typeof badge === 'string' ? ctx.byId(badge) : null;
+        if (el) row.removeImg(el);
+      },
+      yuyue,
+      uploadPhoto: (_path, orderId) => run.uploadPhoto(orderId),
+      uploadEnd,
+    });
+    ctx.onReady(() => {
+      time = startBookingTime(ctx);
+      loadDeaultCar(ctx, windowName);
+    });
+  },
+  { markup, styles: bookingFormStyles + photoRowStyles },
+);
