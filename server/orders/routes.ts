@@ -1,5 +1,255 @@
 // Service orders of the signed-in user: lists, details, cancellation and reviews.
-import type { FastifyInstance } from 'fastify';
-import type { ServerEnv } from '../env';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db, ServerEnv } from '../env';
+import { fail, ok, outcome } from '../http/envelope';
+import { id, int, text, type Keys } from '../http/keys';
+import { pictureUrl } from '../http/pictures';
+import { hasSession } from '../http/session';
+import { apiPrefix } from '../settings';
+import { distanceKm, readPosition, type Position } from '../stores/stores';
+import { minuteText } from '../time';
+import { orderStatus, serviceKind, type ServiceKind } from './schema';
 
-export function registerOrderRoutes(_app: FastifyInstance, _env: ServerEnv): void {}
+type Q = { Querystring: Keys };
+
+/** Paths of one kind of order under its resource folder. */
+interface KindPaths {
+  kind: ServiceKind;
+  list: string;
+  detail: string;
+  cancel: string;
+}
+
+export const orderPaths: readonly KindPaths[] = [
+  {
+    kind: serviceKind.wash,
+    list: '/TCarwash/querycarwashorderwebapp.do',
+    detail: '/TCarwash/querycarwashdetailwebapp.do',
+    cancel: '/TCarwash/cancentcarwashwebapp.do',
+  },
+  {
+    kind: serviceKind.repair,
+    list: '/TCarrepair/querycarrepairorderwebapp.do',
+    detail: '/TCarrepair/querycarrepairdetailwebapp.do',
+    cancel: '/TCarrepair/cancentcarrepairwebapp.do',
+  },
+  {
+    kind: serviceKind.rescue,
+    list: '/TCarrescue/querycarrescueorderwebapp.do',
+    detail: '/TCarrescue/querycarrescuedetailwebapp.do',
+    cancel: '/TCarrescue/cancentcarrescuewebapp.do',
+  },
+  {
+    kind: serviceKind.maintain,
+    list: '/TMaintainOrder/querymaintainorderwebapp.do',
+    detail: '/TMaintainOrder/querycarmaintaindetailwebapp.do',
+    cancel: '/TMaintainOrder/cancentmaintainwebapp.do',
+  },
+];
+
+interface OrderRow {
+  id: number;
+  kind: number;
+  service_no: string;
+  user_id: number;
+  car_id: number | null;
+  store_id: number;
+  service_time: string;
+  content: string;
+  position: string;
+  order_price: string;
+  status: number;
+  created_at: number;
+}
+
+interface CarColumns {
+  brand_img: string | null;
+  brand_name: string | null;
+  roadhaul_num: string | null;
+}
+
+interface StoreCard {
+  id: number;
+  name: string;
+  img: string;
+  phone: string;
+  detail_address: string;
+  lat: number;
+  lng: number;
+  is_top: number;
+  discount: number;
+  stime: string;
+  etime: string;
+  served_count: number;
+  score: number;
+}
+
+/** The order's time as shown: the booked time, or (rescue) the minute it was sent. */
+function orderTime(env: ServerEnv, o: Pick<OrderRow, 'service_time' | 'created_at'>): string {
+  return o.service_time || minuteText(o.created_at, env.settings.timeZone);
+}
+
+function orderOf(db: Db, orderId: number): OrderRow | undefined {
+  return db.prepare('SELECT * FROM service_orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+}
+
+function isReviewed(db: Db, kind: number, serviceNo: string): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM store_reviews WHERE service_id = ? AND service_no = ?')
+    .get(kind, serviceNo);
+}
+
+function storeCard(db: Db, storeId: number): StoreCard | undefined {
+  return db
+    .prepare(
+      `SELECT s.id, s.name, s.img, s.phone, s.detail_address, s.lat, s.lng, s.is_top, s.discount, s.stime,
+         s.etime, s.served_count,
+         COALESCE((SELECT ROUND(AVG(r.score_num), 1) FROM store_reviews r WHERE r.store_id = s.id), 0) AS score
+       FROM stores s WHERE s.id = ?`,
+    )
+    .get(storeId) as StoreCard | undefined;
+}
+
+function carColumns(db: Db, carId: number | null): CarColumns {
+  const car =
+    carId === null
+      ? undefined
+      : (db.prepare('SELECT brand_img, brand_name, roadhaul_num FROM cars WHERE id = ?').get(carId) as
+          CarColumns | undefined);
+  return car ?? { brand_img: '', brand_name: '', roadhaul_num: '' };
+}
+
+export function registerOrderRoutes(app: FastifyInstance, env: ServerEnv): void {
+  const { db } = env;
+  const user = { config: { userKey: 'userid' } };
+  const pic = (req: FastifyRequest, stored: string | null): string => pictureUrl(env, req, stored);
+
+  const storeRecord = (req: FastifyRequest, s: StoreCard | undefined, from: Position | null) => ({
+    id: s ? String(s.id) : '',
+    storeimg: pic(req, s?.img ?? ''),
+    storename: s?.name ?? '',
+    phone: s?.phone ?? '',
+    score: s?.score ?? 0,
+    istop: s?.is_top ?? 0,
+    servicecount: s?.served_count ?? 0,
+    distance: s && from ? distanceKm(from, s).toFixed(2) : '',
+    detailaddress: s?.detail_address ?? '',
+    stime: s?.stime ?? '',
+    etime: s?.etime ?? '',
+    discount: s?.discount ?? '',
+  });
+
+  const lines = (req: FastifyRequest, orderId: number) =>
+    (
+      db
+        .prepare(
+          `SELECT i.id, i.img, i.name, l.mprice FROM maintain_order_lines l
+           JOIN maintain_items i ON i.id = l.item_id WHERE l.order_id = ? ORDER BY l.line_no`,
+        )
+        .all(orderId) as Array<{ id: number; img: string; name: string; mprice: string }>
+    ).map((l) => ({ id: String(l.id), img: pic(req, l.img), name: l.name, mprice: l.mprice }));
+
+  for (const paths of orderPaths) {
+    const { kind } = paths;
+
+    app.get<Q>(apiPrefix + paths.list, user, async (req) => {
+      const pageIndex = int(req.query, 'pageIndex', 1);
+      const pageSize = int(req.query, 'pageSize', 1, 50);
+      const rows = db
+        .prepare(
+          `SELECT o.id, o.service_no, o.service_time, o.created_at, c.brand_img, c.brand_name, s.name AS store_name
+           FROM service_orders o LEFT JOIN cars c ON c.id = o.car_id JOIN stores s ON s.id = o.store_id
+           WHERE o.user_id = ? AND o.kind = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(Number(req.actingUserId), kind, pageSize, (pageIndex - 1) * pageSize) as Array<
+        Pick<OrderRow, 'id' | 'service_no' | 'service_time' | 'created_at'> &
+          Pick<CarColumns, 'brand_img' | 'brand_name'> & { store_name: string }
+      >;
+      return ok(
+        rows.map((r) => ({
+          id: String(r.id),
+          brandimg: pic(req, r.brand_img),
+          brandname: r.brand_name ?? '',
+          serviceno: r.service_no,
+          storename: r.store_name,
+          ntime: orderTime(env, r),
+        })),
+      );
+    });
+
+    app.get<Q>(apiPrefix + paths.detail, user, async (req) => {
+      const orderId = Number(id(req.query, 'oid'));
+      const from = readPosition(req.query);
+      const o = orderOf(db, orderId);
+      if (!o || o.kind !== kind || String(o.user_id) !== req.actingUserId) return ok(null);
+      const car = carColumns(db, o.car_id);
+      return ok({
+        store: storeRecord(req, storeCard(db, o.store_id), from),
+        serviceno: o.service_no,
+        car: {
+          brandimg: pic(req, car.brand_img),
+          brandname: car.brand_name ?? '',
+          roadhaulnum: car.roadhaul_num ?? '',
+        },
+        ntime: orderTime(env, o),
+        isscore: isReviewed(db, o.kind, o.service_no) ? 1 : 0,
+        status: o.status,
+        ...(kind === serviceKind.repair || kind === serviceKind.rescue ? { content: o.content } : {}),
+        ...(kind === serviceKind.rescue ? { position: o.position } : {}),
+        ...(kind === serviceKind.maintain ? { line: lines(req, o.id), orderprice: o.order_price } : {}),
+      });
+    });
+
+    // Only the order id is sent: the order's owner must be signed in on this request.
+    app.get<Q>(apiPrefix + paths.cancel, async (req) => {
+      const o = orderOf(db, Number(id(req.query, 'oid')));
+      if (!o || o.kind !== kind || !hasSession(env, req, String(o.user_id))) return fail('订单不存在');
+      if (o.status === orderStatus.cancelled) return outcome('0004');
+      if (o.status === orderStatus.finished) return outcome('0005');
+      db.prepare('UPDATE service_orders SET status = ? WHERE id = ?').run(orderStatus.cancelled, o.id);
+      return ok(null);
+    });
+  }
+
+  app.get<Q>(
+    apiPrefix + '/TScore/addscorewebapp.do',
+    { config: { userKey: 'score.userId' } },
+    async (req) => {
+      const q = req.query;
+      const storeId = Number(id(q, 'score.storeId'));
+      const serviceNo = text(q, 'score.serviceNo', { max: 40 });
+      const kind = int(q, 'score.serviceId', 1, 4);
+      const scoreNum = int(q, 'score.scoreNum', 1, 5);
+      const content = text(q, 'score.scoreContent', { max: 200, trim: false, multiline: true });
+      if (content.trim().length < 6) return fail('评价不能少于6个字');
+      const o = db
+        .prepare('SELECT * FROM service_orders WHERE kind = ? AND service_no = ?')
+        .get(kind, serviceNo) as OrderRow | undefined;
+      if (!o || String(o.user_id) !== req.actingUserId || o.store_id !== storeId) return fail('订单不存在');
+      if (isReviewed(db, kind, serviceNo)) return outcome('0001');
+      if (o.status !== orderStatus.finished) return fail('订单未完成');
+      const added = db
+        .prepare(
+          `INSERT OR IGNORE INTO store_reviews (store_id, user_id, service_id, service_no, score_num, content, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(o.store_id, o.user_id, kind, serviceNo, scoreNum, content, env.now()).changes;
+      return added ? ok(null) : outcome('0001');
+    },
+  );
+
+  if (env.testHooks) {
+    // Moves an order to a status, as the store's back office would (accept, finish).
+    app.route<Q>({
+      method: ['GET', 'POST'],
+      url: apiPrefix + '/test/order/status',
+      handler: async (req) => {
+        const status = int(req.query, 'status', 0, 4);
+        const changed = db
+          .prepare('UPDATE service_orders SET status = ? WHERE id = ?')
+          .run(status, Number(id(req.query, 'oid'))).changes;
+        return changed ? ok(null) : fail('订单不存在');
+      },
+    });
+  }
+}

@@ -1,0 +1,48 @@
+// Maintenance order detail: window `baoyanginfo` and its content `baoyanginfo_content`, with the
+// booked items and the order total.
+import { html, render } from 'lit-html';
+import type { Json } from '../../shell/types';
+import { field, isRecord, orderDetailWindow, serviceDetailContent, shown, unset } from './order-detail';
+
+export default orderDetailWindow('baoyanginfo');
+
+/** A booked item as the detail answers it. */
+export interface OrderLine {
+  id?: Json;
+  img?: Json;
+  name?: Json;
+  mprice?: Json;
+}
+
+/** Heading, one line per item (each reads quantity 1, whatever was booked) and the total. */
+const linesTemplate = (lines: OrderLine[], total: Json | undefined) =>
+  html`<p class="heading">服务</p>
+    ${lines.map(
+      (l) =>
+        html`<div class="line">
+          <img src=${shown(l.img)} alt="" />
+          <span class="name">${shown(l.name)}</span>
+          <span class="price"><span class="accent">${' ￥' + shown(l.mprice)}</span>${'  x ' + 1}</span>
+        </div>`,
+    )}
+    <p class="total" id="total">${' 共'}<span class="accent">${'￥' + shown(total)}</span></p>`;
+
+export const content = serviceDetailContent({
+  page: 'baoyanginfo',
+  detailUrl: '/TMaintainOrder/querycarmaintaindetailwebapp.do',
+  cancelUrl: '/TMaintainOrder/cancentmaintainwebapp.do',
+  type: 4,
+  blocks: (d) =>
+    html`<div class="lines" id="lines"></div>
+      <div class="section">${field('时间', 'ntime', d ? shown(d.ntime) : unset)}</div>`,
+  member: (ctx) => {
+    const initShopHtml = (lines: Json | undefined, total: Json | undefined): void => {
+      const list = Array.isArray(lines) ? (lines.filter(isRecord) as OrderLine[]) : [];
+      render(linesTemplate(list, total), ctx.byId('lines')!);
+    };
+    return {
+      ops: { initShopHtml: (lines: Json, total: Json) => initShopHtml(lines, total) },
+      loaded: (d) => initShopHtml(d.line, d.orderprice),
+    };
+  },
+});

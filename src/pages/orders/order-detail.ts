@@ -1,0 +1,463 @@
+// What the order detail windows share: the window (status title in the header, footer buttons), the
+// status titles, the cancel flow, the go-to-review rule with its hand-over, the store card and the
+// car block, and the content page of the four service orders.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import {
+  $toast,
+  ajax,
+  bindTap,
+  closeToast,
+  corePage,
+  getLocVal,
+  getUserId,
+  getWinParam,
+  headerStyles,
+  httpError,
+  mileageLine,
+  noData,
+  openNewWin,
+  setWinParam,
+  statusPanel,
+  uescript,
+  ueppscript,
+  windowHeader,
+  windowPage,
+  type Envelope,
+} from '../../core';
+import type { Json, Op, PageContext, PageDefinition } from '../../shell/types';
+import { starBar, starStyles } from '../stores/stars';
+
+/** Header titles of the order states; any other value shows no title. */
+export const statusTitles: Readonly<Record<number, string>> = {
+  0: '已提交',
+  1: '已受理',
+  2: '已生产订单',
+  3: '已结束',
+  4: '已取消',
+};
+
+/** Status before the detail has loaded. */
+export const notLoaded = -1;
+const finished = 3;
+const cancelled = 4;
+
+export function statusTitle(status: number): string {
+  return Object.hasOwn(statusTitles, status) ? statusTitles[status] : '';
+}
+
+/** A number, or its text; anything else gives NaN (an unlisted status). */
+export function numberOf(v: Json | undefined): number {
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string' && v.trim() !== '') return Number(v);
+  return NaN;
+}
+
+export const shown = (v: Json | undefined): string => (v == null ? '' : String(v));
+export const isRecord = (v: unknown): v is Record<string, Json> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v);
+export const nbsp = '\u00a0';
+
+/** The review window's hand-over: the detail window to reload, the store, the service number and kind. */
+export interface ReviewHandOver {
+  page: string;
+  storeid: Json;
+  serviceno: Json;
+  type: number;
+}
+
+export interface OrderFlowOptions {
+  orderId: string;
+  cancelUrl: string;
+  /** The detail's own window and the order's service id; absent: no review. */
+  review?: { page: string; type: number };
+}
+
+export interface LoadedOrder {
+  status: Json | undefined;
+  isscore?: Json;
+  storeid?: Json;
+  serviceno?: Json;
+}
+
+/** Status title, cancel flow and go-to-review rule of one detail content page. */
+export function orderFlow(ctx: PageContext, o: OrderFlowOptions) {
+  let status = notLoaded;
+  let iscool = 0;
+  let storeid: Json = '';
+  let serviceno: Json = '';
+  let isdbclick = false;
+
+  const setStatusTitle = (value: Json | undefined): void => {
+    status = numberOf(value);
+    uescript(ctx, '', 'setText', 'nav-right', statusTitle(status));
+  };
+
+  const canCelOrder = (): void => {
+    if (isdbclick) return;
+    isdbclick = true;
+    $toast(ctx, '订单取消中...');
+    const failed = (): void => {
+      $toast(ctx, '订单取消失败！', 2000);
+      isdbclick = false;
+    };
+    ajax<Envelope<Json> | null>(ctx, {
+      url: o.cancelUrl,
+      data: { oid: o.orderId },
+      successx: (answer) => {
+        if (!isRecord(answer) || answer.iserror) return failed();
+        switch (answer.code) {
+          case '1000':
+            return failed();
+          case '0000':
+            $toast(ctx, '订单取消成功！', 1500);
+            return setStatusTitle(cancelled);
+          case '0004':
+            $toast(ctx, '订单已经取消！', 1500);
+            return setStatusTitle(cancelled);
+          case '0005':
+            $toast(ctx, '订单已结束！', 1500);
+            return setStatusTitle(finished);
+          default:
+            // An answer of unknown meaning: the status stays and the user may try again.
+            closeToast(ctx);
+            isdbclick = false;
+        }
+      },
+      error: () => {
+        $toast(ctx, '网络异常！', 2000);
+        isdbclick = false;
+      },
+    });
+  };
+
+  const cancelDingDan = (): void => {
+    if (status === notLoaded) return $toast(ctx, '请稍等...', 2000);
+    if (status === finished) return $toast(ctx, '订单已完成，不可取消', 2000);
+    if (status === cancelled) return $toast(ctx, '订单已取消', 2000);
+    ctx.shell.dialog.sheet({ title: '取消订单', cancel: '放弃', options: ['确定'] }, (index) => {
+      if (index === 0) canCelOrder();
+    });
+  };
+
+  const goPingJia = (): void => {
+    const review = o.review;
+    if (!review) return;
+    if (status === notLoaded) return $toast(ctx, '请稍等...', 2000);
+    if (status !== finished) return $toast(ctx, '订单未完成，不可评价', 2000);
+    if (iscool !== 0) return $toast(ctx, '订单已评价！', 2000);
+    const handOver: ReviewHandOver = { page: review.page, storeid, serviceno, type: review.type };
+    // The slot holds the JSON of the hand-over's JSON text.
+    setWinParam(ctx, JSON.stringify(handOver));
+    openNewWin(ctx, 'pingjia', 'pingjia');
+  };
+
+  /** Takes a loaded order into the page state; answers whether it is reviewed. */
+  const loaded = (d: LoadedOrder): boolean => {
+    serviceno = d.serviceno ?? '';
+    storeid = d.storeid ?? '';
+    const flag = numberOf(d.isscore);
+    iscool = Number.isNaN(flag) ? 0 : flag;
+    return iscool === 1;
+  };
+
+  return {
+    setStatusTitle,
+    cancelDingDan,
+    canCelOrder,
+    goPingJia,
+    loaded,
+    ops: {
+      setStatusTitle: (s: Json) => setStatusTitle(s),
+      cancelDingDan,
+      canCelOrder,
+      goPingJia,
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Window
+
+const windowStyles = `
+:host { position: relative; }
+#footer { position: absolute; left: 0; right: 0; bottom: 0; height: 48px; display: flex; background: #fff;
+  border-top: 1px solid #e3e7ec; }
+#footer button { height: 100%; border: 0; font-size: 16px; }
+#pingjia { flex: 3; background: #2f7fd8; color: #fff; }
+#quxiao { flex: 1; background: #fff; color: #666; }
+#footer.single #quxiao { flex: 1; background: #2f7fd8; color: #fff; }
+`;
+
+/** A detail window: back, "订单详情", the status title at the right; "评价" (unless no review) and "取消订单". */
+export function orderDetailWindow(name: string, withReview = true): PageDefinition {
+  const buttons =
+    (withReview ? '<button id="pingjia" type="button">评价</button>' : '') +
+    '<button id="quxiao" type="button">取消订单</button>';
+  return corePage(
+    name,
+    (ctx) =>
+      windowPage(ctx, {
+        afterContent: () => {
+          bindTap(ctx.byId('pingjia'), () => ueppscript(ctx, '', 'content', 'goPingJia'));
+          bindTap(ctx.byId('quxiao'), () => ueppscript(ctx, '', 'content', 'cancelDingDan'));
+        },
+      }),
+    {
+      markup:
+        windowHeader('订单详情') +
+        `<footer id="footer"${withReview ? '' : ' class="single"'}>${buttons}</footer>`,
+      styles: headerStyles + windowStyles,
+    },
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Store card, store rows and car block
+
+const svg = (body: string, box = '0 0 24 24'): string =>
+  'url("data:image/svg+xml,' +
+  encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="${box}">${body}</svg>`) +
+  '")';
+const pictures = {
+  location: svg(
+    '<path d="M12 2a7 7 0 0 0-7 7c0 5 7 13 7 13s7-8 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z" fill="#f04438"/>',
+  ),
+  time: svg(
+    '<circle cx="12" cy="12" r="9" fill="none" stroke="#2f7fd8" stroke-width="2.2"/><path d="M12 7v5l3.5 2" fill="none" stroke="#2f7fd8" stroke-width="2.2" stroke-linecap="round"/>',
+  ),
+  zhekou: svg('<path d="M3 12l9-9h8v8l-9 9z" fill="#f5a623"/><circle cx="16" cy="8" r="1.8" fill="#fff"/>'),
+  tuijian: svg(
+    '<path d="M0 0h24v24z" fill="#f04438"/><text x="15" y="10" font-size="8" fill="#fff" text-anchor="middle">荐</text>',
+  ),
+  square: svg(
+    '<rect width="48" height="48" rx="4" fill="#e9ecef"/><path d="M10 34l9-12 7 8 5-6 7 10z" fill="#c8ccd2"/>',
+    '0 0 48 48',
+  ),
+  arrow: svg('<path d="M9 5l7 7-7 7" fill="none" stroke="#c0c4cc" stroke-width="2"/>'),
+};
+
+/** Styles of the detail contents: card, rows, car block, blocks and the star bar. */
+export const detailStyles = `
+:host { display: block; min-height: 100%; background: #f4f5f7; color: #333; font-size: 14px; }
+p { margin: 0; }
+.card { position: relative; display: flex; gap: 10px; padding: 12px; background: #fff; }
+.card .pic { flex: none; width: 5.5em; height: 5.5em; object-fit: cover; background: #eef1f4; border-radius: 3px; }
+.card .mid { flex: 1; min-width: 0; display: flex; flex-direction: column; justify-content: space-around; }
+#storename { font-size: 16px; font-weight: 600; color: #222; }
+#phone { color: #666; font-size: 13px; }
+.card .side { flex: none; display: flex; flex-direction: column; justify-content: flex-end; align-items: flex-end;
+  gap: 4px; font-size: 12px; color: #999; padding-top: 1.2em; }
+#topText { color: #f04438; }
+.tuijian { position: absolute; top: 0; right: 0; width: 2rem; height: 2rem; background: ${pictures.tuijian} center / contain no-repeat; }
+.rows { margin-top: 1px; background: #fff; }
+.row { display: flex; align-items: center; gap: 8px; padding: 10px 12px; border-bottom: 1px solid #eef1f4; font-size: 13px; background: #fff; }
+.ico { flex: none; width: 16px; height: 16px; background: center / contain no-repeat; }
+.ico.location { background-image: ${pictures.location}; }
+.ico.time { background-image: ${pictures.time}; }
+.ico.zhekou { background-image: ${pictures.zhekou}; }
+.car { display: flex; align-items: center; gap: 12px; margin-top: 8px; padding: 12px; background: #fff; }
+.car .brand { flex: none; width: 3.4em; height: 3.4em; object-fit: contain; background: ${pictures.square} center / cover no-repeat; }
+.car .brand[src] { background: none; }
+#carName { font-size: 15px; color: #333; min-height: 1.2em; }
+#roadhaulnum { margin-top: 4px; font-size: 13px; color: #888; }
+.section { margin-top: 8px; background: #fff; }
+.field { display: flex; justify-content: space-between; gap: 12px; padding: 12px; border-bottom: 1px solid #eef1f4; }
+.field .label { flex: none; color: #555; }
+.field .value { min-width: 0; text-align: right; color: #333; word-break: break-all; }
+.field.more { padding-right: 28px; background: ${pictures.arrow} right 8px center / 14px no-repeat; }
+.block { padding: 12px; border-bottom: 1px solid #eef1f4; }
+.block .label { color: #555; }
+.block .text { margin-top: 6px; color: #999; font-size: 13px; line-height: 1.5; white-space: pre-wrap; word-break: break-all; }
+${starStyles}
+`;
+
+/** The serving store as the detail answers it. */
+export interface OrderStore {
+  id?: Json;
+  storeimg?: Json;
+  storename?: Json;
+  phone?: Json;
+  score?: Json;
+  istop?: Json;
+  servicecount?: Json;
+  distance?: Json;
+  detailaddress?: Json;
+  stime?: Json;
+  etime?: Json;
+  discount?: Json;
+}
+
+/** The car of an order. */
+export interface OrderCar {
+  brandimg?: Json;
+  brandname?: Json;
+  roadhaulnum?: Json;
+}
+
+/** Store card; `top` marks the store as recommended. */
+export const storeCard = (s: OrderStore, top: boolean): TemplateResult =>
+  html`<div class="card">
+    ${top ? html`<span class="tuijian" role="img" aria-label="tuijian"></span>` : nothing}
+    <img class="pic" id="storeimg" src=${shown(s.storeimg)} alt="" />
+    <div class="mid">
+      <p id="storename">${shown(s.storename)}</p>
+      <p id="phone">${'电话：' + shown(s.phone)}</p>
+      <p id="cardScore">${starBar(s.score ?? 0)}</p>
+    </div>
+    <div class="side">
+      ${top ? html`<span id="topText">推荐门店</span>` : nothing}
+      <span id="orders">${shown(s.servicecount) + '单'}</span>
+      <span id="distance">${'距离:' + nbsp + shown(s.distance) + 'km'}</span>
+    </div>
+  </div>`;
+
+/** Address, service hours and labour discount. */
+export const storeRows = (s: OrderStore): TemplateResult =>
+  html`<div class="rows">
+    <p class="row">
+      <i class="ico location" role="img" aria-label="location"></i
+      ><span id="address">${shown(s.detailaddress)}</span>
+    </p>
+    <p class="row">
+      <i class="ico time" role="img" aria-label="time"></i
+      ><span id="hours">${'服务时间：' + shown(s.stime) + '-' + shown(s.etime)}</span>
+    </p>
+    <p class="row">
+      <i class="ico zhekou" role="img" aria-label="zhekou"></i
+      ><span id="discount">${'工时折扣：' + shown(s.discount) + '折'}</span>
+    </p>
+  </div>`;
+
+/** Brand picture (a square placeholder until there is one), name and mileage. */
+export const carBlock = (c: OrderCar): TemplateResult => {
+  const img = shown(c.brandimg);
+  return html`<div class="car">
+    <img class="brand" id="carImg" src=${img || nothing} alt="" />
+    <div>
+      <p id="carName">${shown(c.brandname)}</p>
+      <p id="roadhaulnum">${mileageLine(c.roadhaulnum ?? 0)}</p>
+    </div>
+  </div>`;
+};
+
+/** A label with its value on one line. */
+export const field = (label: string, id: string, value: string, more = false): TemplateResult =>
+  html`<div class=${more ? 'field more' : 'field'}>
+    <span class="label">${label}</span><span class="value" id=${id}>${value}</span>
+  </div>`;
+
+/** A heading with a text below it. */
+export const textBlock = (label: string, id: string, value: string): TemplateResult =>
+  html`<div class="block">
+    <p class="label">${label}</p>
+    <p class="text" id=${id}>${value}</p>
+  </div>`;
+
+/** Placeholder of the time and position rows before the answer. */
+export const unset = '请选择';
+
+// ---------------------------------------------------------------------------------------------
+// Content page of the four service orders
+
+/** A service order as the detail answers it. */
+export interface ServiceOrder {
+  store?: OrderStore | null;
+  serviceno?: Json;
+  car?: OrderCar | null;
+  ntime?: Json;
+  isscore?: Json;
+  status?: Json;
+  content?: Json;
+  position?: Json;
+  line?: Json;
+  orderprice?: Json;
+}
+
+/** The stored position as sent: both coordinates, or -1 for both when either is missing. */
+export function sentPosition(ctx: PageContext): { lng: string | number; lat: string | number } {
+  const lat = getLocVal(ctx, 'lat');
+  const lng = getLocVal(ctx, 'log');
+  return lat && lng ? { lng, lat } : { lng: -1, lat: -1 };
+}
+
+export interface ServiceDetailOptions {
+  /** The detail window's name; its content page adds "_content". */
+  page: string;
+  detailUrl: string;
+  cancelUrl: string;
+  /** Service id of the order (review type). */
+  type: number;
+  /** The blocks after the car block; null before the answer. */
+  blocks: (order: ServiceOrder | null) => TemplateResult;
+  /** The member's own operations, and what it fills after the status title on every load. */
+  member?: (ctx: PageContext) => { ops: Record<string, Op>; loaded(order: ServiceOrder): void };
+}
+
+/** The content page of a service order detail: store card, store rows, car block, the member's blocks. */
+export function serviceDetailContent(o: ServiceDetailOptions): PageDefinition {
+  return corePage(
+    o.page + '_content',
+    (ctx) => {
+      const slot = getWinParam(ctx);
+      const orderId = slot == null ? '' : String(slot);
+      const flow = orderFlow(ctx, {
+        orderId,
+        cancelUrl: o.cancelUrl,
+        review: { page: o.page, type: o.type },
+      });
+      let top = false;
+      const member = o.member?.(ctx);
+
+      const draw = (d: ServiceOrder | null): void => {
+        const store = isRecord(d?.store) ? (d.store as OrderStore) : { score: 0 };
+        const car = isRecord(d?.car) ? (d.car as OrderCar) : {};
+        // The recommended mark stays once shown.
+        top ||= store.istop === 1 || store.istop === '1';
+        render(
+          html`${storeCard(store, top)}${storeRows(store)}${carBlock(car)}${o.blocks(d)}`,
+          ctx.byId('detail')!,
+        );
+      };
+
+      const loadMenDianInfo = (): void => {
+        ajax<Envelope<ServiceOrder | null> | null>(ctx, {
+          url: o.detailUrl,
+          data: { userid: getUserId(ctx), oid: orderId, ...sentPosition(ctx) },
+          successx: (answer) => {
+            const d = answer?.data;
+            if (!isRecord(d)) return noData(ctx);
+            const store = isRecord(d.store) ? d.store : {};
+            const reviewed = flow.loaded({
+              serviceno: d.serviceno,
+              storeid: store.id,
+              isscore: d.isscore,
+              status: d.status,
+            });
+            draw(d);
+            if (reviewed) uescript(ctx, '', 'setText', 'pingjia', '已评价');
+            flow.setStatusTitle(d.status);
+            member?.loaded(d);
+            ctx.byId('status')?.remove();
+          },
+          error: () => httpError(ctx, loadMenDianInfo),
+        });
+      };
+
+      draw(null);
+      ctx.expose({ loadMenDianInfo, ...flow.ops, ...member?.ops });
+      ctx.onReady(loadMenDianInfo);
+    },
+    { markup: '<section id="detail"></section>' + statusPanel, styles: detailStyles + blockStyles },
+  );
+}
+
+const blockStyles = `
+.lines { margin-top: 8px; background: #fff; }
+.lines .heading { padding: 10px 12px; border-bottom: 1px solid #eef1f4; color: #555; }
+.line { display: flex; align-items: center; gap: 10px; padding: 8px 12px; border-bottom: 1px solid #eef1f4; }
+.line img { flex: none; width: 3em; height: 3em; object-fit: cover; background: #eef1f4; border-radius: 3px; }
+.line .name { flex: 1; min-width: 0; }
+.line .price { flex: none; color: #666; white-space: pre; }
+.accent { color: #f04438; }
+.total { padding: 10px 12px; text-align: right; white-space: pre; }
+`;

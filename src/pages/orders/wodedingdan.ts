@@ -1,0 +1,245 @@
+// My orders: window `wodedingdan` with five tabs (car wash, repair, rescue, maintenance, insurance)
+// and its content `wodedingdan_content`, a paged list of the chosen tab's orders.
+import { html, render } from 'lit-html';
+import {
+  ajax,
+  bindTap,
+  corePage,
+  getUserId,
+  headerStyles,
+  hideStatus,
+  httpError,
+  initBounce_DIY,
+  noData,
+  openNewWin,
+  resetBounce,
+  setWinParam,
+  statusPanel,
+  ueppscript,
+  windowHeader,
+  windowPage,
+  type Envelope,
+} from '../../core';
+import type { Json, PageContext } from '../../shell/types';
+
+/** Tabs in order: text, list endpoint and detail window. */
+export const orderTabs = [
+  { text: '洗车', url: '/TCarwash/querycarwashorderwebapp.do', detail: 'xicheinfo' },
+  { text: '维修', url: '/TCarrepair/querycarrepairorderwebapp.do', detail: 'weixiuinfo' },
+  { text: '救援', url: '/TCarrescue/querycarrescueorderwebapp.do', detail: 'jiuyuaninfo' },
+  { text: '保养', url: '/TMaintainOrder/querymaintainorderwebapp.do', detail: 'baoyanginfo' },
+  { text: '保险', url: '/TBXOrder/queryinsureorderwebapp.do', detail: 'baoxianinfo' },
+] as const;
+
+/** Orders a page, the same for every tab. */
+export const orderPageSize = 15;
+
+const tabOf = (n: Json | undefined): (typeof orderTabs)[number] | undefined =>
+  typeof n === 'number' && Number.isInteger(n)
+    ? orderTabs[n]
+    : typeof n === 'string' && /^\d$/.test(n)
+      ? orderTabs[Number(n)]
+      : undefined;
+
+/** The list endpoint of a tab number; "" for any other value. */
+export const getUrl = (n: Json | undefined): string => tabOf(n)?.url ?? '';
+
+const tabStrip =
+  '<div id="orderTabs" role="tablist">' +
+  orderTabs
+    .map((t, i) => `<span id="tab${i}" role="tab"${i === 0 ? ' class="on"' : ''}>${t.text}</span>`)
+    .join('') +
+  '</div>';
+
+const windowStyles = `
+#orderTabs { position: absolute; top: 44px; left: 0; right: 0; height: 40px; display: flex; background: #fff; border-bottom: 1px solid #e6e9ed; }
+#orderTabs span { flex: 1; display: flex; align-items: center; justify-content: center; font-size: 15px; color: #555; cursor: pointer; }
+#orderTabs span.on { color: #2f7fd8; text-decoration: underline; text-underline-offset: 6px; }
+`;
+
+function tabChange(ctx: PageContext, tab: number): void {
+  orderTabs.forEach((_, i) => ctx.byId('tab' + i)!.classList.toggle('on', i === tab));
+  ueppscript(ctx, '', 'content', 'loadOrderList', tab);
+}
+
+export default corePage(
+  'wodedingdan',
+  (ctx) => {
+    windowPage(ctx, {
+      secondBar: 'orderTabs',
+      afterContent: () => orderTabs.forEach((_, i) => bindTap(ctx.byId('tab' + i), () => tabChange(ctx, i))),
+    });
+    ctx.expose({ tabChange: (tab: Json) => tabChange(ctx, Number(tab)) });
+  },
+  {
+    markup: windowHeader('我的订单') + tabStrip,
+    styles: headerStyles + windowStyles + '#nav-right { visibility: hidden; }',
+  },
+);
+
+/** An order in the list. */
+export interface OrderRow {
+  id?: Json;
+  brandimg?: Json;
+  brandname?: Json;
+  serviceno?: Json;
+  storename?: Json;
+  ntime?: Json;
+}
+
+const shown = (v: Json | undefined): string => (v == null ? '' : String(v));
+const nbsp = '\u00a0';
+
+const arrow =
+  'url("data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M9 5l7 7-7 7" fill="none" stroke="#c0c4cc" stroke-width="2"/></svg>',
+  ) +
+  '")';
+
+const styles = `
+:host { display: block; min-height: 100%; background: #f4f5f7; color: #333; font-size: 14px; }
+#list { list-style: none; margin: 0; padding: 0; }
+.row { display: flex; align-items: center; gap: 10px; padding: 10px 30px 10px 12px; margin-bottom: 1px; background: #fff ${arrow} right 8px center / 14px no-repeat; cursor: pointer; }
+.row.tap-active { opacity: 1; background-color: #eef3fa; }
+.row img { flex: none; width: 3.4em; height: 3.4em; object-fit: contain; background: #eef1f4; border-radius: 3px; }
+.row .txt { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 3px; }
+.row p { margin: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
+.row .name { font-size: 15px; color: #222; }
+.row .no, .row .where { font-size: 12px; color: #888; }
+`;
+
+/** Shows the status panel with the loading picture (a fresh picture: no retry tap left on it). */
+function showLoading(ctx: PageContext): void {
+  const panel = ctx.byId('status');
+  if (!panel) return;
+  panel.className = 'loading';
+  panel.hidden = false;
+  const pic = ctx.dom.ownerDocument.createElement('div');
+  pic.id = 'statusPicture';
+  pic.className = 'status-picture';
+  pic.setAttribute('role', 'img');
+  pic.setAttribute('aria-label', 'loading');
+  panel.querySelector('.status-picture')?.replaceWith(pic);
+}
+
+const rowTemplate = (r: OrderRow) => {
+  const id = shown(r.id);
+  return html`<li class="row" id=${'order-' + id} data-id=${id}>
+    <img src=${shown(r.brandimg)} alt="" />
+    <div class="txt">
+      <p class="name">${shown(r.brandname)}</p>
+      <p class="no">${'编号：' + shown(r.serviceno)}</p>
+      <p class="where">${shown(r.storename) + nbsp + nbsp + shown(r.ntime)}</p>
+    </div>
+  </li>`;
+};
+
+export const content = corePage(
+  'wodedingdan_content',
+  (ctx) => {
+    const list = ctx.byId('list')!;
+    let pageIndex = 1;
+    let changetype = 0;
+    let rows: OrderRow[] = [];
+
+    const openXunJiaInfo = (orderId: Json): void => {
+      const tab = tabOf(changetype);
+      if (!tab) return;
+      setWinParam(ctx, shown(orderId));
+      openNewWin(ctx, tab.detail, tab.detail);
+    };
+
+    const initHTML = (got: OrderRow[], replace: boolean): void => {
+      rows = replace ? got : rows.concat(got);
+      render(rows.map(rowTemplate), list);
+      for (const el of list.querySelectorAll<HTMLElement>('.row')) {
+        bindTap(el, () => openXunJiaInfo(el.dataset.id ?? ''));
+      }
+    };
+
+    const rowsOf = (answer: Envelope<OrderRow[] | null> | null): OrderRow[] =>
+      Array.isArray(answer?.data)
+        ? (answer.data.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) as OrderRow[])
+        : [];
+
+    const request = (tab: number, page: number, done: (got: OrderRow[]) => void, failed: () => void): void =>
+      ajax<Envelope<OrderRow[] | null>>(ctx, {
+        url: getUrl(tab),
+        data: { pageIndex: page, pageSize: orderPageSize, userid: getUserId(ctx) },
+        successx: (answer) => done(rowsOf(answer)),
+        error: failed,
+      });
+
+    const retry = (): void => loadOrderList(changetype);
+
+    const loadOrderList = (tab: number): void => {
+      changetype = tab;
+      showLoading(ctx);
+      pageIndex = 1;
+      request(
+        tab,
+        1,
+        (got) => {
+          if (got.length) {
+            initHTML(got, true);
+            hideStatus(ctx);
+          } else {
+            noData(ctx);
+          }
+          initBounce_DIY(
+            ctx,
+            () => reLoad(tab),
+            () => nextPage(tab),
+          );
+        },
+        () => httpError(ctx, retry),
+      );
+    };
+
+    const reLoad = (tab: number): void => {
+      pageIndex = 1;
+      request(
+        tab,
+        1,
+        (got) => {
+          resetBounce(ctx, 0);
+          if (!got.length) return noData(ctx);
+          initHTML(got, true);
+          hideStatus(ctx);
+        },
+        () => {
+          resetBounce(ctx, 0);
+          httpError(ctx, retry);
+        },
+      );
+    };
+
+    const nextPage = (tab: number): void => {
+      pageIndex += 1;
+      request(
+        tab,
+        pageIndex,
+        (got) => {
+          resetBounce(ctx, 1);
+          if (got.length) initHTML(got, false);
+        },
+        () => {
+          resetBounce(ctx, 1);
+          httpError(ctx, retry);
+        },
+      );
+    };
+
+    ctx.expose({
+      loadOrderList: (tab: Json) => loadOrderList(Number(tab)),
+      reLoad: (tab: Json) => reLoad(Number(tab)),
+      nextPage: (tab: Json) => nextPage(Number(tab)),
+      initHTML: (got: Json, replace: Json) =>
+        initHTML(Array.isArray(got) ? (got as OrderRow[]) : [], !!replace),
+      openXunJiaInfo,
+    });
+    ctx.onReady(() => loadOrderList(0));
+  },
+  { markup: '<ul id="list"></ul>' + statusPanel, styles },
+);
