@@ -108,3 +108,49 @@ export function useHarness(): Harness {
 /** A key of the page's plain storage, as root reads it. */
 export const stored = (page: Page, key: string): Promise<string | null> =>
   page.evaluate((k) => (window as unknown as TestWindow).__tarvelo.ctx('root')!.shell.store.read(k), key);
+
+/** Signs a seed user in the way the sign-in page does: the answer becomes root's session record. */
+export async function signInAs(page: Page, name: string, password = '123456'): Promise<void> {
+  await page.evaluate(
+    async ([n, p]) => {
+      const q = new URLSearchParams({ displayName: n, password: p });
+      const res = await fetch('/car-background/userloginwebapp.do?' + q.toString());
+      (window as unknown as TestWindow).__tarvelo
+        .ctx('root')!
+        .shell.store.write('userSession', await res.text());
+    },
+    [name, password] as const,
+  );
+}
+
+/** Opens a window from root with a value in the window parameter slot. */
+export async function openWith(page: Page, win: string, slot: string): Promise<void> {
+  await page.evaluate(
+    ([w, s]) => {
+      const t = (window as unknown as TestWindow).__tarvelo;
+      t.ctx('root')!.shell.store.write('winParam', JSON.stringify(s));
+      t.open(w);
+    },
+    [win, slot] as const,
+  );
+}
+
+/** Frame selector of a window's frame ("content" by default). */
+export const frameOf = (win: string, name = 'content'): string =>
+  `[data-window="${win}"] .shell-frame[data-frame="${name}"]`;
+
+/** Names of the windows shown, bottom first. */
+export const shownWindows = (page: Page): Promise<Array<string | undefined>> =>
+  page.$$eval('.shell-window:not([hidden])', (els) => els.map((e) => (e as HTMLElement).dataset.window));
+
+/** Text of the toast showing. */
+export const toastText = (page: Page): Promise<string | null> =>
+  page.locator('.shell-toast .shell-toast-text').textContent();
+
+/** Answers the shell's date and then its time picker. */
+export async function pickDateTime(page: Page, date: string, time: string): Promise<void> {
+  await page.locator('.shell-picker[data-kind="date"] #pickerInput').fill(date);
+  await page.locator('.shell-picker[data-kind="date"] #pickerOk').click();
+  await page.locator('.shell-picker[data-kind="time"] #pickerInput').fill(time);
+  await page.locator('.shell-picker[data-kind="time"] #pickerOk').click();
+}
