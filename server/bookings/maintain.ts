@@ -1,5 +1,178 @@
 // The maintenance catalogue of a store (items, replacement brands) and the maintenance booking.
-import type { FastifyInstance } from 'fastify';
-import type { ServerEnv } from '../env';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db, ServerEnv } from '../env';
+import { apiError, fail, ok } from '../http/envelope';
+import { id, int, invalid, json, optionalText, type Keys } from '../http/keys';
+import { pictureUrl } from '../http/pictures';
+import { jsonUserKey } from '../http/session';
+import { insertOrder, serviceKind } from '../orders/schema';
+import { apiPrefix } from '../settings';
 
-export function registerMaintainRoutes(_app: FastifyInstance, _env: ServerEnv): void {}
+type Q = { Querystring: Keys };
+
+interface ItemRow {
+  id: number;
+  type_id: number;
+  brand_id: number;
+  name: string;
+  img: string;
+  store_price: string;
+}
+
+const itemColumns = 'id, type_id, brand_id, name, img, store_price';
+
+/** Longest item list one booking may hold. */
+export const maxOrderLines = 100;
+
+const idPattern = /^[1-9]\d{0,15}$/;
+const bookingTimePattern = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
+
+/** A yyyy-MM-dd HH:mm text naming a real calendar minute (any year: past bookings are taken). */
+export function isBookingTime(v: string): boolean {
+  const m = bookingTimePattern.exec(v);
+  if (!m) return false;
+  const [year, month, day, hour, minute] = m.slice(1).map(Number);
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59) return false;
+  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** Whole fen of a decimal price text. */
+const fenOf = (price: string): number => Math.round(Number(price) * 100);
+
+export interface MaintainOrder {
+  carId: number;
+  storeId: number;
+  lines: Array<{ itemId: number; count: number }>;
+  serviceTime: string;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** An id given as text or number. */
+function idField(v: unknown): number {
+  const s = typeof v === 'number' || typeof v === 'string' ? String(v).trim() : '';
+  if (!idPattern.test(s)) throw invalid('order');
+  return Number(s);
+}
+
+/** A quantity 1–99 given as text or number. */
+function countField(v: unknown): number {
+  const s = typeof v === 'number' || typeof v === 'string' ? String(v).trim() : '';
+  if (!/^\d{1,2}$/.test(s) || Number(s) < 1) throw invalid('order');
+  return Number(s);
+}
+
+/** Reads the `order` JSON key. The unit prices it carries are not read: the store's prices count. */
+export function readMaintainOrder(q: Keys): MaintainOrder {
+  const o = json(q, 'order', isRecord);
+  const list = o.molist;
+  if (!Array.isArray(list) || list.length === 0 || list.length > maxOrderLines) throw invalid('order');
+  const lines = list.map((line: unknown) => {
+    if (!isRecord(line)) throw invalid('order');
+    return { itemId: idField(line.mid), count: countField(line.mnum) };
+  });
+  const time = typeof o.servicetime === 'string' ? o.servicetime.trim() : '';
+  if (!isBookingTime(time)) throw invalid('order');
+  return { carId: idField(o.carid), storeId: idField(o.storeid), lines, serviceTime: time };
+}
+
+function offersMaintenance(db: Db, storeId: number): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM store_services WHERE store_id = ? AND service_id = ?')
+    .get(storeId, serviceKind.maintain);
+}
+
+/** An optional flag key: absent or "" reads as 0. */
+const flag = (q: Keys, key: string): number =>
+  optionalText(q, key, { max: 1 }) === '' ? 0 : int(q, key, 0, 1);
+
+export function registerMaintainRoutes(app: FastifyInstance, env: ServerEnv): void {
+  const { db } = env;
+
+  const record = (req: FastifyRequest, r: ItemRow) => ({
+    id: String(r.id),
+    img: pictureUrl(env, req, r.img),
+    name: r.name,
+    storeprice: r.store_price,
+    typeid: String(r.type_id),
+    brandid: String(r.brand_id),
+  });
+
+  app.get<Q>(apiPrefix + '/TStoreMaintain/querymaintainwebapp.do', async (req) => {
+    const storeId = Number(id(req.query, 'storeid'));
+    const big = flag(req.query, 'ismaxby');
+    const small = flag(req.query, 'isminby');
+    const rows = db
+      .prepare(
+        `SELECT ${itemColumns} FROM maintain_items WHERE store_id = ?
+           AND (? = 0 OR is_max = 1) AND (? = 0 OR is_min = 1) ORDER BY type_id, id`,
+      )
+      .all(storeId, big, small) as ItemRow[];
+    return ok(rows.map((r) => record(req, r)));
+  });
+
+  app.get<Q>(apiPrefix + '/TStoreMaintain/querychangemaintainwebapp.do', async (req) => {
+    const storeId = Number(id(req.query, 'storeid'));
+    const typeId = Number(id(req.query, 'typeid'));
+    const brandId = Number(id(req.query, 'brandid'));
+    const rows = db
+      .prepare(
+        `SELECT ${itemColumns} FROM maintain_items WHERE store_id = ? AND type_id = ? AND brand_id = ?
+         ORDER BY id`,
+      )
+      .all(storeId, typeId, brandId) as ItemRow[];
+    return ok(rows.map((r) => record(req, r)));
+  });
+
+  app.get<Q>(apiPrefix + '/TMaintainBrand/querymaintainbrandwebapp.do', async (req) => {
+    const storeId = Number(id(req.query, 'storeid'));
+    const typeId = Number(id(req.query, 'typeid'));
+    const rows = db
+      .prepare(
+        `SELECT b.id, b.brandname FROM maintain_brands b WHERE EXISTS (
+           SELECT 1 FROM maintain_items i WHERE i.brand_id = b.id AND i.store_id = ? AND i.type_id = ?)
+         ORDER BY b.id`,
+      )
+      .all(storeId, typeId) as Array<{ id: number; brandname: string }>;
+    return ok(rows.map((b) => ({ id: String(b.id), brandname: b.brandname })));
+  });
+
+  app.get<Q>(
+    apiPrefix + '/TMaintainOrder/addmaintainorderwebapp.do',
+    { config: { userKey: jsonUserKey('order', 'userid') } },
+    async (req) => {
+      const userId = Number(req.actingUserId);
+      const order = readMaintainOrder(req.query);
+      const car = db
+        .prepare('SELECT id FROM cars WHERE id = ? AND user_id = ? AND deleted = 0')
+        .get(order.carId, userId);
+      if (!car) return fail('爱车不存在');
+      if (!offersMaintenance(db, order.storeId)) return fail('该门店不提供保养服务');
+      const itemOf = db.prepare('SELECT id, store_price FROM maintain_items WHERE id = ? AND store_id = ?');
+      const lines = order.lines.map((l) => {
+        const item = itemOf.get(l.itemId, order.storeId) as { id: number; store_price: string } | undefined;
+        if (!item) throw apiError('保养项目不存在');
+        return { ...l, price: item.store_price };
+      });
+      const totalFen = lines.reduce((sum, l) => sum + fenOf(l.price) * l.count, 0);
+      const created = db.transaction(() => {
+        const o = insertOrder(db, {
+          kind: serviceKind.maintain,
+          userId,
+          carId: order.carId,
+          storeId: order.storeId,
+          serviceTime: order.serviceTime,
+          orderPrice: (totalFen / 100).toFixed(2),
+          createdAt: env.now(),
+        });
+        const line = db.prepare(
+          'INSERT INTO maintain_order_lines (order_id, line_no, item_id, mnum, mprice) VALUES (?, ?, ?, ?, ?)',
+        );
+        lines.forEach((l, i) => line.run(o.id, i + 1, l.itemId, l.count, l.price));
+        return o;
+      })();
+      return ok({ id: String(created.id), serviceno: created.serviceNo });
+    },
+  );
+}
