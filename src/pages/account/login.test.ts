@@ -11,7 +11,9 @@ import { chatBridge } from './chat-bridge';
 
 /** Root with the chat bridge only: the sign-in needs nothing else of it. */
 const testRoot = corePage('index', (ctx) => ctx.onReady(() => ctx.expose(chatBridge(ctx))));
-const loader: PageLoader = (name) => (name === 'index' ? testRoot : loadPage(name));
+// A bare booking window: the store id it is opened with stays in the slot for the test to read.
+const loader: PageLoader = (name) =>
+  name === 'index' ? testRoot : name === 'baoyang' ? corePage(name, () => {}) : loadPage(name);
 
 let app: FastifyInstance;
 beforeAll(async () => {
