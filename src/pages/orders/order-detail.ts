@@ -25,7 +25,8 @@ import {
   type Envelope,
 } from '../../core';
 import type { Json, Op, PageContext, PageDefinition } from '../../shell/types';
-import { starBar, starStyles } from '../stores/stars';
+import { starStyles } from '../stores/stars';
+import { storeCard, storeRows, type StoreCardFields } from '../stores/store-card';
 
 /** Header titles of the order states; any other value shows no title. */
 export const statusTitles: Readonly<Record<number, string>> = {
@@ -272,20 +273,6 @@ ${starStyles}
 `;
 
 /** The serving store as the detail answers it. */
-export interface OrderStore {
-  id?: Json;
-  storeimg?: Json;
-  storename?: Json;
-  phone?: Json;
-  score?: Json;
-  istop?: Json;
-  servicecount?: Json;
-  distance?: Json;
-  detailaddress?: Json;
-  stime?: Json;
-  etime?: Json;
-  discount?: Json;
-}
 
 /** The car of an order. */
 export interface OrderCar {
@@ -293,40 +280,6 @@ export interface OrderCar {
   brandname?: Json;
   roadhaulnum?: Json;
 }
-
-/** Store card; `top` marks the store as recommended. */
-export const storeCard = (s: OrderStore, top: boolean): TemplateResult =>
-  html`<div class="card">
-    ${top ? html`<span class="tuijian" role="img" aria-label="tuijian"></span>` : nothing}
-    <img class="pic" id="storeimg" src=${shown(s.storeimg)} alt="" />
-    <div class="mid">
-      <p id="storename">${shown(s.storename)}</p>
-      <p id="phone">${'电话：' + shown(s.phone)}</p>
-      <p id="cardScore">${starBar(s.score ?? 0)}</p>
-    </div>
-    <div class="side">
-      ${top ? html`<span id="topText">推荐门店</span>` : nothing}
-      <span id="orders">${shown(s.servicecount) + '单'}</span>
-      <span id="distance">${'距离:' + nbsp + shown(s.distance) + 'km'}</span>
-    </div>
-  </div>`;
-
-/** Address, service hours and labour discount. */
-export const storeRows = (s: OrderStore): TemplateResult =>
-  html`<div class="rows">
-    <p class="row">
-      <i class="ico location" role="img" aria-label="location"></i
-      ><span id="address">${shown(s.detailaddress)}</span>
-    </p>
-    <p class="row">
-      <i class="ico time" role="img" aria-label="time"></i
-      ><span id="hours">${'服务时间：' + shown(s.stime) + '-' + shown(s.etime)}</span>
-    </p>
-    <p class="row">
-      <i class="ico zhekou" role="img" aria-label="zhekou"></i
-      ><span id="discount">${'工时折扣：' + shown(s.discount) + '折'}</span>
-    </p>
-  </div>`;
 
 /** Brand picture (a square placeholder until there is one), name and mileage. */
 export const carBlock = (c: OrderCar): TemplateResult => {
@@ -361,7 +314,7 @@ export const unset = '请选择';
 
 /** A service order as the detail answers it. */
 export interface ServiceOrder {
-  store?: OrderStore | null;
+  store?: StoreCardFields | null;
   serviceno?: Json;
   car?: OrderCar | null;
   ntime?: Json;
@@ -409,7 +362,7 @@ export function serviceDetailContent(o: ServiceDetailOptions): PageDefinition {
       const member = o.member?.(ctx);
 
       const draw = (d: ServiceOrder | null): void => {
-        const store = isRecord(d?.store) ? (d.store as OrderStore) : { score: 0 };
+        const store = isRecord(d?.store) ? (d.store as StoreCardFields) : { score: 0 };
         const car = isRecord(d?.car) ? (d.car as OrderCar) : {};
         // The recommended mark stays once shown.
         top ||= store.istop === 1 || store.istop === '1';

@@ -1,6 +1,6 @@
 // Store detail window `mendianInfo` and its content `mendianInfo_content`: the store card, address,
 // hours and discount, the introduction, the bookable services and the reviews.
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
 import {
   ajax,
   bookingWindows,
@@ -22,6 +22,7 @@ import {
 } from '../../core';
 import type { Json, PageContext } from '../../shell/types';
 import { starBar, starStyles } from './stars';
+import { storeCard, storeRows } from './store-card';
 
 export default corePage(
   'mendianInfo',
@@ -133,40 +134,6 @@ const styles = `
 ${starStyles}
 `;
 
-const cardTemplate = (s: StoreDetail) => {
-  const top = s.istop === 1 || s.istop === '1';
-  return html`<div class="card">
-    ${top ? html`<span class="tuijian" role="img" aria-label="tuijian"></span>` : nothing}
-    <img class="pic" id="storeimg" src=${shown(s.storeimg)} alt="" />
-    <div class="mid">
-      <p id="storename">${shown(s.storename)}</p>
-      <p id="phone">${'电话：' + shown(s.phone)}</p>
-      <p id="cardScore">${starBar(s.score ?? 0)}</p>
-    </div>
-    <div class="side">
-      ${top ? html`<span id="topText">推荐门店</span>` : nothing}
-      <span id="orders">${shown(s.servicecount) + '单'}</span>
-      <span id="distance">${'距离:\u00a0' + shown(s.distance) + 'km'}</span>
-    </div>
-  </div>`;
-};
-
-const rowsTemplate = (s: StoreDetail) =>
-  html`<div class="rows">
-    <p class="row">
-      <i class="ico location" role="img" aria-label="location"></i
-      ><span id="address">${shown(s.detailaddress)}</span>
-    </p>
-    <p class="row">
-      <i class="ico time" role="img" aria-label="time"></i
-      ><span id="hours">${'服务时间：' + shown(s.stime) + '-' + shown(s.etime)}</span>
-    </p>
-    <p class="row">
-      <i class="ico zhekou" role="img" aria-label="zhekou"></i
-      ><span id="discount">${'工时折扣：' + shown(s.discount) + '折'}</span>
-    </p>
-  </div>`;
-
 const reviewTemplate = (r: StoreReview) =>
   html`<li class="review">
     <img class="avatar" src=${shown(r.photo)} alt="" />
@@ -235,7 +202,7 @@ export const content = corePage(
     };
 
     const show = (s: StoreDetail): void => {
-      render(html`${cardTemplate(s)}${rowsTemplate(s)}`, ctx.byId('head')!);
+      render(html`${storeCard(s, s.istop === 1 || s.istop === '1')}${storeRows(s)}`, ctx.byId('head')!);
       setHtml(ctx, ctx.byId('synopsis')!, shown(s.synopsis));
       render(
         records<StoreService>(s.servicelist).map((v) =>
@@ -263,7 +230,7 @@ export const content = corePage(
     };
 
     // Before the answer the card shows a store without data: "0分", no filled stars.
-    render(cardTemplate({ score: 0 }), ctx.byId('head')!);
+    render(storeCard({ score: 0 }, false), ctx.byId('head')!);
     ctx.expose({ loadMenDianInfo, openService });
     ctx.onReady(loadMenDianInfo);
   },
