@@ -35,6 +35,7 @@ describe('insurance', () => {
     await expect.poll(() => page.locator(form + ' #typeText').textContent()).toContain('，');
     await page.locator(form + ' #timeText').click();
     await pickDateTime(page, '2027-02-01', '09:00');
+    await expect.poll(() => page.locator(form + ' #timeText').textContent()).toBe('2027-02-01 09:00');
     await expect.poll(() => page.locator(form + ' #address').textContent()).not.toBe('');
     await phoneShot(page, 'insurance-form');
     await page.locator('[data-window="toubao"] #inquiryBtn').click();

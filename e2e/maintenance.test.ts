@@ -30,7 +30,7 @@ describe('maintenance', () => {
     await page.locator(form + ' #plus-0').click();
     await page.locator(form + ' #plus-1').click();
     await expect.poll(() => page.locator(form + ' #num-0').inputValue()).toBe('2');
-    expect(Number(await total.textContent())).toBeGreaterThan(0);
+    await expect.poll(async () => Number(await total.textContent())).toBeGreaterThan(0);
 
     await page.locator(form + ' #change-0').click();
     const goods = page.locator(frameOf('changeshop') + ' .good');
@@ -42,6 +42,7 @@ describe('maintenance', () => {
 
     await page.locator(form + ' #serviceTime').click();
     await pickDateTime(page, '2027-03-08', '14:00');
+    await expect.poll(() => page.locator(form + ' #serviceTime').textContent()).toBe('2027-03-08 14:00');
     await phoneShot(page, 'maintenance-form');
     await page.locator('[data-window="baoyang"] #yuyue').click();
     await expect.poll(() => toastText(page)).toBe('预约成功！');

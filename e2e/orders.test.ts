@@ -25,7 +25,7 @@ describe('orders', () => {
     await expect.poll(() => page.locator(form + ' #carName').textContent()).not.toBe('');
     await page.locator(form + ' #serviceTime').click();
     await pickDateTime(page, '2027-01-05', '10:30');
-    expect(await page.locator(form + ' #serviceTime').textContent()).toBe('2027-01-05 10:30');
+    await expect.poll(() => page.locator(form + ' #serviceTime').textContent()).toBe('2027-01-05 10:30');
     await phoneShot(page, 'orders-wash-form');
     await page.locator(form + ' #yuyue').click();
     await expect.poll(() => toastText(page)).toBe('预约成功！');
