@@ -165,6 +165,7 @@ export function registerMaintainRoutes(app: FastifyInstance, env: ServerEnv): vo
           serviceTime: order.serviceTime,
           orderPrice: (totalFen / 100).toFixed(2),
           createdAt: env.now(),
+          timeZone: env.settings.timeZone,
         });
         const line = db.prepare(
           'INSERT INTO maintain_order_lines (order_id, line_no, item_id, mnum, mprice) VALUES (?, ?, ?, ?, ?)',

@@ -84,6 +84,7 @@ export function registerBookingRoutes(app: FastifyInstance, env: ServerEnv): voi
           storeId,
           serviceTime: time,
           createdAt: env.now(),
+          timeZone: env.settings.timeZone,
         }),
       )();
       return ok(String(order.id));
@@ -109,6 +110,7 @@ export function registerBookingRoutes(app: FastifyInstance, env: ServerEnv): voi
           serviceTime: time,
           content,
           createdAt: env.now(),
+          timeZone: env.settings.timeZone,
         }),
       )();
       return ok(String(order.id));
@@ -144,6 +146,7 @@ export function registerBookingRoutes(app: FastifyInstance, env: ServerEnv): voi
           lat,
           lng,
           createdAt: env.now(),
+          timeZone: env.settings.timeZone,
         }),
       )();
       return ok(String(order.id));

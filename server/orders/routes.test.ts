@@ -249,6 +249,7 @@ describe('order details', () => {
       carId: null,
       storeId: store,
       createdAt: clock.now(),
+      timeZone: 'UTC',
     });
     expect((await detail(3, id)).data!.car).toEqual({ brandimg: '', brandname: '', roadhaulnum: '' });
   });

@@ -6,6 +6,7 @@ import type { Migration, SeedContext } from '../db/migrations';
 import { allocateRecordId } from '../garage/cars';
 import { seedMaintainCatalogue } from '../bookings/maintain-seed';
 import { seedServiceOrders } from './seed';
+import { zonedParts } from '../time';
 
 /** Service ids, as the services table and the app number them. */
 export const serviceKind = { wash: 1, repair: 2, rescue: 3, maintain: 4 } as const;
@@ -16,13 +17,10 @@ export const orderStatus = { submitted: 0, accepted: 1, producing: 2, finished: 
 
 const prefixes: Record<ServiceKind, string> = { 1: 'XC', 2: 'WX', 3: 'JY', 4: 'BY' };
 
-/** Service number of an order: kind prefix, the day (yyyyMMdd) and the id, e.g. "XC2026122600000042". */
-export function serviceNumber(kind: ServiceKind, orderId: number, at: number): string {
-  const d = new Date(at);
-  const day =
-    String(d.getFullYear()) +
-    String(d.getMonth() + 1).padStart(2, '0') +
-    String(d.getDate()).padStart(2, '0');
+/** Service number of an order: kind prefix, the day (yyyyMMdd in the zone) and the id, e.g. "XC2026122600000042". */
+export function serviceNumber(kind: ServiceKind, orderId: number, at: number, timeZone: string): string {
+  const d = zonedParts(at, timeZone);
+  const day = String(d.year) + String(d.month).padStart(2, '0') + String(d.day).padStart(2, '0');
   return prefixes[kind] + day + String(orderId).padStart(8, '0');
 }
 
@@ -40,12 +38,14 @@ export interface NewOrder {
   orderPrice?: string;
   status?: number;
   createdAt: number;
+  /** Zone of the day in the service number. */
+  timeZone: string;
 }
 
 /** Inserts an order (its id from the shared record sequence) and answers its id and service number. */
 export function insertOrder(db: Db, o: NewOrder): { id: number; serviceNo: string } {
   const id = allocateRecordId(db, 'order');
-  const serviceNo = serviceNumber(o.kind, id, o.createdAt);
+  const serviceNo = serviceNumber(o.kind, id, o.createdAt, o.timeZone);
   db.prepare(
     `INSERT INTO service_orders (id, kind, service_no, user_id, car_id, store_id, service_time, content,
        position, lat, lng, order_price, status, created_at)

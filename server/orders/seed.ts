@@ -106,6 +106,7 @@ export function seedServiceOrders(db: Db, ctx: SeedContext): void {
         orderPrice: kind === serviceKind.maintain ? total(bought) : '',
         status: s.status,
         createdAt,
+        timeZone: zone,
       });
       items.forEach((it, j) => line.run(order.id, j + 1, it.id, bought[j][1], it.store_price));
       if (s.reviewed) {

@@ -137,7 +137,14 @@ describe('service order details from the server', () => {
   it("another user's order shows the no-data panel and both buttons ask to wait", async () => {
     const db = kit.app().tarvelo.env.db;
     const lily = db.prepare("SELECT id FROM users WHERE display_name = 'lily'").get() as { id: number };
-    const { id } = insertOrder(db, { kind: 1, userId: lily.id, carId: null, storeId: 1, createdAt: 0 });
+    const { id } = insertOrder(db, {
+      kind: 1,
+      userId: lily.id,
+      carId: null,
+      storeId: 1,
+      createdAt: 0,
+      timeZone: 'UTC',
+    });
     await kit.open('xicheinfo', { slot: String(id) });
     expect(page().byId('status')!.className).toBe('nodata');
     await tapCancel();
