@@ -26,7 +26,7 @@ import {
 } from '../../core';
 import type { Json, Op, PageContext, PageDefinition } from '../../shell/types';
 import { starStyles } from '../stores/stars';
-import { storeCard, storeRows, type StoreCardFields } from '../stores/store-card';
+import { storeCard, storeCardStyles, storeRows, type StoreCardFields } from '../stores/store-card';
 
 /** Header titles of the order states; any other value shows no title. */
 export const statusTitles: Readonly<Record<number, string>> = {
@@ -220,16 +220,6 @@ const svg = (body: string, box = '0 0 24 24'): string =>
   encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="${box}">${body}</svg>`) +
   '")';
 const pictures = {
-  location: svg(
-    '<path d="M12 2a7 7 0 0 0-7 7c0 5 7 13 7 13s7-8 7-13a7 7 0 0 0-7-7zm0 9.5a2.5 2.5 0 1 1 0-5 2.5 2.5 0 0 1 0 5z" fill="#f04438"/>',
-  ),
-  time: svg(
-    '<circle cx="12" cy="12" r="9" fill="none" stroke="#2f7fd8" stroke-width="2.2"/><path d="M12 7v5l3.5 2" fill="none" stroke="#2f7fd8" stroke-width="2.2" stroke-linecap="round"/>',
-  ),
-  zhekou: svg('<path d="M3 12l9-9h8v8l-9 9z" fill="#f5a623"/><circle cx="16" cy="8" r="1.8" fill="#fff"/>'),
-  tuijian: svg(
-    '<path d="M0 0h24v24z" fill="#f04438"/><text x="15" y="10" font-size="8" fill="#fff" text-anchor="middle">荐</text>',
-  ),
   square: svg(
     '<rect width="48" height="48" rx="4" fill="#e9ecef"/><path d="M10 34l9-12 7 8 5-6 7 10z" fill="#c8ccd2"/>',
     '0 0 48 48',
@@ -241,21 +231,9 @@ const pictures = {
 export const detailStyles = `
 :host { display: block; min-height: 100%; background: #f4f5f7; color: #333; font-size: 14px; }
 p { margin: 0; }
-.card { position: relative; display: flex; gap: 10px; padding: 12px; background: #fff; }
-.card .pic { flex: none; width: 5.5em; height: 5.5em; object-fit: cover; background: #eef1f4; border-radius: 3px; }
-.card .mid { flex: 1; min-width: 0; display: flex; flex-direction: column; justify-content: space-around; }
-#storename { font-size: 16px; font-weight: 600; color: #222; }
-#phone { color: #666; font-size: 13px; }
-.card .side { flex: none; display: flex; flex-direction: column; justify-content: flex-end; align-items: flex-end;
-  gap: 4px; font-size: 12px; color: #999; padding-top: 1.2em; }
-#topText { color: #f04438; }
-.tuijian { position: absolute; top: 0; right: 0; width: 2rem; height: 2rem; background: ${pictures.tuijian} center / contain no-repeat; }
-.rows { margin-top: 1px; background: #fff; }
-.row { display: flex; align-items: center; gap: 8px; padding: 10px 12px; border-bottom: 1px solid #eef1f4; font-size: 13px; background: #fff; }
-.ico { flex: none; width: 16px; height: 16px; background: center / contain no-repeat; }
-.ico.location { background-image: ${pictures.location}; }
-.ico.time { background-image: ${pictures.time}; }
-.ico.zhekou { background-image: ${pictures.zhekou}; }
+${storeCardStyles}
+.rows { margin-top: 1px; }
+.row { background: #fff; }
 .car { display: flex; align-items: center; gap: 12px; margin-top: 8px; padding: 12px; background: #fff; }
 .car .brand { flex: none; width: 3.4em; height: 3.4em; object-fit: contain; background: ${pictures.square} center / cover no-repeat; }
 .car .brand[src] { background: none; }
