@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelope, get, signIn, testApp, type SignedIn } from '../testing';
+import { envelope, signIn, testApp, type SignedIn } from '../testing';
 import { isIdCard } from './checks';
 
 const op = (name: string): string => '/car-background/TOperator/' + name;

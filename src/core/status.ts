@@ -14,6 +14,7 @@ function show(ctx: PageContext, state: PanelState): HTMLElement | null {
   if (!panel) return null;
   panel.className = state;
   panel.hidden = false;
+  cover(ctx, panel);
   const old = panel.querySelector('.status-picture');
   const pic = ctx.dom.ownerDocument.createElement('div');
   pic.id = 'statusPicture';
@@ -23,6 +24,21 @@ function show(ctx: PageContext, state: PanelState): HTMLElement | null {
   if (old) old.replaceWith(pic);
   else panel.append(pic);
   return pic;
+}
+
+/**
+ * The panel is one page high at the top of the page's content: bring the page back to its top and
+ * stretch the panel over all content, so that nothing under it shows or takes taps on a long list.
+ */
+function cover(ctx: PageContext, panel: HTMLElement): void {
+  ctx.shell.gesture.scrollTo(0);
+  const host = ctx.dom.host as HTMLElement;
+  panel.style.minHeight = host.scrollHeight > host.clientHeight ? host.scrollHeight + 'px' : '';
+}
+
+/** Shows the panel with the loading picture (no retry tap left on it). */
+export function showLoading(ctx: PageContext): void {
+  show(ctx, 'loading');
 }
 
 /** Shows the panel with the no-data picture. */

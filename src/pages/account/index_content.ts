@@ -10,7 +10,7 @@ import { $toast } from '../../core/toast';
 import { openNewWin } from '../../core/windows';
 import { getUserId, isSignedIn } from '../../core/session';
 import { slider } from '../../core/slider';
-import type { Json, LatLng, PageContext } from '../../shell/types';
+import type { Json, LatLng } from '../../shell/types';
 import { picture } from '../../app/assets/pictures';
 import { serviceEntries, serviceEntryOps, serviceGridMarkup, serviceGridStyles } from './service-entries';
 

@@ -132,7 +132,8 @@ export function sendBooking(ctx: PageContext, r: BookingRequest): void {
     url: r.url,
     data: r.data,
     successx: (answer) => {
-      if (!answer || answer.iserror) {
+      // Only an answer that says it is no error counts as done.
+      if (!answer || answer.iserror !== false) {
         $toast(ctx, r.failed, failToastMs);
         return r.release();
       }

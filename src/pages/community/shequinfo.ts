@@ -27,7 +27,7 @@ import {
   windowPage,
   type Envelope,
 } from '../../core';
-import type { Json, PageContext } from '../../shell/types';
+import type { Json } from '../../shell/types';
 import { likeIcon, likeToggle, postCardStyles, postPictures, type PostRecord } from './post-card';
 import { carBadges, openUser, shown } from './user-card';
 

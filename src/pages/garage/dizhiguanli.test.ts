@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { openNewWin, setWinParam } from '../../core';
+import { openNewWin } from '../../core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, serverApp, type Phone } from './address-pages.testkit';
 

@@ -137,6 +137,27 @@ describe('my orders', () => {
     ).toEqual([null, null]);
   });
 
+  it('the late answer of a tab left before it came is dropped', async () => {
+    const stub = corePage('jiuyuaninfo', () => {});
+    await kit.open('wodedingdan', {
+      stubs: [stub],
+      script: (url) =>
+        url.includes('querycarrepairorderwebapp')
+          ? 'pending'
+          : url.includes('querycarrescueorderwebapp')
+            ? answer([row(9)])
+            : null,
+    });
+    await tab(1);
+    await tab(2);
+    expect(ids()).toEqual(['9']);
+    await kit.h().http.respond('querycarrepairorderwebapp', answer([row(5)]).body);
+    expect(ids()).toEqual(['9']);
+    expect(statusState()).toBe('hidden');
+    await kit.h().tap('wodedingdan', 'content', 'order-9');
+    expect(kit.h().stack().at(-1)?.name).toBe('jiuyuaninfo');
+  });
+
   it('after a tab change the pulls act on the new tab', async () => {
     const script: Script = (url) =>
       when('querycarwashorderwebapp', paged([15, 15]))(url) ??

@@ -8,6 +8,7 @@ import {
   getUserId,
   headerStyles,
   hideStatus,
+  showLoading,
   httpError,
   initBounce_DIY,
   noData,
@@ -109,20 +110,6 @@ const styles = `
 .row .no, .row .where { font-size: 12px; color: #888; }
 `;
 
-/** Shows the status panel with the loading picture (a fresh picture: no retry tap left on it). */
-function showLoading(ctx: PageContext): void {
-  const panel = ctx.byId('status');
-  if (!panel) return;
-  panel.className = 'loading';
-  panel.hidden = false;
-  const pic = ctx.dom.ownerDocument.createElement('div');
-  pic.id = 'statusPicture';
-  pic.className = 'status-picture';
-  pic.setAttribute('role', 'img');
-  pic.setAttribute('aria-label', 'loading');
-  panel.querySelector('.status-picture')?.replaceWith(pic);
-}
-
 const rowTemplate = (r: OrderRow) => {
   const id = shown(r.id);
   return html`<li class="row" id=${'order-' + id} data-id=${id}>
@@ -181,6 +168,8 @@ export const content = corePage(
         tab,
         1,
         (got) => {
+          // The answer of a tab left before it came is dropped.
+          if (tab !== changetype) return;
           if (got.length) {
             initHTML(got, true);
             hideStatus(ctx);
@@ -193,7 +182,9 @@ export const content = corePage(
             () => nextPage(tab),
           );
         },
-        () => httpError(ctx, retry),
+        () => {
+          if (tab === changetype) httpError(ctx, retry);
+        },
       );
     };
 

@@ -6,6 +6,7 @@ import {
   getLocVal,
   getWinParam,
   hideStatus,
+  showLoading,
   httpError,
   initBounce_DIY,
   noData,
@@ -218,17 +219,7 @@ export function storeListPage(o: StoreListOptions): PageDefinition {
 
       /** Puts the loading picture into the status panel, shows it and loads page 1. */
       const reload = (): void => {
-        const panel = ctx.byId('status');
-        if (panel) {
-          panel.className = 'loading';
-          panel.hidden = false;
-          const pic = ctx.dom.ownerDocument.createElement('div');
-          pic.id = 'statusPicture';
-          pic.className = 'status-picture';
-          pic.setAttribute('role', 'img');
-          pic.setAttribute('aria-label', 'loading');
-          panel.querySelector('.status-picture')?.replaceWith(pic);
-        }
+        showLoading(ctx);
         loadMD();
       };
 

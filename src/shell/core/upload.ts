@@ -6,9 +6,6 @@ import type { Uploader, UploadStatus } from '../types';
 import type { HttpReply } from './drivers';
 import type { PageInstance, Run } from './model';
 
-type StatusFn = Parameters<Uploader['send']>[4];
-type ErrorFn = Parameters<Uploader['send']>[5];
-
 interface Transfer {
   /** Still owes its final status. */
   live: boolean;
