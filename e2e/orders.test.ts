@@ -1,4 +1,5 @@
-// Demo books a car wash at a store, finds it first in my orders, opens it and cancels it.
+// Demo books a car wash at a store, finds it first in my orders, opens it and cancels it; books a
+// repair with two photos; and asks the store for rescue.
 import { describe, expect, it } from 'vitest';
 import {
   frameOf,
@@ -10,6 +11,7 @@ import {
   toastText,
   useHarness,
 } from './harness';
+import { png } from './png';
 
 const h = useHarness();
 
@@ -48,5 +50,43 @@ describe('orders', () => {
     await page.locator('.shell-dialog-button', { hasText: '确定' }).click();
     await expect.poll(() => title.textContent()).toBe('已取消');
     await expect.poll(() => toastText(page)).toBe('订单取消成功！');
+  });
+
+  it('books a repair with two photos and asks for rescue', async () => {
+    const page = await h.openShell();
+    await signInAs(page, 'demo');
+    await openWith(page, 'mendianInfo', '1');
+    await page.locator(frameOf('mendianInfo') + ' #service-2').click();
+
+    const form = frameOf('weixiu');
+    await expect.poll(() => page.locator(form + ' #xiche_div').isVisible()).toBe(true);
+    await page.locator(form + ' #content').fill('左前门被刮，漆面受损');
+    for (const colour of [
+      [200, 60, 40],
+      [40, 120, 200],
+    ] as Array<[number, number, number]>) {
+      await page.locator(form + ' #addPhoto').click();
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser', { timeout: 5000 }),
+        page.locator('.shell-dialog .shell-dialog-button[data-index="1"]').click(),
+      ]);
+      await chooser.setFiles({ name: 'door.png', mimeType: 'image/png', buffer: png(60, 60, colour) });
+    }
+    await expect.poll(() => page.locator(form + ' .photo-item').count()).toBe(2);
+    await page.locator(form + ' #serviceTime').click();
+    await pickDateTime(page, '2027-01-06', '08:05');
+    await expect.poll(() => page.locator(form + ' #serviceTime').textContent()).toBe('2027-01-06 08:05');
+    await phoneShot(page, 'orders-repair-form');
+    await page.locator(form + ' #yuyue').click();
+    await expect.poll(() => toastText(page)).toBe('全部上传完成！');
+    await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('weixiu');
+
+    await page.locator(frameOf('mendianInfo') + ' #service-3').click();
+    const rescue = frameOf('jiuyuan');
+    await expect.poll(() => page.locator(rescue + ' #position').textContent()).not.toBe('加载中...');
+    await page.locator(rescue + ' #content').fill('车辆无法启动');
+    await page.locator(rescue + ' #qiuzhu').click();
+    await expect.poll(() => toastText(page)).toBe('申请成功！');
+    await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('jiuyuan');
   });
 });
