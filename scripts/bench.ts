@@ -114,7 +114,8 @@ interface Journey {
 /**
  * On the phone profile, cold: navigation start to the home screen drawn; then, once the network has
  * been quiet for a second (a user looking at the screen), the tap on "门店" to the store rows drawn
- * and the tap on the first store to its detail drawn.
+ * and the tap on the first store to its detail drawn. Bytes: up to the home screen drawn, and from
+ * then to the end of the journey (idle fetches included).
  */
 async function phoneJourney(browser: Browser, origin: string): Promise<Journey> {
   const { context, page, net } = await phoneContext(browser);
@@ -124,7 +125,6 @@ async function phoneJourney(browser: Browser, origin: string): Promise<Journey> 
     const ready = Number(await drawn.jsonValue());
     const startBytes = net.bytes();
     await networkQuiet(page, net.busy);
-    const before = net.bytes();
     const stores = await tapAndWait(page, '[data-window="root"] #tab-mendian', 'mendian', '.store');
     const detail = await tapAndWait(
       page,
@@ -133,7 +133,7 @@ async function phoneJourney(browser: Browser, origin: string): Promise<Journey> 
       '#head .rows',
     );
     await networkQuiet(page, net.busy, 500);
-    return { ready, stores, detail, startBytes, journeyBytes: net.bytes() - before };
+    return { ready, stores, detail, startBytes, journeyBytes: net.bytes() - startBytes };
   } finally {
     await context.close();
   }
