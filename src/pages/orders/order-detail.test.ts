@@ -225,7 +225,7 @@ describe('loading', () => {
 
   it('maintenance lines: picture, name, price with the booked quantity (1 when not given), and the total', async () => {
     const m = members[3];
-    const line = [
+    const line: Json[] = [
       { id: '1', img: 'http://x/1.svg', name: '机油', mprice: '120.5', mnum: '2' },
       { id: '2', img: 'http://x/2.svg', name: '<b>机滤</b>', mprice: '30' },
       { id: '3', img: 'http://x/3.svg', name: '雨刷', mprice: '45', mnum: null },
