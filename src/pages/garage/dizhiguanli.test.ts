@@ -79,7 +79,7 @@ describe('address list', () => {
     p.script.fn = (url) =>
       url.includes('queryusersjaddress')
         ? kind === 'empty'
-          ? { body: { iserror: false, data: [] } }
+          ? { body: { iserror: false, message: '', data: [] } }
           : kind === 'refused'
             ? { body: { iserror: true, message: '请先登录', data: null } }
             : 'hold'
