@@ -10,6 +10,7 @@ export * from './fixed-width';
 export * from './fontsize';
 export * from './header';
 export * from './page';
+export * from './paged-list';
 export * from './photo-upload';
 export * from './pull';
 export * from './session';
