@@ -78,7 +78,9 @@ export function createSession(env: ServerEnv, userId: string): string {
 
 /** Set-Cookie value that removes the user's session cookie. */
 export function clearedCookie(userId: string): string {
-  return [`${cookiePrefix}${userId}=`, 'Max-Age=0', `Path=${cookiePath}`, 'HttpOnly', 'SameSite=Strict'].join('; ');
+  return [`${cookiePrefix}${userId}=`, 'Max-Age=0', `Path=${cookiePath}`, 'HttpOnly', 'SameSite=Strict'].join(
+    '; ',
+  );
 }
 
 /** The live session (its token hash) that a cookie header carries for this user, or null. */
