@@ -16,6 +16,7 @@ import { storesMigration } from '../stores/stores';
 import { ordersMigration } from '../orders/schema';
 import { insuranceMigration } from '../insurance/schema';
 import { divisionsMigration } from '../garage/divisions';
+import { bookingOnceMigration } from '../bookings/once';
 
 export interface SeedContext {
   now: number;
@@ -184,4 +185,5 @@ export const migrations: readonly Migration[] = [
   ordersMigration,
   insuranceMigration,
   divisionsMigration,
+  bookingOnceMigration,
 ];

@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envelope, signIn, testApp, testClock, type SignedIn } from '../testing';
-import { orderPaths } from './routes';
 import { insertOrder, serviceKind } from './schema';
 import { seedServiceOrders } from './seed';
 
@@ -27,7 +26,7 @@ interface Detail {
   status: number;
   content?: string;
   position?: string;
-  line?: Array<{ id: string; img: string; name: string; mprice: string }>;
+  line?: Array<{ id: string; img: string; name: string; mprice: string; mnum: string }>;
   orderprice?: string;
 }
 interface OrderRec {
@@ -51,7 +50,30 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 const db = () => app.tarvelo.env.db;
-const paths = (kind: number) => orderPaths.find((p) => p.kind === kind)!;
+/** The wire paths of each kind's list, detail and cancel, as the app sends them. */
+const wirePaths: Record<number, { list: string; detail: string; cancel: string }> = {
+  1: {
+    list: '/TCarwash/querycarwashorderwebapp.do',
+    detail: '/TCarwash/querycarwashdetailwebapp.do',
+    cancel: '/TCarwash/cancentcarwashwebapp.do',
+  },
+  2: {
+    list: '/TCarrepair/querycarrepairorderwebapp.do',
+    detail: '/TCarrepair/querycarrepairdetailwebapp.do',
+    cancel: '/TCarrepair/cancentcarrepairwebapp.do',
+  },
+  3: {
+    list: '/TCarrescue/querycarrescueorderwebapp.do',
+    detail: '/TCarrescue/querycarrescuedetailwebapp.do',
+    cancel: '/TCarrescue/cancentcarrescuewebapp.do',
+  },
+  4: {
+    list: '/TMaintainOrder/querymaintainorderwebapp.do',
+    detail: '/TMaintainOrder/querycarmaintaindetailwebapp.do',
+    cancel: '/TMaintainOrder/cancentmaintainwebapp.do',
+  },
+};
+const paths = (kind: number) => wirePaths[kind];
 const list = (kind: number, who: SignedIn = demo, page = 1, size = 15) =>
   envelope<Row[] | null>(
     app,
@@ -129,9 +151,10 @@ describe('seed', () => {
     seedServiceOrders(d, { now: clock.now() });
     const first = ordersOf(4).find((o) => o.store_id === store)!;
     const shown = (await detail(4, first.id)).data!;
-    expect(shown.line!.map((l) => [l.name, l.mprice])).toEqual([
-      ['机油A', '120.50'],
-      ['机滤B', '30'],
+    // The total counts the quantities each line carries.
+    expect(shown.line!.map((l) => [l.name, l.mprice, l.mnum])).toEqual([
+      ['机油A', '120.50', '2'],
+      ['机滤B', '30', '1'],
     ]);
     expect(shown.orderprice).toBe('271.00');
   });
