@@ -75,6 +75,32 @@ export function divisions(): readonly Division[] {
   return cached;
 }
 
+const insertBatch = 100;
+
+/** Writes the rows in the given order, `insertBatch` rows a statement; `sort` is each row's place in the table. */
+function insertDivisions(db: Db, rows: readonly Division[], sort: ReadonlyMap<number, number>): void {
+  const statement = (n: number) =>
+    db.prepare(
+      'INSERT INTO regions (id, level, parent_id, province_id, city_id, name, full_name, sort) VALUES ' +
+        Array(n).fill('(?, ?, ?, ?, ?, ?, ?, ?)').join(', '),
+    );
+  const full = statement(insertBatch);
+  for (let i = 0; i < rows.length; i += insertBatch) {
+    const part = rows.slice(i, i + insertBatch);
+    const values = part.flatMap((d) => [
+      d.id,
+      d.level,
+      d.parentId,
+      d.provinceId,
+      d.cityId,
+      d.name,
+      d.fullName,
+      sort.get(d.id),
+    ]);
+    (part.length === insertBatch ? full : statement(part.length)).run(values);
+  }
+}
+
 /** Tables and columns that point at regions: every foreign key, and the profile region (a text). */
 function regionReferences(db: Db): Array<{ table: string; column: string }> {
   const keys = db
@@ -145,13 +171,8 @@ export function loadDivisions(db: Db): void {
     const d = rows.find((r) => r.id === new_id)!;
     [d.id, d.parentId, d.cityId, d.provinceId].forEach((x) => first.add(x));
   }
-  const insert = db.prepare(
-    'INSERT INTO regions (id, level, parent_id, province_id, city_id, name, full_name, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const write = (d: Division, i: number): void =>
-    void insert.run(d.id, d.level, d.parentId, d.provinceId, d.cityId, d.name, d.fullName, i);
-  rows.forEach((d, i) => first.has(d.id) && write(d, i));
-  rows.forEach((d, i) => first.has(d.id) || write(d, i));
+  const ordered = [...rows.filter((d) => first.has(d.id)), ...rows.filter((d) => !first.has(d.id))];
+  insertDivisions(db, ordered, new Map(rows.map((d, i) => [d.id, i])));
   db.exec('DROP TABLE temp.region_map');
 }
 
