@@ -1,4 +1,4 @@
-// Text helpers: weighted cut, length, leading integer, sanitised markup.
+// Text helpers: character count and cut, weighted cut, length, leading integer, sanitised markup.
 import DOMPurify from 'dompurify';
 import type { PageContext } from '../shell/types';
 
@@ -20,6 +20,25 @@ export function substr(text: string, limit: number): string {
   for (const ch of text) {
     total += weight(ch);
     if (total > limit) return text.slice(0, end);
+    end += ch.length;
+  }
+  return text;
+}
+
+/** Number of characters (code points) of the text: the measure of every text limit. */
+export function charCount(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** The first `limit` characters (code points) of the text. */
+export function cutChars(text: string, limit: number): string {
+  if (!(limit > 0)) return '';
+  let n = 0;
+  let end = 0;
+  for (const ch of text) {
+    if (++n > limit) return text.slice(0, end);
     end += ch.length;
   }
   return text;

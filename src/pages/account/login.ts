@@ -1,5 +1,6 @@
 // Sign-in window `login` and its content `login_content`: the sign-in and registration tabs.
 import {
+  charCount,
   $toast,
   ajax,
   bindTap,
@@ -175,7 +176,7 @@ export const content = corePage(
 
     const regCheck = (name: string, pwd: string, phone: string, email: string): string => {
       if (name === '') return '请输入账户！';
-      if (name.length < 3) return '账户名至少三位数！';
+      if (charCount(name) < 3) return '账户名至少三位数！';
       if (pwd === '') return '请输入密码！';
       if (pwd.length < 3) return '密码至少三位数！';
       if (phone === '') return '请输入手机号！';

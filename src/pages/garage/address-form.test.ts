@@ -136,6 +136,8 @@ describe('add form', () => {
   it.each([
     ['iserror', { iserror: true, code: '1000', data: null }, '添加失败！'],
     ['code 1000', { iserror: false, code: '1000', data: null }, '添加失败！'],
+    ['an untested code', { iserror: false, code: '0002', data: null }, '添加失败！'],
+    ['an answer that is no envelope', [], '添加失败！'],
     ['transport failure', 'fail', '网络异常！'],
   ])('after %s the same values can be saved again', async (_l, answer, toast) => {
     p = await openPhone(app, ['tianjiadizhi']);
@@ -260,5 +262,27 @@ describe('edit form', () => {
     expect(p.calls).toEqual(['dizhiguanli.loadAddressList()']);
     await p.h.advance(1500);
     expect(names()).toEqual(['root', 'dizhiguanli']);
+  });
+
+  it.each([
+    ['iserror', { iserror: true, data: null }],
+    ['an answer that is no envelope', [1]],
+  ])('a delete answered with %s shows "删除失败！" and the form stays', async (_l, answer) => {
+    p = await openPhone(app, [], { stubs: { dizhiguanli: ['loadAddressList'] } });
+    app.tarvelo.env.db.prepare('UPDATE delivery_addresses SET is_top = 0').run();
+    const id = seededId();
+    await p.h.run('root', null, (ctx) => {
+      openNewWin(ctx, 'dizhiguanli', 'dizhiguanli');
+      setWinParam(ctx, id);
+      openNewWin(ctx, 'bianjidizhi', 'bianjidizhi');
+    });
+    await p.h.settle();
+    p.script.fn = (url) => (url.includes('delsjaddress') ? { body: answer } : null);
+    await p.h.tap('bianjidizhi', null, 'remove');
+    await p.h.answer(0);
+    expect(p.h.toast()).toMatchObject({ text: '删除失败！', duration: 2000 });
+    await p.h.advance(2000);
+    expect(p.calls).toEqual([]);
+    expect(names()).toEqual(['root', 'dizhiguanli', 'bianjidizhi']);
   });
 });

@@ -1,6 +1,7 @@
 // Review window `pingjia` and its content `pingjia_content`: one to five stars and a text for a
 // finished order; a success reloads the detail that opened it and closes the window.
 import {
+  charCount,
   $toast,
   ajax,
   bindTap,
@@ -68,7 +69,7 @@ const markup = `
     <span class="star-bar input">${stars('grey', 'star2')}<span class="star-fill" id="starFill" style="width:0%">${stars('gold', 'star1')}</span></span>
   </div>
   <div class="area">
-    <textarea id="content" placeholder="亲，您的评价对其他买家有很大帮助哦！" maxlength="${textLimit}"></textarea>
+    <textarea id="content" placeholder="亲，您的评价对其他买家有很大帮助哦！"></textarea>
     <span id="counter">${textLimit}</span>
   </div>
   <button id="submit" type="button">提交</button>
@@ -120,7 +121,7 @@ export const content = corePage(
       if (score === 0) return $toast(ctx, '留下您的评分吧，这对我们很重要！', 2000);
       const said = area.value.trim();
       if (said === '') return $toast(ctx, '说点什么吧！', 2000);
-      if (said.length < 6) return $toast(ctx, '评价不能少于6个字！', 2000);
+      if (charCount(said) < 6) return $toast(ctx, '评价不能少于6个字！', 2000);
       isdbclick = true;
       $toast(ctx, '评价中...');
       const failed = (message: string): void => {
