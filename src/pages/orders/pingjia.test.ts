@@ -128,6 +128,8 @@ describe('submitting', () => {
   it.each([
     ['iserror', answer(null, '1000', true), '评价失败！'],
     ['"0001"', answer(null, '0001'), '当前订单已评价过！！'],
+    ['an untested code', answer(null, '0007'), '评价失败！'],
+    ['an answer that is no envelope', { body: [] }, '评价失败！'],
     ['a transport failure', 'fail' as const, '网络异常！'],
   ])('%s: the toast, the window stays with its entries, another try is sent', async (_, reply, message) => {
     await open(when('addscorewebapp', reply));
