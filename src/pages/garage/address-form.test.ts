@@ -244,7 +244,8 @@ describe('edit form', () => {
     expect(p.h.toast()?.text).toBe('修改成功！');
   });
 
-  it('deletes a non-default address after the sheet, reloads the list and closes', async () => {
+  /** The edit form of a non-default address over the address list; answers its id. */
+  async function openNonDefault(): Promise<string> {
     p = await openPhone(app, [], { stubs: { dizhiguanli: ['loadAddressList'] } });
     app.tarvelo.env.db.prepare('UPDATE delivery_addresses SET is_top = 0').run();
     const id = seededId();
@@ -254,6 +255,11 @@ describe('edit form', () => {
       openNewWin(ctx, 'bianjidizhi', 'bianjidizhi');
     });
     await p.h.settle();
+    return id;
+  }
+
+  it('deletes a non-default address after the sheet, reloads the list and closes', async () => {
+    const id = await openNonDefault();
     await p.h.tap('bianjidizhi', null, 'remove');
     expect(p.h.dialogs()[0]).toMatchObject({ title: '删除地址', buttons: ['删除'], cancel: '取消' });
     await p.h.answer(0);
@@ -268,15 +274,7 @@ describe('edit form', () => {
     ['iserror', { iserror: true, data: null }],
     ['an answer that is no envelope', [1]],
   ])('a delete answered with %s shows "删除失败！" and the form stays', async (_l, answer) => {
-    p = await openPhone(app, [], { stubs: { dizhiguanli: ['loadAddressList'] } });
-    app.tarvelo.env.db.prepare('UPDATE delivery_addresses SET is_top = 0').run();
-    const id = seededId();
-    await p.h.run('root', null, (ctx) => {
-      openNewWin(ctx, 'dizhiguanli', 'dizhiguanli');
-      setWinParam(ctx, id);
-      openNewWin(ctx, 'bianjidizhi', 'bianjidizhi');
-    });
-    await p.h.settle();
+    await openNonDefault();
     p.script.fn = (url) => (url.includes('delsjaddress') ? { body: answer } : null);
     await p.h.tap('bianjidizhi', null, 'remove');
     await p.h.answer(0);
