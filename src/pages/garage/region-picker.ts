@@ -58,7 +58,10 @@ const listStyles = `
 #districts { background: #fff; }
 `;
 
-/** Loads a list from `url`; draws it when non-empty, else the no-data picture; transport failure: retry. */
+/**
+ * Loads a list from `url`; draws it when non-empty, else the no-data picture. A transport failure or
+ * an answer without a list (a refused session) shows the network-error picture with `retry`.
+ */
 function loadList(
   ctx: PageContext,
   url: string,
@@ -71,7 +74,7 @@ function loadList(
     data,
     successx: (answer) => {
       const rows = answer?.data;
-      if (!Array.isArray(rows)) return;
+      if (!Array.isArray(rows)) return httpError(ctx, retry);
       if (rows.length === 0) return noData(ctx);
       draw(rows);
       hideStatus(ctx);
