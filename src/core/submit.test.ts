@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Headless } from '../shell/headless';
 import type { Json } from '../shell/types';
 import { bootCore } from './harness';
-import { guardedSubmit, submitOnce, type Submission, type Submitter } from './submit';
+import { guardedSubmit, messageOr, submitOnce, type Submission, type Submitter } from './submit';
 
 const path = '/TOperator/updemailwebapp.do';
 
@@ -145,7 +145,7 @@ describe('guarded submit', () => {
       await send({
         url: '/userloginwebapp.do',
         done: vi.fn(),
-        failed: (a) => ({ text: a?.message || '登录失败', ms: 2500 }),
+        failed: messageOr('登录失败'),
         network: { text: '网络连接超时！', ms: 3500 },
       });
       await h.http.respond('/userloginwebapp.do', answer);

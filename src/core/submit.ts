@@ -40,6 +40,14 @@ export interface Submission<D = Json> {
   network: Notice;
 }
 
+/** Failure toast of the answer's own `message` for 2500 ms, or `fallback` when it has none. */
+export function messageOr(fallback: string): (answer: Envelope<Json> | null) => Notice {
+  return (answer) => ({
+    text: typeof answer?.message === 'string' && answer.message !== '' ? answer.message : fallback,
+    ms: 2500,
+  });
+}
+
 /** An answer record with its `iserror` flag; anything else is no envelope. */
 export function isEnvelope(answer: unknown): answer is Envelope<Json> {
   return (
