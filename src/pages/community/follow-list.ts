@@ -19,6 +19,7 @@ import {
   headerStyles,
   type Envelope,
 } from '../../core';
+import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json, PageDefinition } from '../../shell/types';
 import {
   carBadgeTemplates,
@@ -115,7 +116,8 @@ export function relationContent(kind: RelationList): PageDefinition {
           <img
             id="img_${id}"
             class="uc-avatar"
-            src=${shown(card.photo)}
+            src=${avatarSrc(card.photo)}
+            @error=${avatarFallback}
             alt=""
             @click=${() => openUser(ctx, card.userid, card.displayname ?? '')}
           />

@@ -20,6 +20,7 @@ import {
   headerStyles,
   type Envelope,
 } from '../../core';
+import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json } from '../../shell/types';
 import {
   carBadgeTemplates,
@@ -149,7 +150,8 @@ export const content = corePage(
         <img
           id="${list}_img_${id}"
           class="uc-avatar"
-          src=${shown(card.photo)}
+          src=${avatarSrc(card.photo)}
+          @error=${avatarFallback}
           alt=""
           @click=${() => openUser(ctx, card.userid, card.displayname ?? '')}
         />
