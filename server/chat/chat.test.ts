@@ -5,7 +5,8 @@ import type { WebSocket } from 'ws';
 import { defaultSettings } from '../settings';
 import { envelope, testApp, testClock } from '../testing';
 import { userByName } from '../users/record';
-import { chatPath } from './routes';
+
+const chatPath = '/car-background/im';
 
 type Msg = Record<string, unknown> & { type: string };
 

@@ -7,8 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from './envelope';
 import { json, type Keys } from './keys';
 import { jsonUserKey } from './session';
-import { communityUsers, seedPositions } from '../community/seed-users';
-import { demoUsers } from '../db/seed-accounts';
+import { seedPositions } from '../community/seed-users';
 import { signIn, testApp } from '../testing';
 
 const chinese = /[\u4e00-\u9fff]/;
@@ -26,8 +25,10 @@ const isOrder = (v: unknown): v is Order =>
 describe('bad input', () => {
   let app: FastifyInstance;
   let session: { id: string; cookie: string };
+  let usersBefore: unknown;
   beforeAll(async () => {
     app = await testApp();
+    usersBefore = app.tarvelo.env.db.prepare('SELECT COUNT(*) AS n FROM users').get();
     // Probe routes for the shared key readers and the error handler.
     app.get<{ Querystring: Keys }>('/car-background/probe/order', async (req) =>
       ok(json(req.query, 'order', isOrder)),
@@ -84,9 +85,7 @@ describe('bad input', () => {
 
   it('leaves the data as it was', async () => {
     const db = app.tarvelo.env.db;
-    expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({
-      n: demoUsers.length + communityUsers.length,
-    });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(usersBefore);
     expect(db.prepare('SELECT COUNT(*) AS n FROM user_positions').get()).toEqual({ n: seedPositions.length });
   });
 

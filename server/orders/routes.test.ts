@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envelope, signIn, testApp, testClock, type SignedIn } from '../testing';
-import { orderPaths } from './routes';
 import { insertOrder, serviceKind } from './schema';
 import { seedServiceOrders } from './seed';
 
@@ -51,7 +50,30 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 const db = () => app.tarvelo.env.db;
-const paths = (kind: number) => orderPaths.find((p) => p.kind === kind)!;
+/** The wire paths of each kind's list, detail and cancel, as the app sends them. */
+const wirePaths: Record<number, { list: string; detail: string; cancel: string }> = {
+  1: {
+    list: '/TCarwash/querycarwashorderwebapp.do',
+    detail: '/TCarwash/querycarwashdetailwebapp.do',
+    cancel: '/TCarwash/cancentcarwashwebapp.do',
+  },
+  2: {
+    list: '/TCarrepair/querycarrepairorderwebapp.do',
+    detail: '/TCarrepair/querycarrepairdetailwebapp.do',
+    cancel: '/TCarrepair/cancentcarrepairwebapp.do',
+  },
+  3: {
+    list: '/TCarrescue/querycarrescueorderwebapp.do',
+    detail: '/TCarrescue/querycarrescuedetailwebapp.do',
+    cancel: '/TCarrescue/cancentcarrescuewebapp.do',
+  },
+  4: {
+    list: '/TMaintainOrder/querymaintainorderwebapp.do',
+    detail: '/TMaintainOrder/querycarmaintaindetailwebapp.do',
+    cancel: '/TMaintainOrder/cancentmaintainwebapp.do',
+  },
+};
+const paths = (kind: number) => wirePaths[kind];
 const list = (kind: number, who: SignedIn = demo, page = 1, size = 15) =>
   envelope<Row[] | null>(
     app,

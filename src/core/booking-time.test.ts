@@ -73,4 +73,16 @@ describe('bookingTime', () => {
     await h.pick({ hour: 23, minute: 59 });
     expect(field.text()).toBe('2016-03-04 23:59');
   });
+
+  it('a second time answer leaves a complete time as it was', async () => {
+    const { field, el } = await setUp();
+    field.tap();
+    await h.pick({ year: 2017, month: 1, day: 9 });
+    await h.pick({ hour: 7, minute: 3 });
+    field.selectTime();
+    expect(h.picker()?.kind).toBe('time');
+    await h.pick({ hour: 18, minute: 30 });
+    expect(field.text()).toBe('2017-01-09 07:03');
+    expect(el().textContent).toBe('2017-01-09 07:03');
+  });
 });

@@ -17,6 +17,7 @@ export * from './settings';
 export * from './status';
 export * from './storage';
 export * from './styles';
+export * from './submit';
 export * from './tap';
 export * from './text';
 export * from './toast';

@@ -22,6 +22,11 @@ describe('maskPasswords', () => {
       { order: JSON.stringify({ userid: 1, payPassword: M }) },
     ],
     [
+      'a JSON list text value',
+      { order: JSON.stringify([{ password: 's3cret', n: 1 }, 'password']) },
+      { order: JSON.stringify([{ password: M, n: 1 }, 'password']) },
+    ],
+    [
       'a text that only looks like JSON',
       { note: '{not json password:"x"' },
       { note: '{not json password:"x"' },

@@ -42,6 +42,8 @@ describe('session record', () => {
     ['signed out', { userSession: '' }, '', ''],
     ['kept from an earlier run', { userSession: JSON.stringify(answer) }, '7', answer],
     ['an unreadable record', { userSession: '{oops' }, '', ''],
+    ['a stored "null" text', { userSession: 'null' }, '', ''],
+    ['a stored record without data', { userSession: '{"iserror":false}' }, '', { iserror: false }],
   ])('%s', async (_name, storage, id, record) => {
     await start(storage);
     expect(await inRoot(getUserId)).toBe(id);
@@ -128,6 +130,8 @@ describe('login gates', () => {
     ['a booking window without its store', 'weixiu', null],
     ['a store id after a plain target', 'my,3', null],
     ['an empty store id', 'jiuyuan,', null],
+    ['a booking target with a third part', 'xiche,31,5', null],
+    ['a window target with empty parts after it', 'shequ,,', null],
     ['a value that is not a text', 4, null],
   ])('the login return reads %s', async (_name, slot, target) => {
     await start();

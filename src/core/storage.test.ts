@@ -90,6 +90,7 @@ describe('local storage', () => {
     ['missing', undefined],
     ['empty', ''],
     ['not JSON', '{broken'],
+    ['"null" JSON text', 'null'],
   ])('getStorJson of a %s key gives null', async (_name, text) => {
     const h = await bootCore([], { storage: text === undefined ? {} : { k: text } });
     expect(await inContent(h, (ctx) => getStorJson(ctx, 'k'))).toBeNull();

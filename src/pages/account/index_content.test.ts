@@ -500,3 +500,48 @@ describe('against the stand-in server', () => {
     }
   });
 });
+
+describe('home banner slider', () => {
+  const banners = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ coverown: `http://x/banner${i + 1}.png`, title: 't' }));
+  async function withBanners(n: number) {
+    const h = await start();
+    await h.http.respond(banner, { iserror: false, code: '0000', data: banners(n) });
+    const area = content(h).byId('banner')!;
+    const swipe = (dx: number) => {
+      const box = area.querySelector('.slider')!;
+      box.dispatchEvent(new PointerEvent('pointerdown', { clientX: 160, bubbles: true }));
+      box.dispatchEvent(new PointerEvent('pointerup', { clientX: 160 + dx, bubbles: true }));
+    };
+    const shown = () => area.dataset.index;
+    const dots = () => [...area.querySelectorAll('.slider-dots i')].map((d) => d.classList.contains('on'));
+    return { h, swipe, shown, dots };
+  }
+
+  test('a swipe to the left shows the next banner, to the right the one before; the dots follow', async () => {
+    const { swipe, shown, dots } = await withBanners(3);
+    expect(dots()).toEqual([true, false, false]);
+    swipe(-60);
+    expect(shown()).toBe('1');
+    expect(dots()).toEqual([false, true, false]);
+    swipe(-60);
+    expect(shown()).toBe('2');
+    swipe(60);
+    expect(shown()).toBe('1');
+    swipe(60);
+    expect(shown()).toBe('0');
+    expect(dots()).toEqual([true, false, false]);
+    swipe(60);
+    expect(shown()).toBe('2');
+    expect(dots()).toEqual([false, false, true]);
+  });
+
+  test('a single banner shows no dots and stays put', async () => {
+    const { h, swipe, shown, dots } = await withBanners(1);
+    expect(dots()).toEqual([]);
+    await h.advance(3500 * 3);
+    swipe(-60);
+    expect(shown()).toBe('0');
+    expect(content(h).byId('banner')!.querySelectorAll('.slide img')).toHaveLength(1);
+  });
+});

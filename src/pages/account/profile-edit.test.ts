@@ -254,6 +254,9 @@ describe('edit windows', () => {
       { iserror: true },
       '密码修改失败！',
     ],
+    ['xiugaiemail', { field: 'a@b.cn' }, { iserror: false, code: '0005' }, '邮箱修改失败！'],
+    ['xiugainianling', { age: '3' }, { iserror: false, code: '0001' }, '年龄修改失败！'],
+    ['xiugaiphone', { field: '13912345678' }, { code: '0000' }, '手机号修改失败！'],
     ['xiugaiyonghuming', { field: 'abc' }, 'fail', '网络异常！'],
     ['xiugaimima', { oldPwd: '123456', newPwd: 'abcdef', surePwd: 'abcdef' }, 'fail', '密码修改失败'],
   ])(
@@ -279,16 +282,6 @@ describe('edit windows', () => {
       expect(saves(path)).toHaveLength(2);
     },
   );
-
-  it('an untested code keeps the spinner and the guard until the window closes', async () => {
-    await start('xiugaiemail');
-    await fill('xiugaiemail', { field: 'a@b.cn' });
-    script = (url) => (url.includes('updemail') ? { body: { iserror: false, code: '0005' } } : null);
-    await save('xiugaiemail');
-    await save('xiugaiemail');
-    expect(h.toast()?.text).toBe('邮箱修改中...');
-    expect(saves('updemail')).toHaveLength(1);
-  });
 
   it('the back button closes without saving; the clear button empties the input', async () => {
     await start('xiugaiphone');

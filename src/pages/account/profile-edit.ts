@@ -2,16 +2,18 @@
 // save run (guard, checks, spinner, answer codes, refresh, close) and the one-input content page.
 import {
   $toast,
-  ajax,
   bindTap,
   corePage,
   getUserId,
+  guardedSubmit,
   headerStyles,
+  networkError,
   uescript,
   ueppscript,
   windowHeader,
   windowPage,
-  type Envelope,
+  type CodeAction,
+  type Notice,
   type RequestData,
 } from '../../core';
 import type { Json, PageContext, PageDefinition } from '../../shell/types';
@@ -49,40 +51,31 @@ export const refreshProfile = (ctx: PageContext): void =>
  * cleared by a failure, and on success kept until the window closes itself 1500 ms later.
  */
 export function editSaver(ctx: PageContext): { save: (run: SaveRun) => void; updateEnd: () => void } {
-  let busy = false;
+  const submit = guardedSubmit(ctx);
   const updateEnd = (): void => {
-    busy = false;
+    submit.release();
     uescript(ctx, '', 'closeWin');
   };
+  const failure = (text: string): Notice => ({ text, ms: 2000 });
   const save = (run: SaveRun): void => {
-    if (busy) return;
+    if (submit.busy()) return;
     const fault = run.check();
     if (fault) return $toast(ctx, fault, 2000);
-    $toast(ctx, run.name + '修改中...');
-    busy = true;
-    ajax<Envelope<Json>>(ctx, {
+    const codes: Record<string, CodeAction<Json>> = {
+      '0000': () => {
+        $toast(ctx, run.name + '修改成功！', 1500);
+        run.done?.();
+        ctx.shell.clock.after(1500, updateEnd);
+      },
+    };
+    for (const [code, text] of Object.entries(run.codes)) codes[code] = failure(text);
+    submit.send({
       url: run.url,
       data: { userid: getUserId(ctx), ...run.data() },
-      successx: (answer) => {
-        if (answer?.iserror) {
-          busy = false;
-          return $toast(ctx, run.name + '修改失败！', 2000);
-        }
-        const code = String(answer?.code ?? '');
-        if (code === '0000') {
-          $toast(ctx, run.name + '修改成功！', 1500);
-          run.done?.();
-          ctx.shell.clock.after(1500, updateEnd);
-        } else if (Object.prototype.hasOwnProperty.call(run.codes, code)) {
-          busy = false;
-          $toast(ctx, run.codes[code], 2000);
-        }
-        // Any other code: the spinner and the guard stay.
-      },
-      error: () => {
-        busy = false;
-        $toast(ctx, run.networkText ?? '网络异常！', 2000);
-      },
+      spinner: run.name + '修改中...',
+      codes,
+      failed: failure(run.name + '修改失败！'),
+      network: run.networkText === undefined ? networkError : failure(run.networkText),
     });
   };
   return { save, updateEnd };

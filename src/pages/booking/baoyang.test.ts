@@ -361,3 +361,39 @@ describe('maintenance booking: sending', () => {
     expect(orders()).toEqual([]);
   });
 });
+
+describe('maintenance booking: the current tab and the last "更换"', () => {
+  const pendingTabs: Script = (url) =>
+    url.includes('ismaxby') || url.includes('isminby') ? 'pending' : scripted(url);
+
+  it.each([
+    ['before', ['ismaxby', 'isminby']],
+    ['after', ['isminby', 'ismaxby']],
+  ])('"大保养" answering %s "小保养" leaves the rows of "小保养"', async (_, order) => {
+    await open({ script: pendingTabs });
+    await tap('tab1');
+    await tap('tab2');
+    const answers: Record<string, Json> = {
+      ismaxby: itemsEnvelope([item('41', '2'), item('42', '3')]),
+      isminby: itemsEnvelope([item('31', '1')]),
+    };
+    for (const key of order) {
+      await h.http.respond(key, answers[key]);
+      if (key === 'ismaxby') expect(names()).not.toContain('项目41');
+    }
+    expect(names()).toEqual(['项目31']);
+    await tap('plus-0');
+    expect(total()).toBe('1');
+  });
+
+  it('of two "更换" taps on different rows, only the last row takes the pick', async () => {
+    await open({ script: scripted });
+    await tap('change-0');
+    await h.call('changeshop', null, 'closeWin');
+    await tap('change-1');
+    await h.call('baoyang', 'content', 'replaceShop', [JSON.stringify(item('61', '20'))]);
+    await h.call('changeshop', null, 'closeWin');
+    expect(names()).toEqual(['项目11', '项目61', '项目13']);
+    expect([quantity(0), quantity(1), total()]).toEqual(['0', '1', '20']);
+  });
+});

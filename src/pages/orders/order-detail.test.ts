@@ -396,3 +396,26 @@ describe('go to review', () => {
     expect(toast()).toBe('订单已评价！');
   });
 });
+
+describe('status titles of server orders', () => {
+  it.each(members)('$win titles each state, and "已取消" after a cancel on the server', async (m) => {
+    for (const [status, shown] of [
+      [1, '已受理'],
+      [3, '已结束'],
+      [4, '已取消'],
+    ] as const) {
+      await kit.open(m.win, { slot: String(seeded(m.kind, status).id) });
+      expect(title(m)).toBe(shown);
+      kit.h().dispose();
+    }
+    const open = seeded(m.kind, 0);
+    await kit.open(m.win, { slot: String(open.id) });
+    expect(title(m)).toBe('已提交');
+    await tapCancel(m);
+    await kit.h().answer(0);
+    expect(kit.sent(m.cancel)).toEqual([{ oid: String(open.id) }]);
+    expect(toast()).toBe('订单取消成功！');
+    expect(title(m)).toBe('已取消');
+    expect(statusOf(open.id)).toBe(4);
+  });
+});
