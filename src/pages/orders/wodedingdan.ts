@@ -108,6 +108,10 @@ const styles = `
 .row p { margin: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
 .row .name { font-size: 15px; color: #222; }
 .row .no, .row .where { font-size: 12px; color: #888; }
+/* The booking time shows whole; a long store name gives way. */
+.row .where { display: flex; }
+.row .where .store { min-width: 0; overflow: hidden; text-overflow: ellipsis; }
+.row .where .time { flex: none; }
 `;
 
 const rowTemplate = (r: OrderRow) => {
@@ -117,7 +121,10 @@ const rowTemplate = (r: OrderRow) => {
     <div class="txt">
       <p class="name">${shown(r.brandname)}</p>
       <p class="no">${'编号：' + shown(r.serviceno)}</p>
-      <p class="where">${shown(r.storename) + nbsp + nbsp + shown(r.ntime)}</p>
+      <p class="where">
+        <span class="store">${shown(r.storename)}</span
+        ><span class="time">${nbsp + nbsp + shown(r.ntime)}</span>
+      </p>
     </div>
   </li>`;
 };
