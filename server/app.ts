@@ -32,6 +32,7 @@ import { registerInsuranceRoutes } from './insurance/routes';
 import { fail, isApiError } from './http/envelope';
 import { maskUrl, parseQuery } from './http/keys';
 import { installUserCheck } from './http/session';
+import { installCompression, serveApp } from './http/static';
 import { apiPrefix, defaultSettings, type Settings } from './settings';
 import { registerTestHooks } from './test-hooks';
 import { installMultipart } from './uploads/photos';
@@ -112,6 +113,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
   app.setNotFoundHandler((_req, reply) => reply.status(404).send(fail('接口不存在')));
 
+  await installCompression(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
   await app.register(fastifyStatic, { root: env.assetsDir, prefix: apiPrefix + '/img/', index: false });
   await app.register(fastifyStatic, {
@@ -121,7 +123,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     decorateReply: false,
   });
   if (options.distDir && existsSync(options.distDir)) {
-    await app.register(fastifyStatic, { root: resolve(options.distDir), prefix: '/', decorateReply: false });
+    await serveApp(app, options.distDir);
   }
 
   installUserCheck(app, env);

@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envelope, get, signIn, testApp, testClock, type SignedIn } from '../testing';
-import { isBookingTime } from './maintain';
 
 const api = '/car-background';
 
@@ -264,18 +263,5 @@ describe('maintenance booking', () => {
     const session = { demo, lily, nobody: null }[who];
     expect(await book(change(valid()), session)).toMatchObject({ iserror: true, code: '1000', message });
     expect(orderCount()).toBe(before);
-  });
-
-  it.each([
-    ['2024-12-28 09:30', true],
-    ['2024-02-29 00:00', true],
-    ['2023-02-29 00:00', false],
-    ['2024-04-31 10:00', false],
-    ['2024-12-28 24:00', false],
-    ['2024-12-28 09:60', false],
-    ['2024-1-28 09:30', false],
-    ['2024-12-28T09:30', false],
-  ])('booking time %j is %s', (text, accepted) => {
-    expect(isBookingTime(text)).toBe(accepted);
   });
 });

@@ -7,6 +7,8 @@ import { pictureUrl } from '../http/pictures';
 import { jsonUserKey } from '../http/session';
 import { insertOrder, serviceKind } from '../orders/schema';
 import { apiPrefix } from '../settings';
+import { isBookingTime } from './booking-time';
+import { bookingKey, bookOnce } from './once';
 
 type Q = { Querystring: Keys };
 
@@ -21,21 +23,13 @@ interface ItemRow {
 
 const itemColumns = 'id, type_id, brand_id, name, img, store_price';
 
+/** Refusal of a booking that names one item on two lines. */
+export const repeatedItemMessage = '同一保养项目不能重复预约';
+
 /** Longest item list one booking may hold. */
 export const maxOrderLines = 100;
 
 const idPattern = /^[1-9]\d{0,15}$/;
-const bookingTimePattern = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
-
-/** A yyyy-MM-dd HH:mm text naming a real calendar minute (any year: past bookings are taken). */
-export function isBookingTime(v: string): boolean {
-  const m = bookingTimePattern.exec(v);
-  if (!m) return false;
-  const [year, month, day, hour, minute] = m.slice(1).map(Number);
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59) return false;
-  return day <= new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
 /** Whole fen of a decimal price text. */
 const fenOf = (price: string): number => Math.round(Number(price) * 100);
 
@@ -149,6 +143,8 @@ export function registerMaintainRoutes(app: FastifyInstance, env: ServerEnv): vo
         .get(order.carId, userId);
       if (!car) return fail('爱车不存在');
       if (!offersMaintenance(db, order.storeId)) return fail('该门店不提供保养服务');
+      if (new Set(order.lines.map((l) => l.itemId)).size < order.lines.length)
+        return fail(repeatedItemMessage);
       const itemOf = db.prepare('SELECT id, store_price FROM maintain_items WHERE id = ? AND store_id = ?');
       const lines = order.lines.map((l) => {
         const item = itemOf.get(l.itemId, order.storeId) as { id: number; store_price: string } | undefined;
@@ -156,13 +152,16 @@ export function registerMaintainRoutes(app: FastifyInstance, env: ServerEnv): vo
         return { ...l, price: item.store_price };
       });
       const totalFen = lines.reduce((sum, l) => sum + fenOf(l.price) * l.count, 0);
-      const created = db.transaction(() => {
+      const booking = {
+        kind: serviceKind.maintain,
+        userId,
+        carId: order.carId,
+        storeId: order.storeId,
+        serviceTime: order.serviceTime,
+      };
+      const created = bookOnce(db, bookingKey({ ...booking, lines: order.lines }), () => {
         const o = insertOrder(db, {
-          kind: serviceKind.maintain,
-          userId,
-          carId: order.carId,
-          storeId: order.storeId,
-          serviceTime: order.serviceTime,
+          ...booking,
           orderPrice: (totalFen / 100).toFixed(2),
           createdAt: env.now(),
           timeZone: env.settings.timeZone,
@@ -172,7 +171,7 @@ export function registerMaintainRoutes(app: FastifyInstance, env: ServerEnv): vo
         );
         lines.forEach((l, i) => line.run(o.id, i + 1, l.itemId, l.count, l.price));
         return o;
-      })();
+      });
       return ok({ id: String(created.id), serviceno: created.serviceNo });
     },
   );

@@ -3,10 +3,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, ServerEnv } from '../env';
 import { apiError, ok } from '../http/envelope';
-import { id, invalid, num, optionalText, text, type Keys } from '../http/keys';
+import { id, num, optionalText, text, type Keys } from '../http/keys';
 import { hasSession } from '../http/session';
 import { insertOrder, serviceKind, type ServiceKind } from '../orders/schema';
 import { apiPrefix } from '../settings';
+import { bookingTimeKey } from './booking-time';
+import { bookingKey, bookOnce } from './once';
 
 type Q = { Querystring: Keys };
 
@@ -16,25 +18,6 @@ export const maxRepairPhotos = 3;
 export const maxDescription = 500;
 /** Longest rescue position text. */
 export const maxPosition = 200;
-
-const serviceTimePattern = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
-
-/** A booked time "yyyy-MM-dd HH:mm" naming a real calendar minute, or an error envelope. */
-export function serviceTime(q: Keys, key: string): string {
-  const v = text(q, key, { max: 16 });
-  const m = serviceTimePattern.exec(v);
-  if (!m) throw invalid(key);
-  const [year, month, day, hour, minute] = m.slice(1).map(Number);
-  const d = new Date(Date.UTC(year, month - 1, day, hour, minute));
-  const same =
-    d.getUTCFullYear() === year &&
-    d.getUTCMonth() === month - 1 &&
-    d.getUTCDate() === day &&
-    d.getUTCHours() === hour &&
-    d.getUTCMinutes() === minute;
-  if (!same) throw invalid(key);
-  return v;
-}
 
 /** The user's own car that is not deleted, or an error envelope. */
 function ownCarId(db: Db, userId: string, q: Keys, key: string): number {
@@ -74,19 +57,12 @@ export function registerBookingRoutes(app: FastifyInstance, env: ServerEnv): voi
       const q = req.query;
       const userId = req.actingUserId!;
       const carId = ownCarId(db, userId, q, 'tcarwash.carId');
-      const time = serviceTime(q, 'tcarwash.serviceTime');
+      const time = bookingTimeKey(q, 'tcarwash.serviceTime');
       const storeId = storeOffering(db, q, 'tcarwash.storeid', serviceKind.wash);
-      const order = db.transaction(() =>
-        insertOrder(db, {
-          kind: serviceKind.wash,
-          userId: Number(userId),
-          carId,
-          storeId,
-          serviceTime: time,
-          createdAt: env.now(),
-          timeZone: env.settings.timeZone,
-        }),
-      )();
+      const booking = { kind: serviceKind.wash, userId: Number(userId), carId, storeId, serviceTime: time };
+      const order = bookOnce(db, bookingKey(booking), () =>
+        insertOrder(db, { ...booking, createdAt: env.now(), timeZone: env.settings.timeZone }),
+      );
       return ok(String(order.id));
     },
   );
@@ -98,21 +74,13 @@ export function registerBookingRoutes(app: FastifyInstance, env: ServerEnv): voi
       const q = req.query;
       const userId = req.actingUserId!;
       const carId = ownCarId(db, userId, q, 'tcarrepair.carId');
-      const time = serviceTime(q, 'tcarrepair.serviceTime');
+      const time = bookingTimeKey(q, 'tcarrepair.serviceTime');
       const content = description(q, 'tcarrepair.content');
       const storeId = storeOffering(db, q, 'tcarrepair.storeid', serviceKind.repair);
-      const order = db.transaction(() =>
-        insertOrder(db, {
-          kind: serviceKind.repair,
-          userId: Number(userId),
-          carId,
-          storeId,
-          serviceTime: time,
-          content,
-          createdAt: env.now(),
-          timeZone: env.settings.timeZone,
-        }),
-      )();
+      const booking = { kind: serviceKind.repair, userId: Number(userId), carId, storeId, serviceTime: time };
+      const order = bookOnce(db, bookingKey(booking), () =>
+        insertOrder(db, { ...booking, content, createdAt: env.now(), timeZone: env.settings.timeZone }),
+      );
       return ok(String(order.id));
     },
   );
@@ -135,20 +103,24 @@ export function registerBookingRoutes(app: FastifyInstance, env: ServerEnv): voi
       // Half a position is no position.
       if (lng === null || lat === null) lng = lat = null;
       const storeId = storeOffering(db, q, 'tcarrescue.storeid', serviceKind.rescue);
-      const order = db.transaction(() =>
+      const booking = {
+        kind: serviceKind.rescue,
+        userId: Number(userId),
+        carId,
+        storeId,
+        serviceTime: '',
+        position,
+      };
+      const order = bookOnce(db, bookingKey(booking), () =>
         insertOrder(db, {
-          kind: serviceKind.rescue,
-          userId: Number(userId),
-          carId,
-          storeId,
+          ...booking,
           content,
-          position,
           lat,
           lng,
           createdAt: env.now(),
           timeZone: env.settings.timeZone,
         }),
-      )();
+      );
       return ok(String(order.id));
     },
   );

@@ -15,6 +15,7 @@ import { carpoolMigration } from '../community/carpool';
 import { storesMigration } from '../stores/stores';
 import { ordersMigration } from '../orders/schema';
 import { insuranceMigration } from '../insurance/schema';
+import { bookingOnceMigration } from '../bookings/once';
 
 export interface SeedContext {
   now: number;
@@ -182,4 +183,5 @@ export const migrations: readonly Migration[] = [
   storesMigration,
   ordersMigration,
   insuranceMigration,
+  bookingOnceMigration,
 ];

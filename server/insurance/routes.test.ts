@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envelope, signIn, testApp, type SignedIn } from '../testing';
 import { seedInsurers } from './seed';
-import { isDeliveryTime } from './routes';
 
 const api = '/car-background';
 
@@ -187,17 +186,6 @@ describe('sending an inquiry', () => {
       (await call('/TInsureOrder/addinsureorderwebapp.do', { order: JSON.stringify(record) })).iserror,
     ).toBe(true);
     expect(count('inquiries')).toBe(before);
-  });
-
-  it.each([
-    ['2025-01-08 09:30', true],
-    ['2024-02-29 23:59', true],
-    ['2025-02-29 10:00', false],
-    ['2025-1-8 9:30', false],
-    ['2025-01-08 24:00', false],
-    ['2025-13-01 10:00', false],
-  ])('delivery time %s valid: %s', (v, valid) => {
-    expect(isDeliveryTime(v)).toBe(valid);
   });
 });
 

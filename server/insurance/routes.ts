@@ -6,6 +6,8 @@ import { id, int, invalid, json, text, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
 import { hasSession, jsonUserKey } from '../http/session';
 import { apiPrefix } from '../settings';
+import { isBookingTime } from '../bookings/booking-time';
+import { inquireOnce, inquiryKey } from '../bookings/once';
 import {
   inquiryStatus,
   insertInquiry,
@@ -81,17 +83,6 @@ const typeNames = (db: Db, inquiryId: number): Array<{ typename: string }> =>
       .all(inquiryId) as Array<{ type_name: string }>
   ).map((t) => ({ typename: t.type_name }));
 
-const datePattern = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
-
-/** A delivery time yyyy-MM-dd HH:mm that names a real minute. */
-export function isDeliveryTime(v: string): boolean {
-  const m = datePattern.exec(v);
-  if (!m) return false;
-  const [y, mo, d, h, mi] = m.slice(1).map(Number);
-  const at = new Date(Date.UTC(y, mo - 1, d));
-  return at.getUTCMonth() === mo - 1 && at.getUTCDate() === d && h < 24 && mi < 60;
-}
-
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -121,7 +112,7 @@ function readInquiry(q: Keys): SentInquiry {
   const list = Array.isArray(o.orderlist) ? o.orderlist : [];
   const typeIds = list.map((t) => (isRecord(t) ? recordId(t.id) : null));
   if (carId === null || insurerId === null || addressId === null) throw invalid('order');
-  if (!isDeliveryTime(serviceTime)) throw invalid('order');
+  if (!isBookingTime(serviceTime)) throw invalid('order');
   if (typeIds.length === 0 || typeIds.length > maxInquiryTypes) throw invalid('order');
   if (typeIds.some((t) => t === null) || new Set(typeIds).size !== typeIds.length) throw invalid('order');
   return { carId, insurerId, serviceTime, addressId, typeIds: typeIds as number[] };
@@ -210,7 +201,8 @@ export function registerInsuranceRoutes(app: FastifyInstance, env: ServerEnv): v
         )
         .get(sent.addressId, userId) as DeliveryAddress | undefined;
       if (!address) return fail('送达地址不存在');
-      const inquiryId = db.transaction(() =>
+      const key = inquiryKey({ userId, ...sent });
+      const inquiryId = inquireOnce(db, key, () =>
         insertInquiry(db, {
           userId,
           carId: sent.carId,
@@ -221,7 +213,7 @@ export function registerInsuranceRoutes(app: FastifyInstance, env: ServerEnv): v
           createdAt: env.now(),
           timeZone: settings.timeZone,
         }),
-      )();
+      );
       return ok(String(inquiryId));
     },
   );

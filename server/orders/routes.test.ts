@@ -26,7 +26,7 @@ interface Detail {
   status: number;
   content?: string;
   position?: string;
-  line?: Array<{ id: string; img: string; name: string; mprice: string }>;
+  line?: Array<{ id: string; img: string; name: string; mprice: string; mnum: string }>;
   orderprice?: string;
 }
 interface OrderRec {
@@ -151,9 +151,10 @@ describe('seed', () => {
     seedServiceOrders(d, { now: clock.now() });
     const first = ordersOf(4).find((o) => o.store_id === store)!;
     const shown = (await detail(4, first.id)).data!;
-    expect(shown.line!.map((l) => [l.name, l.mprice])).toEqual([
-      ['机油A', '120.50'],
-      ['机滤B', '30'],
+    // The total counts the quantities each line carries.
+    expect(shown.line!.map((l) => [l.name, l.mprice, l.mnum])).toEqual([
+      ['机油A', '120.50', '2'],
+      ['机滤B', '30', '1'],
     ]);
     expect(shown.orderprice).toBe('271.00');
   });

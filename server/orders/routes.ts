@@ -143,11 +143,18 @@ export function registerOrderRoutes(app: FastifyInstance, env: ServerEnv): void 
     (
       db
         .prepare(
-          `SELECT i.id, i.img, i.name, l.mprice FROM maintain_order_lines l
+          `SELECT i.id, i.img, i.name, l.mprice, l.mnum FROM maintain_order_lines l
            JOIN maintain_items i ON i.id = l.item_id WHERE l.order_id = ? ORDER BY l.line_no`,
         )
-        .all(orderId) as Array<{ id: number; img: string; name: string; mprice: string }>
-    ).map((l) => ({ id: String(l.id), img: pic(req, l.img), name: l.name, mprice: l.mprice }));
+        .all(orderId) as Array<{ id: number; img: string; name: string; mprice: string; mnum: number }>
+    ).map((l) => ({
+      id: String(l.id),
+      img: pic(req, l.img),
+      name: l.name,
+      mprice: l.mprice,
+      // The booked quantity, beside the fields the detail has always had.
+      mnum: String(l.mnum),
+    }));
 
   for (const paths of orderPaths) {
     const { kind } = paths;

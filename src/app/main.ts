@@ -7,7 +7,8 @@ import type { PageLoader } from '../shell/types';
 import { bindLogToggle } from '../shell/browser/log';
 import { emojiSet, emojiSetName } from '../core/emoji';
 import { manifest } from './manifest';
-import { loadPage } from './registry';
+import { idlePrefetch } from './prefetch';
+import { fetchPage, loadPage } from './registry';
 import { shellConfig } from './settings';
 import { fitToWindow } from './stage';
 
@@ -55,6 +56,16 @@ async function start(): Promise<void> {
     appName: manifest.displayName,
     trace,
   });
+  // The windows one tap away are fetched after the start screen's own requests.
+  const prefetch = idlePrefetch(drivers.http, fetchPage);
+  drivers.http = prefetch.http;
+  const startContent = manifest.startPage + '_content';
+  const pages = loader;
+  loader = async (name) => {
+    const def = await pages(name);
+    if (name === startContent) prefetch.start();
+    return def;
+  };
   const core = await bootShell(drivers, {
     loader,
     config: shellConfig(location),

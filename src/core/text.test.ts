@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Appendzero } from './dates';
 import { bootCore } from './harness';
-import { int, setHtml, strLen, substr } from './text';
+import { setHtml } from './markup';
+import { int, strLen, substr } from './text';
 
 const han = (n: number): string => '汉'.repeat(n);
 const latin = (n: number): string => 'a'.repeat(n);

@@ -1,6 +1,4 @@
-// Text helpers: weighted cut, length, leading integer, sanitised markup.
-import DOMPurify from 'dompurify';
-import type { PageContext } from '../shell/types';
+// Text helpers: weighted cut, length, leading integer.
 
 /** Weight of one character: 2 for every code unit above 255 (so 4 for a surrogate pair), else 1. */
 function weight(ch: string): number {
@@ -34,16 +32,4 @@ export function strLen(text: string): number {
 export function int(text: string | number): number {
   if (typeof text === 'number') return Math.trunc(text);
   return parseInt(text, 10);
-}
-
-/**
- * Replaces an element's content (the element itself, or its id in this page) with sanitised markup.
- * An id that names no element changes nothing.
- */
-export function setHtml(ctx: PageContext, target: string | Element, markup: string): void {
-  const el = typeof target === 'string' ? ctx.byId(target) : target;
-  if (!el) return;
-  const clean = DOMPurify.sanitize(markup || '', { RETURN_DOM_FRAGMENT: true });
-  if (clean) el.replaceChildren(clean);
-  else el.replaceChildren();
 }

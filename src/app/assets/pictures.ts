@@ -1,8 +1,29 @@
 // The app's own pictures by name: tab bar, service entries, home screen and weather ("a_" + number).
-const files = import.meta.glob<string>('./**/*.svg', { query: '?url', import: 'default', eager: true });
+// What the home screen always draws travels inside the start-up code; every other picture is a file of
+// its own, fetched when a screen shows it.
+// The globs take literals only: the home set is written out in both.
+const inline = import.meta.glob<string>(
+  [
+    './tabs/{index_c,mendian,setting,shequ,my}.svg',
+    './services/{xiche,weixiu,jiuyuan,baoyang,toubao,pinche}.svg',
+    './{car,slider,yezi}.svg',
+  ],
+  { query: '?inline', import: 'default', eager: true },
+);
+const files = import.meta.glob<string>(
+  [
+    './**/*.svg',
+    '!./tabs/{index_c,mendian,setting,shequ,my}.svg',
+    '!./services/{xiche,weixiu,jiuyuan,baoyang,toubao,pinche}.svg',
+    '!./{car,slider,yezi}.svg',
+  ],
+  { query: '?no-inline', import: 'default', eager: true },
+);
 
 const byName: Readonly<Record<string, string>> = Object.freeze(
-  Object.fromEntries(Object.entries(files).map(([path, url]) => [path.replace(/^.*\/|\.svg$/g, ''), url])),
+  Object.fromEntries(
+    Object.entries({ ...inline, ...files }).map(([path, url]) => [path.replace(/^.*\/|\.svg$/g, ''), url]),
+  ),
 );
 
 /** Address of the picture of that name; "" when there is none. */

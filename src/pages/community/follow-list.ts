@@ -3,21 +3,15 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import {
   $toast,
-  ajax,
   closeToast,
   corePage,
+  pagedList,
   getUserId,
-  hideStatus,
-  httpError,
-  initBounce_DIY,
-  noData,
-  resetBounce,
   statusPanel,
   ueppscript,
   windowHeader,
   windowPage,
   headerStyles,
-  type Envelope,
 } from '../../core';
 import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json, PageDefinition } from '../../shell/types';
@@ -100,7 +94,6 @@ export function relationContent(kind: RelationList): PageDefinition {
   return corePage(
     name + '_content',
     (ctx) => {
-      let pageIndex = 1;
       let keyword = '';
       let rows: UserCard[] = [];
       /** Fans list: whom the signed-in user follows back, by user id. */
@@ -174,83 +167,24 @@ export function relationContent(kind: RelationList): PageDefinition {
         fans ? sheet(followSheet, Focus, userId) : sheet(unfollowSheet, cancelFocus, userId);
       const quguan = (userId: Json): void => sheet(unfollowSheet, cancelFocus, userId);
 
-      const request = (done: (cards: UserCard[]) => void, failed: () => void): void => {
-        ajax<Envelope<Json> | null>(ctx, {
-          url,
-          data: { pageIndex, pageSize, userid: getUserId(ctx), keyword },
-          successx: (answer) =>
-            done(Array.isArray(answer?.data) ? (answer.data as unknown as UserCard[]) : []),
-          error: failed,
-        });
-      };
-
-      const firstPage = (cards: UserCard[]): void => {
-        if (cards.length > 0) {
-          initHTML(cards as unknown as Json, true);
-          hideStatus(ctx);
-        } else noData(ctx);
-      };
-
-      const loadMyFocusList = (): void => {
-        pageIndex = 1;
-        request(
-          (cards) => {
-            firstPage(cards);
-            initBounce_DIY(ctx, reLoad, nextPage);
-          },
-          () => httpError(ctx, loadMyFocusList),
-        );
-      };
-
-      function reLoad(): void {
-        pageIndex = 1;
-        request(
-          (cards) => {
-            resetBounce(ctx, 0);
-            firstPage(cards);
-          },
-          () => {
-            resetBounce(ctx, 0);
-            httpError(ctx, loadMyFocusList);
-          },
-        );
-      }
-
-      function nextPage(): void {
-        pageIndex += 1;
-        request(
-          (cards) => {
-            resetBounce(ctx, 1);
-            if (cards.length > 0) initHTML(cards as unknown as Json, false);
-          },
-          () => {
-            resetBounce(ctx, 1);
-            httpError(ctx, loadMyFocusList);
-          },
-        );
-      }
+      const relations = pagedList<UserCard>(ctx, {
+        url,
+        keys: (pageIndex, pageSize) => ({ pageIndex, pageSize, userid: getUserId(ctx), keyword }),
+        pageSize,
+        draw: (cards, replace) => initHTML(cards as unknown as Json, replace),
+      });
+      const loadMyFocusList = (): void => relations.first();
 
       const searchList = (text: Json): void => {
         $toast(ctx, '搜索中...');
         keyword = shown(text);
-        pageIndex = 1;
-        request(
-          (cards) => {
-            firstPage(cards);
-            closeToast(ctx);
-            initBounce_DIY(ctx, reLoad, nextPage);
-          },
-          () => {
-            closeToast(ctx);
-            httpError(ctx, loadMyFocusList);
-          },
-        );
+        relations.first({ settled: () => closeToast(ctx) });
       };
 
       const ops: Record<string, (...args: Json[]) => void> = {
         loadMyFocusList,
-        reLoad,
-        nextPage,
+        reLoad: relations.reload,
+        nextPage: relations.next,
         searchList,
         initHTML,
         guanzhu,

@@ -2,20 +2,7 @@
 // icon), the like toggle (`addLuad` / `cancelLuad`) and the post opener `openDongTaiInfo`.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { picture } from '../../app/assets/pictures';
-import {
-  $toast,
-  ajax,
-  getUserId,
-  hideStatus,
-  httpError,
-  initBounce_DIY,
-  noData,
-  openNewWin,
-  resetBounce,
-  setWinParam,
-  type Envelope,
-  type RequestData,
-} from '../../core';
+import { $toast, ajax, getUserId, openNewWin, pagedList, setWinParam, type Envelope } from '../../core';
 import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json, PageContext } from '../../shell/types';
 import { carBadges, openUser, shown } from './user-card';
@@ -242,14 +229,6 @@ export function removePostCard(area: HTMLElement, id: Json): boolean {
 /** Posts per page of every post list. */
 export const postPageSize = 5;
 
-/** Shows the page's status panel with the loading picture. */
-export function showLoading(ctx: PageContext): void {
-  const panel = ctx.byId('status');
-  if (!panel) return;
-  panel.className = 'loading';
-  panel.hidden = false;
-}
-
 export interface PostListSettings {
   /** Path of the list. */
   url: string;
@@ -277,102 +256,33 @@ export interface PostList {
   initHTML(posts: Json, replace: Json): void;
 }
 
-/**
- * One paged post list: the first load (panel, page 1, then the pull views), the reload and the next
- * page, each failure showing the network-error panel whose tap runs the first load again.
- */
+/** One paged post list; on a page with two lists, the list whose area is hidden leaves the panel alone. */
 export function postList(ctx: PageContext, s: PostListSettings): PostList {
-  let pageIndex = 1;
-  let isLoad = 0;
-  let isNull = 0;
-
-  const initHTML = (posts: Json, replace: Json): void =>
-    drawPosts(
-      ctx,
-      s.area(),
-      Array.isArray(posts) ? (posts as unknown as PostRecord[]) : [],
-      replace,
-      s.cards,
-    );
-
-  const request = (done: (posts: PostRecord[]) => void, failed: () => void): void => {
-    const data: RequestData = { pageIndex, pageSize: postPageSize, userid: s.userid() };
-    ajax<Envelope<Json> | null>(ctx, { url: s.url, data, successx: (a) => done(postsOf(a)), error: failed });
-  };
-
-  /** A page-1 answer: replace the cards, or show the no-data panel. */
-  const firstPage = (posts: PostRecord[]): void => {
-    if (posts.length > 0) {
-      drawPosts(ctx, s.area(), posts, 1, s.cards);
-      hideStatus(ctx);
-      isNull = 0;
-    } else {
-      isNull = 1;
-      noData(ctx);
-    }
-  };
-
-  const arm = (): void => initBounce_DIY(ctx, reLoad, nextPage);
-
-  function loadDongTaiList(): void {
-    showLoading(ctx);
-    s.showArea?.();
-    pageIndex = 1;
-    request(
-      (posts) => {
-        isLoad = 1;
-        firstPage(posts);
-        arm();
-      },
-      () => httpError(ctx, loadDongTaiList),
-    );
-  }
-
-  function reLoad(): void {
-    pageIndex = 1;
-    request(
-      (posts) => {
-        resetBounce(ctx, 0);
-        firstPage(posts);
-      },
-      () => {
-        resetBounce(ctx, 0);
-        httpError(ctx, loadDongTaiList);
-      },
-    );
-  }
-
-  function nextPage(): void {
-    pageIndex += 1;
-    request(
-      (posts) => {
-        resetBounce(ctx, 1);
-        if (posts.length > 0) drawPosts(ctx, s.area(), posts, 0, s.cards);
-      },
-      () => {
-        resetBounce(ctx, 1);
-        httpError(ctx, loadDongTaiList);
-      },
-    );
-  }
-
-  const show = (): void => {
-    if (isLoad !== 1) return loadDongTaiList();
-    if (isNull === 1) noData(ctx);
-    else hideStatus(ctx);
-    s.showArea?.();
-    arm();
-  };
-
+  const list = pagedList<PostRecord>(ctx, {
+    url: s.url,
+    keys: (pageIndex, pageSize) => ({ pageIndex, pageSize, userid: s.userid() }),
+    pageSize: postPageSize,
+    draw: (posts, replace) => drawPosts(ctx, s.area(), posts, replace ? 1 : 0, s.cards),
+    loading: true,
+    active: () => !s.area().hidden,
+    showArea: s.showArea,
+  });
   return {
-    pageIndex: () => pageIndex,
-    isLoad: () => isLoad,
-    isNull: () => isNull,
-    loadDongTaiList,
-    reLoad,
-    nextPage,
-    show,
-    initHTML,
+    pageIndex: list.pageIndex,
+    isLoad: () => (list.isLoad() ? 1 : 0),
+    isNull: () => (list.isNull() ? 1 : 0),
+    loadDongTaiList: () => list.first(),
+    reLoad: list.reload,
+    nextPage: list.next,
+    show: list.show,
+    initHTML: (posts, replace) =>
+      drawPosts(
+        ctx,
+        s.area(),
+        Array.isArray(posts) ? (posts as unknown as PostRecord[]) : [],
+        replace,
+        s.cards,
+      ),
   };
 }
 

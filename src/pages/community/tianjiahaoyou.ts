@@ -3,22 +3,17 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import {
   $toast,
-  ajax,
   bindTap,
   closeToast,
   corePage,
   getLocVal,
   getUserId,
-  hideStatus,
-  httpError,
-  initBounce_DIY,
-  noData,
-  resetBounce,
+  pagedList,
   statusPanel,
   ueppscript,
   windowPage,
   headerStyles,
-  type Envelope,
+  type PagedList,
 } from '../../core';
 import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json } from '../../shell/types';
@@ -110,18 +105,11 @@ const contentMarkup = `${statusPanel}<div id="tuijian" class="area"></div><div i
 type ListId = 'tj' | 'fj';
 
 interface ListState {
-  pageIndex: number;
   keyword: string;
-  isLoad: number;
-  isNullStatus: number;
   rows: UserCard[];
 }
 
 const pageSize = 15;
-
-/** The rows of an answer: `data` when it is a list. */
-const cardsOf = (answer: Envelope<Json> | null): UserCard[] =>
-  Array.isArray(answer?.data) ? (answer.data as unknown as UserCard[]) : [];
 
 export const content = corePage(
   'tianjiahaoyou_content',
@@ -129,8 +117,8 @@ export const content = corePage(
     const getlng = getLocVal(ctx, 'log');
     const getlat = getLocVal(ctx, 'lat');
     const state: Record<ListId, ListState> = {
-      tj: { pageIndex: 1, keyword: '', isLoad: 0, isNullStatus: 0, rows: [] },
-      fj: { pageIndex: 1, keyword: '', isLoad: 0, isNullStatus: 0, rows: [] },
+      tj: { keyword: '', rows: [] },
+      fj: { keyword: '', rows: [] },
     };
     /** Follow state by user id, shared by both lists. */
     const followed = new Map<string, boolean>();
@@ -209,147 +197,47 @@ export const content = corePage(
       draw('fj');
     });
 
-    const request = (
-      list: ListId,
-      done: (answer: Envelope<Json> | null) => void,
-      failed: () => void,
-    ): void => {
-      const s = state[list];
-      const data: Record<string, string | number> = {
-        pageIndex: s.pageIndex,
-        pageSize,
-        userid: getUserId(ctx),
-        keyword: s.keyword,
-      };
-      if (list === 'fj') Object.assign(data, { lng: getlng, lat: getlat });
-      ajax<Envelope<Json> | null>(ctx, {
+    const makeList = (list: ListId) =>
+      pagedList<UserCard>(ctx, {
         url: list === 'tj' ? '/TOperator/querytjuserwebapp.do' : '/TOperator/queryfjuserwebapp.do',
-        data,
-        successx: done,
-        error: failed,
+        keys: (pageIndex, pageSize) => {
+          const data: Record<string, string | number> = {
+            pageIndex,
+            pageSize,
+            userid: getUserId(ctx),
+            keyword: state[list].keyword,
+          };
+          if (list === 'fj') Object.assign(data, { lng: getlng, lat: getlat });
+          return data;
+        },
+        pageSize,
+        draw: (cards, replace) => initRows(list, cards, replace ? 1 : 0),
+        loading: true,
+        active: () => !area(list).hidden,
+        showArea: () => showArea(list),
       });
+    const lists: Record<ListId, PagedList> = { tj: makeList('tj'), fj: makeList('fj') };
+
+    /** A search: the keyword in force from now on, page 1 under the spinner toast. */
+    const search = (list: ListId, text: Json): void => {
+      $toast(ctx, '搜索中...');
+      state[list].keyword = shown(text);
+      lists[list].first({ loading: false, settled: () => closeToast(ctx) });
     };
-
-    const ops = (list: ListId) =>
-      list === 'tj'
-        ? { first: loadTuiJianList, reload: reLoad, next: nextPage }
-        : { first: loadFuJinList, reload: reLoadFuJin, next: nextPageFuJin };
-
-    /** Page 1 answered: replace the rows or show the no-data panel. */
-    const firstPage = (list: ListId, cards: UserCard[]): void => {
-      const s = state[list];
-      if (cards.length > 0) {
-        initRows(list, cards, 1);
-        hideStatus(ctx);
-        s.isNullStatus = 0;
-      } else {
-        s.isNullStatus = 1;
-        noData(ctx);
-      }
-    };
-
-    /** First load, or a search when a keyword is given. */
-    const load = (list: ListId, keyword?: string): void => {
-      const s = state[list];
-      const searching = keyword !== undefined;
-      if (searching) {
-        $toast(ctx, '搜索中...');
-        s.keyword = keyword;
-      } else {
-        ctx.byId('status')!.className = 'loading';
-        ctx.byId('status')!.hidden = false;
-      }
-      showArea(list);
-      s.pageIndex = 1;
-      const { first, reload, next } = ops(list);
-      request(
-        list,
-        (answer) => {
-          if (searching) closeToast(ctx);
-          s.isLoad = 1;
-          firstPage(list, cardsOf(answer));
-          initBounce_DIY(ctx, reload, next);
-        },
-        () => {
-          httpError(ctx, first);
-          if (searching) closeToast(ctx);
-        },
-      );
-    };
-
-    const reloadList = (list: ListId): void => {
-      state[list].pageIndex = 1;
-      const { first } = ops(list);
-      request(
-        list,
-        (answer) => {
-          resetBounce(ctx, 0);
-          firstPage(list, cardsOf(answer));
-        },
-        () => {
-          resetBounce(ctx, 0);
-          httpError(ctx, first);
-        },
-      );
-    };
-
-    const nextList = (list: ListId): void => {
-      state[list].pageIndex += 1;
-      const { first } = ops(list);
-      request(
-        list,
-        (answer) => {
-          resetBounce(ctx, 1);
-          const cards = cardsOf(answer);
-          if (cards.length > 0) initRows(list, cards, 0);
-        },
-        () => {
-          resetBounce(ctx, 1);
-          httpError(ctx, first);
-        },
-      );
-    };
-
-    const showList = (list: ListId): void => {
-      const s = state[list];
-      if (s.isLoad !== 1) return load(list);
-      if (s.isNullStatus === 1) noData(ctx);
-      else hideStatus(ctx);
-      showArea(list);
-      const { reload, next } = ops(list);
-      initBounce_DIY(ctx, reload, next);
-    };
-
-    function loadTuiJianList(): void {
-      load('tj');
-    }
-    function reLoad(): void {
-      reloadList('tj');
-    }
-    function nextPage(): void {
-      nextList('tj');
-    }
-    function loadFuJinList(): void {
-      load('fj');
-    }
-    function reLoadFuJin(): void {
-      reloadList('fj');
-    }
-    function nextPageFuJin(): void {
-      nextList('fj');
-    }
+    const loadTuiJianList = (): void => lists.tj.first();
+    const loadFuJinList = (): void => lists.fj.first();
 
     ctx.expose({
       loadTuiJianList,
-      reLoad,
-      nextPage,
+      reLoad: lists.tj.reload,
+      nextPage: lists.tj.next,
       loadFuJinList,
-      reLoadFuJin,
-      nextPageFuJin,
-      showTuiJian: () => showList('tj'),
-      showFuJin: () => showList('fj'),
-      searchTuiJianList: (text: Json) => load('tj', shown(text)),
-      searchFuJinList: (text: Json) => load('fj', shown(text)),
+      reLoadFuJin: lists.fj.reload,
+      nextPageFuJin: lists.fj.next,
+      showTuiJian: lists.tj.show,
+      showFuJin: lists.fj.show,
+      searchTuiJianList: (text: Json) => search('tj', text),
+      searchFuJinList: (text: Json) => search('fj', text),
       initHTML,
       initHTMLFuJin,
       Focus,

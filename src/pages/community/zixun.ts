@@ -5,11 +5,8 @@ import {
   ajax,
   corePage,
   headerStyles,
-  hideStatus,
-  httpError,
-  initBounce_DIY,
   openNewWin,
-  resetBounce,
+  pagedList,
   setWinParam,
   statusPanel,
   windowHeader,
@@ -98,29 +95,27 @@ export const content = corePage(
     const list = ctx.byId('list') as HTMLElement;
     banner.style.height = width() * newsBannerRatio + 'px';
 
-    let pageIndex = 1;
     let rows: NewsRow[] = [];
 
     const openInfo = (id: string): void => {
       setWinParam(ctx, id);
       openNewWin(ctx, 'zixunInfo', 'zixunInfo');
     };
-    const draw = (): void => {
-      render(
-        rows.map((r) => rowTemplate(r, openInfo)),
-        list,
-      );
-    };
-    const rowsOf = (answer: Envelope<NewsRow[] | null> | null): NewsRow[] =>
-      Array.isArray(answer?.data) ? answer.data.filter((r) => r !== null && typeof r === 'object') : [];
-
-    const request = (page: number, done: (got: NewsRow[]) => void, failed: () => void): void =>
-      ajax<Envelope<NewsRow[] | null>>(ctx, {
-        url: '/TPublish/queryzxlistwebapp.do',
-        data: { pageIndex: page, pageSize: newsPageSize },
-        successx: (answer) => done(rowsOf(answer)),
-        error: failed,
-      });
+    // An empty page shows an empty list: no no-data panel here.
+    const news = pagedList<NewsRow>(ctx, {
+      url: '/TPublish/queryzxlistwebapp.do',
+      keys: (pageIndex, pageSize) => ({ pageIndex, pageSize }),
+      pageSize: newsPageSize,
+      draw: (got, replace) => {
+        rows = replace ? got : rows.concat(got);
+        render(
+          rows.map((r) => rowTemplate(r, openInfo)),
+          list,
+        );
+      },
+      noData: false,
+    });
+    const loadNewsList = (): void => news.first();
 
     const loadNewsSilder = (): void => {
       ajax<Envelope<BannerEntry[] | null>>(ctx, {
@@ -140,56 +135,7 @@ export const content = corePage(
       });
     };
 
-    // An empty page shows an empty list: no no-data panel here.
-    const loadNewsList = (): void => {
-      pageIndex = 1;
-      request(
-        1,
-        (got) => {
-          rows = got;
-          draw();
-          hideStatus(ctx);
-          initBounce_DIY(ctx, reLoad, nextPage);
-        },
-        () => httpError(ctx, loadNewsList),
-      );
-    };
-
-    const reLoad = (): void => {
-      pageIndex = 1;
-      request(
-        1,
-        (got) => {
-          resetBounce(ctx, 0);
-          rows = got;
-          draw();
-          hideStatus(ctx);
-        },
-        () => {
-          resetBounce(ctx, 0);
-          httpError(ctx, loadNewsList);
-        },
-      );
-    };
-
-    const nextPage = (): void => {
-      pageIndex += 1;
-      request(
-        pageIndex,
-        (got) => {
-          resetBounce(ctx, 1);
-          if (!got.length) return;
-          rows = rows.concat(got);
-          draw();
-        },
-        () => {
-          resetBounce(ctx, 1);
-          httpError(ctx, loadNewsList);
-        },
-      );
-    };
-
-    ctx.expose({ loadNewsSilder, loadNewsList, reLoad, nextPage });
+    ctx.expose({ loadNewsSilder, loadNewsList, reLoad: news.reload, nextPage: news.next });
     ctx.onReady(() => {
       loadNewsSilder();
       loadNewsList();

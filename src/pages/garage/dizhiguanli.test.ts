@@ -72,14 +72,17 @@ describe('address list', () => {
 
   it.each([
     ['an empty list', 'empty', 'nodata'],
+    ['an answer without a list', 'refused', 'neterror'],
     ['a transport failure', 'fail', 'neterror'],
   ])('shows %s in the status panel and leaves the insurance form alone', async (_l, kind, state) => {
     p = await openPhone(app, ['toubao'], { stubs });
     p.script.fn = (url) =>
       url.includes('queryusersjaddress')
         ? kind === 'empty'
-          ? { body: { iserror: false, data: [] } }
-          : 'hold'
+          ? { body: { iserror: false, message: '', data: [] } }
+          : kind === 'refused'
+            ? { body: { iserror: true, message: '请先登录', data: null } }
+            : 'hold'
         : null;
     await p.h.run('toubao', null, (ctx) => openNewWin(ctx, 'dizhiguanli', 'dizhiguanli'));
     await p.h.settle();
@@ -87,7 +90,7 @@ describe('address list', () => {
     expect(status().hidden).toBe(false);
     expect(status().className).toBe(state);
     expect(p.calls).toEqual([]);
-    if (kind === 'fail') {
+    if (kind !== 'empty') {
       p.script.fn = () => null;
       await p.h.tap('dizhiguanli', 'content', 'statusPicture');
       expect(rows()).toHaveLength(1);

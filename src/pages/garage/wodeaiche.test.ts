@@ -166,14 +166,19 @@ describe('garage with scripted answers', () => {
     expect([rowIds(), panel().hidden, calls]).toEqual([['1', '2'], true, [['loadDeaultCarSet', 'weixiu']]]);
   });
 
-  it('a failed list load shows the error picture with a retry; an answer without a list keeps loading', async () => {
-    await scripted();
+  it('a failed list load and an answer without a list show the error picture; its tap loads again', async () => {
+    const calls = await scripted();
     await h.http.fail('querycarlistwebapp', 'error');
     expect(panel().className).toBe('neterror');
     await h.tap(win, 'content', 'statusPicture');
-    await h.http.respond('querycarlistwebapp', { iserror: true, code: '1000' });
-    expect(panel().hidden).toBe(false);
-    expect(rowIds()).toEqual([]);
+    await h.http.respond('querycarlistwebapp', {
+      iserror: true,
+      message: '登录已失效或无权操作该用户，请重新登录',
+    });
+    expect([panel().className, panel().hidden, rowIds()]).toEqual(['neterror', false, []]);
+    await h.tap(win, 'content', 'statusPicture');
+    await h.http.respond('querycarlistwebapp', { iserror: false, data: rows });
+    expect([rowIds(), panel().hidden, calls]).toEqual([['1', '2'], true, [['loadDeaultCarSet', 'weixiu']]]);
   });
 
   it.each([

@@ -153,8 +153,8 @@ export const content = corePage(
         data: { userid: getUserId(ctx) },
         successx: (answer) => {
           const rows = answer?.data;
-          // An answer without a list leaves the panel as it is.
-          if (!Array.isArray(rows)) return;
+          // An answer without a list (a refusal): shown as a failed load, with the retry.
+          if (!Array.isArray(rows)) return httpError(ctx, loadCarList);
           if (rows.length === 0) return noData(ctx);
           cars = [];
           draw();

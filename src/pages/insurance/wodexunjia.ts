@@ -2,23 +2,17 @@
 // inquiries, 15 a page; a row opens the inquiry detail.
 import { html, render } from 'lit-html';
 import {
-  ajax,
   corePage,
   getUserId,
   headerStyles,
-  hideStatus,
-  httpError,
-  initBounce_DIY,
-  noData,
   openNewWin,
+  pagedList,
   pictureBackground,
   pressClass,
-  resetBounce,
   setWinParam,
   statusPanel,
   windowHeader,
   windowPage,
-  type Envelope,
 } from '../../core';
 import type { Json } from '../../shell/types';
 import { records, shown } from './insurance-view';
@@ -85,8 +79,6 @@ export const content = corePage(
   'wodexunjia_content',
   (ctx) => {
     const list = ctx.byId('list')!;
-    let pageIndex = 1;
-    const pageSize = inquiryPageSize;
     let rows: InquiryRow[] = [];
 
     const openXunJiaInfo = (id: Json): void => {
@@ -103,66 +95,18 @@ export const content = corePage(
       );
     };
 
-    const request = (page: number, done: (got: InquiryRow[]) => void, failed: () => void): void =>
-      ajax<Envelope<InquiryRow[] | null>>(ctx, {
-        url: '/TInsureOrder/queryxjlistwebapp.do',
-        data: { pageIndex: page, pageSize, userid: getUserId(ctx) },
-        successx: (answer) => done(records<InquiryRow>(answer?.data)),
-        error: failed,
-      });
-
-    const firstPage = (got: InquiryRow[]): void => {
-      if (!got.length) return noData(ctx);
-      initHTML(got, true);
-      hideStatus(ctx);
-    };
-
-    const loadXunJiaList = (): void => {
-      pageIndex = 1;
-      request(
-        1,
-        (got) => {
-          firstPage(got);
-          initBounce_DIY(ctx, reLoad, nextPage);
-        },
-        () => httpError(ctx, loadXunJiaList),
-      );
-    };
-
-    const reLoad = (): void => {
-      pageIndex = 1;
-      request(
-        1,
-        (got) => {
-          resetBounce(ctx, 0);
-          firstPage(got);
-        },
-        () => {
-          resetBounce(ctx, 0);
-          httpError(ctx, loadXunJiaList);
-        },
-      );
-    };
-
-    const nextPage = (): void => {
-      pageIndex += 1;
-      request(
-        pageIndex,
-        (got) => {
-          resetBounce(ctx, 1);
-          if (got.length) initHTML(got, false);
-        },
-        () => {
-          resetBounce(ctx, 1);
-          httpError(ctx, loadXunJiaList);
-        },
-      );
-    };
+    const inquiries = pagedList<InquiryRow>(ctx, {
+      url: '/TInsureOrder/queryxjlistwebapp.do',
+      keys: (pageIndex, pageSize) => ({ pageIndex, pageSize, userid: getUserId(ctx) }),
+      pageSize: inquiryPageSize,
+      draw: initHTML,
+    });
+    const loadXunJiaList = (): void => inquiries.first();
 
     ctx.expose({
       loadXunJiaList,
-      reLoad,
-      nextPage,
+      reLoad: inquiries.reload,
+      nextPage: inquiries.next,
       openXunJiaInfo,
       initHTML: (got, flag) => initHTML(records<InquiryRow>(got), !!flag),
     });

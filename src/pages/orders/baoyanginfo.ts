@@ -12,9 +12,13 @@ export interface OrderLine {
   img?: Json;
   name?: Json;
   mprice?: Json;
+  /** Booked quantity; an answer without it reads as 1. */
+  mnum?: Json;
 }
 
-/** Heading, one line per item (each reads quantity 1, whatever was booked) and the total. */
+const quantity = (l: OrderLine): string => (l.mnum == null || shown(l.mnum) === '' ? '1' : shown(l.mnum));
+
+/** Heading, one line per item with its quantity, and the total. */
 const linesTemplate = (lines: OrderLine[], total: Json | undefined) =>
   html`<p class="heading">服务</p>
     ${lines.map(
@@ -22,7 +26,9 @@ const linesTemplate = (lines: OrderLine[], total: Json | undefined) =>
         html`<div class="line">
           <img src=${shown(l.img)} alt="" />
           <span class="name">${shown(l.name)}</span>
-          <span class="price"><span class="accent">${' ￥' + shown(l.mprice)}</span>${'  x ' + 1}</span>
+          <span class="price"
+            ><span class="accent">${' ￥' + shown(l.mprice)}</span>${'  x ' + quantity(l)}</span
+          >
         </div>`,
     )}
     <p class="total" id="total">${' 共'}<span class="accent">${'￥' + shown(total)}</span></p>`;

@@ -223,22 +223,24 @@ describe('loading', () => {
     expect(page().root.querySelector('.tuijian')).toBeNull();
   });
 
-  it('maintenance lines: picture, name, price with quantity 1, and the total', async () => {
+  it('maintenance lines: picture, name, price with the booked quantity (1 when not given), and the total', async () => {
     const m = members[3];
-    const line = [
-      { id: '1', img: 'http://x/1.svg', name: '机油', mprice: '120.5' },
+    const line: Json[] = [
+      { id: '1', img: 'http://x/1.svg', name: '机油', mprice: '120.5', mnum: '2' },
       { id: '2', img: 'http://x/2.svg', name: '<b>机滤</b>', mprice: '30' },
+      { id: '3', img: 'http://x/3.svg', name: '雨刷', mprice: '45', mnum: null },
     ];
-    await openScripted(m, order({ line, orderprice: '271' }));
+    await openScripted(m, order({ line, orderprice: '316' }));
     const lines = [...page(m).root.querySelectorAll('.line')].map((l) => [
       l.querySelector('.name')!.textContent,
       l.querySelector('.price')!.textContent,
     ]);
     expect(lines).toEqual([
-      ['机油', ' ￥120.5  x 1'],
+      ['机油', ' ￥120.5  x 2'],
       ['<b>机滤</b>', ' ￥30  x 1'],
+      ['雨刷', ' ￥45  x 1'],
     ]);
-    expect(text('total', m)).toBe(' 共￥271');
+    expect(text('total', m)).toBe(' 共￥316');
   });
 
   it('maintenance without lines shows the heading and the total only', async () => {

@@ -23,6 +23,11 @@ const marked = () =>
   );
 const tab = (i: number) => kit.h().tap('wodedingdan', null, 'tab' + i);
 const pull = (view: 'top' | 'bottom') => kit.h().pull('wodedingdan', 'content', view);
+const pullStates = () =>
+  kit
+    .h()
+    .pullState('wodedingdan', 'content')
+    .views.map((v) => v.state);
 const pagesAsked = (part: string) => kit.sent(part).map((k) => k.pageIndex);
 
 const row = (n: number, over: Record<string, Json> = {}) => ({
@@ -129,33 +134,44 @@ describe('my orders', () => {
     expect(pagesAsked('querycarwashorderwebapp')).toEqual(['1', '2', '3']);
     await pull('top');
     expect(rows()).toHaveLength(15);
-    expect(
-      kit
-        .h()
-        .pullState('wodedingdan', 'content')
-        .views.map((v) => v.state),
-    ).toEqual([null, null]);
+    expect(pullStates()).toEqual([null, null]);
   });
 
-  it('the late answer of a tab left before it came is dropped', async () => {
-    const stub = corePage('jiuyuaninfo', () => {});
-    await kit.open('wodedingdan', {
-      stubs: [stub],
-      script: (url) =>
-        url.includes('querycarrepairorderwebapp')
+  it.each([
+    ['first page', null],
+    ['pull-down', 'top'],
+    ['pull-up', 'bottom'],
+  ] as const)('a late %s answer of a tab left is dropped', async (_name, view) => {
+    const stub = corePage('weixiuinfo', () => {});
+    // Car wash holds the load under test (the first, or the pull after it); repair answers one order.
+    const held = (): boolean => view === null || kit.sent('querycarwashorderwebapp').length > 1;
+    const script: Script = (url) =>
+      url.includes('querycarwashorderwebapp')
+        ? held()
           ? 'pending'
-          : url.includes('querycarrescueorderwebapp')
-            ? answer([row(9)])
-            : null,
+          : paged([15, 15])(url)
+        : when('querycarrepairorderwebapp', answer([row(901)]))(url);
+    await kit.open('wodedingdan', { stubs: [stub], script });
+    if (view) await pull(view);
+    await tab(1);
+    expect(ids()).toEqual(['901']);
+    await kit.h().http.respond('querycarwashorderwebapp', answer([row(1), row(2)]).body);
+    expect(ids()).toEqual(['901']);
+    expect(statusState()).toBe('hidden');
+    expect(pullStates()).toEqual([null, null]);
+    await kit.h().tap('wodedingdan', 'content', 'order-901');
+    expect(kit.h().stack().at(-1)?.name).toBe('weixiuinfo');
+  });
+
+  it('a first page without a list shows the retry panel; its tap loads page 1 of the current tab', async () => {
+    await kit.open('wodedingdan', {
+      script: when('querycarrepairorderwebapp', answer(null, '1000', true)),
     });
     await tab(1);
-    await tab(2);
-    expect(ids()).toEqual(['9']);
-    await kit.h().http.respond('querycarrepairorderwebapp', answer([row(5)]).body);
-    expect(ids()).toEqual(['9']);
-    expect(statusState()).toBe('hidden');
-    await kit.h().tap('wodedingdan', 'content', 'order-9');
-    expect(kit.h().stack().at(-1)?.name).toBe('jiuyuaninfo');
+    expect(statusState()).toBe('neterror');
+    kit.script(when('querycarrepairorderwebapp', answer([row(902)])));
+    await kit.h().tap('wodedingdan', 'content', 'statusPicture');
+    expect([ids(), statusState()]).toEqual([['902'], 'hidden']);
   });
 
   it('after a tab change the pulls act on the new tab', async () => {

@@ -2,24 +2,17 @@
 // and its content `wodedingdan_content`, a paged list of the chosen tab's orders.
 import { html, render } from 'lit-html';
 import {
-  ajax,
   bindTap,
   corePage,
   getUserId,
   headerStyles,
-  hideStatus,
-  showLoading,
-  httpError,
-  initBounce_DIY,
-  noData,
   openNewWin,
-  resetBounce,
+  pagedList,
   setWinParam,
   statusPanel,
   ueppscript,
   windowHeader,
   windowPage,
-  type Envelope,
 } from '../../core';
 import type { Json, PageContext } from '../../shell/types';
 
@@ -133,7 +126,6 @@ export const content = corePage(
   'wodedingdan_content',
   (ctx) => {
     const list = ctx.byId('list')!;
-    let pageIndex = 1;
     let changetype = 0;
     let rows: OrderRow[] = [];
 
@@ -152,92 +144,32 @@ export const content = corePage(
       }
     };
 
-    const rowsOf = (answer: Envelope<OrderRow[] | null> | null): OrderRow[] =>
-      Array.isArray(answer?.data)
-        ? (answer.data.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) as OrderRow[])
-        : [];
+    // One list for all tabs: a tab change is a first load, so a late answer of a tab left is dropped.
+    const orders = pagedList<OrderRow>(ctx, {
+      url: () => getUrl(changetype),
+      keys: (pageIndex, pageSize) => ({ pageIndex, pageSize, userid: getUserId(ctx) }),
+      pageSize: orderPageSize,
+      draw: initHTML,
+      loading: true,
+    });
 
-    const request = (tab: number, page: number, done: (got: OrderRow[]) => void, failed: () => void): void =>
-      ajax<Envelope<OrderRow[] | null>>(ctx, {
-        url: getUrl(tab),
-        data: { pageIndex: page, pageSize: orderPageSize, userid: getUserId(ctx) },
-        successx: (answer) => done(rowsOf(answer)),
-        error: failed,
-      });
-
-    const retry = (): void => loadOrderList(changetype);
-
-    const loadOrderList = (tab: number): void => {
-      changetype = tab;
-      showLoading(ctx);
-      pageIndex = 1;
-      request(
-        tab,
-        1,
-        (got) => {
-          // The answer of a tab left before it came is dropped.
-          if (tab !== changetype) return;
-          if (got.length) {
-            initHTML(got, true);
-            hideStatus(ctx);
-          } else {
-            noData(ctx);
-          }
-          initBounce_DIY(
-            ctx,
-            () => reLoad(tab),
-            () => nextPage(tab),
-          );
-        },
-        () => {
-          if (tab === changetype) httpError(ctx, retry);
-        },
-      );
-    };
-
-    const reLoad = (tab: number): void => {
-      pageIndex = 1;
-      request(
-        tab,
-        1,
-        (got) => {
-          resetBounce(ctx, 0);
-          if (!got.length) return noData(ctx);
-          initHTML(got, true);
-          hideStatus(ctx);
-        },
-        () => {
-          resetBounce(ctx, 0);
-          httpError(ctx, retry);
-        },
-      );
-    };
-
-    const nextPage = (tab: number): void => {
-      pageIndex += 1;
-      request(
-        tab,
-        pageIndex,
-        (got) => {
-          resetBounce(ctx, 1);
-          if (got.length) initHTML(got, false);
-        },
-        () => {
-          resetBounce(ctx, 1);
-          httpError(ctx, retry);
-        },
-      );
-    };
+    /** Runs a list operation on the tab given (the current one when it names none). */
+    const onTab =
+      (op: () => void) =>
+      (tab: Json): void => {
+        if (tabOf(tab)) changetype = Number(tab);
+        op();
+      };
 
     ctx.expose({
-      loadOrderList: (tab: Json) => loadOrderList(Number(tab)),
-      reLoad: (tab: Json) => reLoad(Number(tab)),
-      nextPage: (tab: Json) => nextPage(Number(tab)),
+      loadOrderList: onTab(orders.first),
+      reLoad: onTab(orders.reload),
+      nextPage: onTab(orders.next),
       initHTML: (got: Json, replace: Json) =>
         initHTML(Array.isArray(got) ? (got as OrderRow[]) : [], !!replace),
       openXunJiaInfo,
     });
-    ctx.onReady(() => loadOrderList(0));
+    ctx.onReady(() => orders.first());
   },
   { markup: '<ul id="list"></ul>' + statusPanel, styles },
 );

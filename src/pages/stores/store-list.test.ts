@@ -113,8 +113,10 @@ describe.each(twins)('store list of $win', (t) => {
     expect(names(t)).toHaveLength(13);
     await h.pull(t.win, 'content', 'bottom');
     expect(pageOf()).toBe('4');
+    // An answer without a list is a failed load: the rows stay under the retry panel.
     await reply(t, null);
     expect(names(t)).toHaveLength(13);
+    expect(panel(t)).toBe('neterror');
     expect(h.pullState(t.win, 'content').views.map((v) => v.state)).toEqual([null, null]);
 
     await h.pull(t.win, 'content', 'top');

@@ -1,22 +1,16 @@
 // The paged store list of the two store windows: filter state, loaders, setters and the store rows.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import {
-  ajax,
   corePage,
   getLocVal,
   getWinParam,
-  hideStatus,
   showLoading,
-  httpError,
-  initBounce_DIY,
-  noData,
   openNewWin,
-  resetBounce,
+  pagedList,
   setWinParam,
   statusPanel,
-  type Envelope,
 } from '../../core';
-import type { Json, PageContext, PageDefinition, PullView } from '../../shell/types';
+import type { Json, PageContext, PageDefinition } from '../../shell/types';
 import { starBar, starStyles } from './stars';
 
 /** Stores a page. */
@@ -98,124 +92,44 @@ export function storeListPage(o: StoreListOptions): PageDefinition {
     (ctx) => {
       const list = ctx.byId('list') as HTMLElement;
       const serviceid = o.service ? shown(getWinParam(ctx)) : '';
-      let pageIndex = 1;
       let orderby = 0;
       let sfid = '';
       const csid = '';
       let xqid = '';
       let brandid = '';
       let rows: StoreRow[] = [];
-      // Answers of a list replaced since they were asked for are dropped.
-      let generation = 0;
 
       const openMenDianInfo = (id: string): void => {
         setWinParam(ctx, id);
         openNewWin(ctx, 'mendianInfo', 'mendianInfo');
       };
-      const draw = (): void => {
-        render(backHtml(rows, openMenDianInfo), list);
-      };
 
-      /** Asks for a page; a dropped answer still puts back the pull view `view` that started it. */
-      const request = (
-        page: number,
-        view: PullView | null,
-        done: (got: StoreRow[]) => void,
-        failed: () => void,
-      ): void => {
-        const data: Record<string, string | number> = {
-          ...positionKeys(ctx),
-          orderby,
-          sfid,
-          csid,
-          xqid,
-          brandid,
-          pageIndex: page,
-          pageSize: storePageSize,
-        };
-        if (o.service) data.serviceid = serviceid;
-        const asked = generation;
-        ajax<Envelope<StoreRow[] | null>>(ctx, {
-          url: o.url,
-          data,
-          successx: (answer) => {
-            if (asked !== generation) {
-              if (view !== null) resetBounce(ctx, view);
-              return;
-            }
-            const got = Array.isArray(answer?.data)
-              ? answer.data.filter((r) => r !== null && typeof r === 'object')
-              : [];
-            done(got);
-          },
-          error: () => {
-            if (asked === generation) failed();
-            else if (view !== null) resetBounce(ctx, view);
-          },
-        });
-      };
-
-      const loadMD = (): void => {
-        generation += 1;
-        rows = [];
-        draw();
-        pageIndex = 1;
-        request(
-          1,
-          null,
-          (got) => {
-            if (!got.length) {
-              noData(ctx);
-              return;
-            }
-            rows = got;
-            draw();
-            initBounce_DIY(ctx, reLoad, nextPage);
-            hideStatus(ctx);
-          },
-          () => httpError(ctx, loadMD),
-        );
-      };
-
-      const reLoad = (): void => {
-        generation += 1;
-        pageIndex = 1;
-        request(
-          1,
-          0,
-          (got) => {
-            rows = got;
-            draw();
-            if (got.length) hideStatus(ctx);
-            else noData(ctx);
-            resetBounce(ctx, 0);
-          },
-          () => {
-            resetBounce(ctx, 0);
-            httpError(ctx, loadMD);
-          },
-        );
-      };
-
-      const nextPage = (): void => {
-        pageIndex += 1;
-        request(
-          pageIndex,
-          1,
-          (got) => {
-            if (got.length) {
-              rows = rows.concat(got);
-              draw();
-              hideStatus(ctx);
-            }
-            resetBounce(ctx, 1);
-          },
-          () => {
-            resetBounce(ctx, 1);
-            httpError(ctx, loadMD);
-          },
-        );
-      };
+      // The first load empties the list as it asks; only a first load with stores arms the pulls.
+      const stores = pagedList<StoreRow>(ctx, {
+        url: o.url,
+        keys: (pageIndex, pageSize) => {
+          const data: Record<string, string | number> = {
+            ...positionKeys(ctx),
+            orderby,
+            sfid,
+            csid,
+            xqid,
+            brandid,
+            pageIndex,
+            pageSize,
+          };
+          if (o.service) data.serviceid = serviceid;
+          return data;
+        },
+        pageSize: storePageSize,
+        draw: (got, replace) => {
+          rows = replace ? got : rows.concat(got);
+          render(backHtml(rows, openMenDianInfo), list);
+        },
+        clearFirst: true,
+        armOnRows: true,
+      });
+      const loadMD = (): void => stores.first();
 
       /** Puts the loading picture into the status panel, shows it and loads page 1. */
       const reload = (): void => {
@@ -225,8 +139,8 @@ export function storeListPage(o: StoreListOptions): PageDefinition {
 
       ctx.expose({
         loadMD,
-        reLoad,
-        nextPage,
+        reLoad: stores.reload,
+        nextPage: stores.next,
         openMenDianInfo: (id) => openMenDianInfo(shown(id)),
         searchAllSF: (id) => {
           sfid = shown(id);

@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { localStorageDriver, storagePrefix } from './storage';
 import { profileFrom } from './profile';
-import { indexedDbVault } from './vault';
+import { indexedDbVault, vaultMark, vaultName } from './vault';
 
 describe('localStorage driver', () => {
   beforeEach(() => localStorage.clear());
@@ -43,5 +43,36 @@ describe('vault without IndexedDB', () => {
     await v.save({ password: 'secret' });
     expect(localStorage.length).toBe(0);
     expect(lines.join('\n')).toMatch(/this run only/);
+  });
+});
+
+describe('vault at start', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('opens its database only on a phone that has saved to it', async () => {
+    localStorage.clear();
+    const opened: string[] = [];
+    vi.stubGlobal('indexedDB', {
+      open(name: string) {
+        opened.push(name);
+        const req = { onsuccess: null, onerror: null as null | (() => void), error: new Error('blocked') };
+        queueMicrotask(() => req.onerror?.());
+        return req;
+      },
+      databases: async () => {
+        opened.push('(listed)');
+        return [];
+      },
+    });
+    const lines: string[] = [];
+    expect(await indexedDbVault('a1', (l) => lines.push(l)).load()).toEqual({});
+    expect(opened).toEqual([]);
+
+    localStorage.setItem(vaultMark('a1'), '1');
+    expect(await indexedDbVault('b2').load()).toEqual({});
+    expect(opened).toEqual([]);
+    expect(await indexedDbVault('a1', (l) => lines.push(l)).load()).toEqual({});
+    expect(opened).toEqual([vaultName('a1')]);
+    expect(lines.join('\n')).toMatch(/blocked/);
   });
 });

@@ -72,23 +72,39 @@ async function seal(key: CryptoKey, entries: Readonly<Entries>): Promise<Sealed>
   return { iv, data: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain) };
 }
 
-/** Whether the device's database may exist (true when the browser cannot list databases). */
-async function mayExist(name: string): Promise<boolean> {
-  if (typeof indexedDB.databases !== 'function') return true;
+/**
+ * Plain-storage key that says the device's vault has been saved to: a flag, never an entry. Without
+ * it the start opens no database (the first IndexedDB access of a run costs hundreds of ms).
+ */
+export function vaultMark(deviceId: string): string {
+  return vaultName(deviceId) + ':kept';
+}
+
+function marked(key: string): boolean {
   try {
-    return (await indexedDB.databases()).some((d) => d.name === name);
+    return localStorage.getItem(key) === '1';
   } catch {
     return true;
+  }
+}
+
+function mark(key: string): void {
+  try {
+    localStorage.setItem(key, '1');
+  } catch {
+    // Without the flag the next start finds the vault empty, as on a new phone.
   }
 }
 
 /**
  * The vault of one simulated device. Without IndexedDB or WebCrypto (an insecure origin) it keeps
  * nothing beyond the run, and says so through `log`; it never falls back to plain storage. A phone
- * that has saved nothing yet starts without opening a database; the key is made at the first save.
+ * that has saved nothing yet starts without opening a database: it is opened, and the key made, at
+ * the first save.
  */
 export function indexedDbVault(deviceId: string, log: (line: string) => void = () => {}): VaultDriver {
   const name = vaultName(deviceId);
+  const kept = vaultMark(deviceId);
   const usable = typeof indexedDB !== 'undefined' && !!globalThis.crypto?.subtle;
   let db: Promise<IDBDatabase | null> | null = null;
   const open = (): Promise<IDBDatabase | null> => {
@@ -107,7 +123,7 @@ export function indexedDbVault(deviceId: string, log: (line: string) => void = (
         log('vault: no IndexedDB or WebCrypto here; credentials are kept for this run only');
         return {};
       }
-      if (!(await mayExist(name))) return {};
+      if (!marked(kept)) return {};
       const d = await open();
       if (!d) return {};
       try {
@@ -131,6 +147,7 @@ export function indexedDbVault(deviceId: string, log: (line: string) => void = (
             throw err;
           });
           await put(d, dataRecord, await seal(await key, copy));
+          mark(kept);
         })
         .catch((err: unknown) => log('vault: save failed: ' + String(err)));
       return chain;

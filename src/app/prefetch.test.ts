@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpDriver, HttpReply, HttpRequest } from '../shell/core/drivers';
+import { idlePrefetch, oneTapWindows } from './prefetch';
+import { fetchPage, knowsPage } from './registry';
+
+/** An HTTP driver whose requests stay open until the test answers or they are aborted. */
+function heldHttp() {
+  const open = new Map<number, (r: HttpReply) => void>();
+  const aborted: number[] = [];
+  const http: HttpDriver = {
+    send(req, reply) {
+      open.set(req.id, reply);
+      return { abort: () => aborted.push(req.id) };
+    },
+  };
+  const answer = (id: number): void => {
+    open.get(id)?.({ status: 200, body: '{}' });
+    open.delete(id);
+  };
+  return { http, answer, aborted };
+}
+
+/** Module fetches that finish when the test says so. */
+function heldFetches() {
+  const asked: string[] = [];
+  const pending = new Map<string, () => void>();
+  const fetch = (name: string): Promise<void> => {
+    asked.push(name);
+    return new Promise((resolve) => pending.set(name, resolve));
+  };
+  const finish = (...names: string[]): void => {
+    for (const n of names) pending.get(n)?.();
+  };
+  return { asked, fetch, finish };
+}
+
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+const req = (id: number): HttpRequest => ({
+  id,
+  url: '/car-background/TStore/querystorewebapp.do',
+  as: 'json',
+});
+
+describe('idle prefetch', () => {
+  it('waits for the start screen requests, then fetches one window at a time, pausing for new requests', async () => {
+    const net = heldHttp();
+    const mods = heldFetches();
+    const p = idlePrefetch(net.http, mods.fetch, ['mendian', 'fuwu', 'my']);
+    const replies: string[] = [];
+    const send = (id: number): void =>
+      void p.http.send(req(id), (r) => replies.push('status' in r ? String(r.status) : r.error));
+
+    await settle();
+    expect(mods.asked).toEqual([]);
+
+    p.start();
+    send(1);
+    send(2);
+    await settle();
+    expect(mods.asked).toEqual([]);
+    net.answer(1);
+    await settle();
+    expect(mods.asked).toEqual([]);
+    net.answer(2);
+    await settle();
+    expect(replies).toEqual(['200', '200']);
+    expect(mods.asked).toEqual(['mendian', 'mendian_content']);
+
+    // A tap sends a request while mendian's code is on its way: fuwu waits for its answer.
+    send(3);
+    mods.finish('mendian', 'mendian_content');
+    await settle();
+    expect(mods.asked).toEqual(['mendian', 'mendian_content']);
+    net.answer(3);
+    await settle();
+    expect(mods.asked).toEqual(['mendian', 'mendian_content', 'fuwu', 'fuwu_content']);
+
+    // An aborted request counts as done.
+    mods.finish('fuwu', 'fuwu_content');
+    const handle = p.http.send(req(4), () => replies.push('late'));
+    await settle();
+    expect(mods.asked).not.toContain('my');
+    handle?.abort();
+    await settle();
+    expect(net.aborted).toEqual([4]);
+    expect(mods.asked.slice(-2)).toEqual(['my', 'my_content']);
+  });
+
+  it('goes on past a window whose code fails to load, and starts once however often asked', async () => {
+    const net = heldHttp();
+    const asked: string[] = [];
+    const p = idlePrefetch(
+      net.http,
+      async (name) => {
+        asked.push(name);
+        if (name.startsWith('mendian')) throw new Error('offline');
+      },
+      ['mendian', 'fuwu'],
+    );
+    p.start();
+    p.start();
+    await settle();
+    expect(asked).toEqual(['mendian', 'mendian_content', 'fuwu', 'fuwu_content']);
+  });
+});
+
+describe('one-tap windows', () => {
+  it('are all known to the registry, and their code loads', async () => {
+    for (const name of oneTapWindows) expect(knowsPage(name), name).toBe(true);
+    await Promise.all(oneTapWindows.map((n) => fetchPage(n)));
+  });
+});
