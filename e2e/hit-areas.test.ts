@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { frameOf, openWith, shownWindows, signInAs, useHarness, type TestWindow } from './harness';
+import { png } from './png';
 
 const h = useHarness();
 
@@ -65,6 +66,18 @@ describe('hit areas', () => {
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       expect(await missed(page, target, width, height), target).toEqual([]);
     }
+
+    // The remove badge of a photo on the compose form.
+    await open(page, 'fabudongtai');
+    await page.locator(frameOf('fabudongtai') + ' #addPhoto').click();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser', { timeout: 5000 }),
+      page.locator('.shell-dialog .shell-dialog-button[data-index="1"]').click(),
+    ]);
+    await chooser.setFiles({ name: 'road.png', mimeType: 'image/png', buffer: png(60, 60, [40, 120, 200]) });
+    const badge = frameOf('fabudongtai') + ' .photo-remove';
+    await expect.poll(() => page.locator(badge).count()).toBe(1);
+    expect(await missed(page, badge, 32, 32)).toEqual([]);
 
     await openWith(page, 'mendianInfo', '1');
     await page.locator(frameOf('mendianInfo') + ' #service-4').click();

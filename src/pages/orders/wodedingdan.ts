@@ -109,15 +109,14 @@ const styles = `
 
 const rowTemplate = (r: OrderRow) => {
   const id = shown(r.id);
+  const where = html`<span class="store">${shown(r.storename)}</span
+    ><span class="time">${nbsp + nbsp + shown(r.ntime)}</span>`;
   return html`<li class="row" id=${'order-' + id} data-id=${id}>
     <img src=${shown(r.brandimg)} alt="" />
     <div class="txt">
       <p class="name">${shown(r.brandname)}</p>
       <p class="no">${'编号：' + shown(r.serviceno)}</p>
-      <p class="where">
-        <span class="store">${shown(r.storename)}</span
-        ><span class="time">${nbsp + nbsp + shown(r.ntime)}</span>
-      </p>
+      <p class="where">${where}</p>
     </div>
   </li>`;
 };
