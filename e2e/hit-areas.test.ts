@@ -9,18 +9,19 @@ const h = useHarness();
 
 /**
  * The points at the edges of a `width` x `height` area (page px) centred on the first element of the
- * selector that the element itself does not answer.
+ * selector (or, `atEdge`, reaching from the screen's right edge) that the element does not answer.
  */
-const missed = (page: Page, selector: string, width: number, height: number) =>
+const missed = (page: Page, selector: string, width: number, height: number, atEdge = false) =>
   page
     .locator(selector)
     .first()
     .evaluate(
-      (target, [w, hgt]) => {
+      (target, [w, hgt, edge]) => {
         const phone = document.getElementById('phone')!;
         const scale = phone.getBoundingClientRect().width / phone.offsetWidth;
         const r = target.getBoundingClientRect();
-        const cx = r.left + r.width / 2;
+        const right = phone.getBoundingClientRect().right;
+        const cx = edge ? right - (w / 2) * scale : r.left + r.width / 2;
         const cy = r.top + r.height / 2;
         const dx = (w / 2) * scale - 1;
         const dy = (hgt / 2) * scale - 1;
@@ -41,7 +42,7 @@ const missed = (page: Page, selector: string, width: number, height: number) =>
         ];
         return points.filter(([, x, y]) => !target.contains(at(x, y))).map(([side]) => side);
       },
-      [width, height] as const,
+      [width, height, atEdge] as const,
     );
 
 const open = (page: Page, name: string) =>
@@ -51,20 +52,21 @@ describe('hit areas', () => {
   it('garage, addresses, maintenance, review stars and brand letters', async () => {
     const page = await h.openShell();
     await signInAs(page, 'demo');
-    const targets: Array<[win: string, selector: string, width: number, height: number]> = [
+    const targets: Array<[win: string, selector: string, width: number, height: number, atEdge?: boolean]> = [
       ['wodeaiche', '.car-actions span', 32, 32],
       ['wodeaiche', '.car-bar label', 32, 32],
       ['dizhiguanli', '.action', 32, 32],
       ['dizhiguanli', '.bar label', 32, 32],
       ['pingjia', '.star-bar.input .star', 20, 32],
-      ['xuanzechexing', '#indexBar li', 32, 14],
+      // The index bar stands at the right edge: its letters reach out to it.
+      ['xuanzechexing', '#indexBar li', 32, 14, true],
     ];
-    for (const [win, selector, width, height] of targets) {
+    for (const [win, selector, width, height, atEdge] of targets) {
       await open(page, win);
       const target = frameOf(win) + ' ' + selector;
       await expect.poll(() => page.locator(target).count(), { message: target }).toBeGreaterThan(0);
       await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-      expect(await missed(page, target, width, height), target).toEqual([]);
+      expect(await missed(page, target, width, height, atEdge), target).toEqual([]);
     }
 
     // The remove badge of a photo on the compose form.

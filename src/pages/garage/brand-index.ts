@@ -17,7 +17,6 @@ import {
   type Envelope,
   type RequestData,
 } from '../../core';
-import { hitArea } from '../../core/hit-area';
 import type { PageContext } from '../../shell/types';
 
 export interface BrandRecord {
@@ -63,8 +62,8 @@ export const brandIndexStyles = `
 }
 #indexBar li { position: relative; }
 #indexBar li.on { color: #333; font-weight: bold; }
-/* Stacked letters grow only in width (design px: 64 = 32 on the phone). */
-${hitArea('#indexBar li', { width: 64, height: '100%' })}.hot-title { margin: 0; padding: 16px 24px; font-size: 26px; font-weight: normal; color: #888; background: #f4f5f7; }
+/* Stacked letters grow only in width, out to the screen edge (design px: 64 = 32 on the phone). */
+#indexBar li::after { content: ''; position: absolute; top: 0; bottom: 0; right: -10px; width: 64px; }.hot-title { margin: 0; padding: 16px 24px; font-size: 26px; font-weight: normal; color: #888; background: #f4f5f7; }
 .hot-grid { display: grid; grid-template-columns: repeat(5, 1fr); padding: 12px 60px 12px 12px; }
 .hot-cell { display: flex; flex-direction: column; align-items: center; padding: 12px 0; transition: transform .1s, opacity .1s; }
 .hot-cell img { width: 72px; height: 72px; }
