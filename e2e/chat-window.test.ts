@@ -2,7 +2,7 @@
 // below the header and its social tab bar once "聊天" is tapped; each tab entry opens its window.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { frameOf, phoneShot, shownWindows, useHarness } from './harness';
+import { frameOf, phoneShot, shownWindows, signInThroughScreens, useHarness } from './harness';
 
 const h = useHarness();
 
@@ -32,11 +32,7 @@ const still = (page: Page) =>
 describe('the chat window after a sign-in', () => {
   it('shows header, list and tab bar, and every tab entry does its part', async () => {
     const page = await h.openShell({ device: 'a' });
-    await page.locator('[data-window="root"] #tab-my').click();
-    await page.locator(frameOf('login') + ' #userName').fill('demo');
-    await page.locator(frameOf('login') + ' #passWord').fill('123456');
-    await page.locator(frameOf('login') + ' #loginBtn').click();
-    await expect.poll(() => topWindow(page)).toBe('shequ');
+    await signInThroughScreens(page, 'demo');
     // The chat window runs hidden under the others.
     expect(await page.locator(chatWin).getAttribute('hidden')).not.toBeNull();
 

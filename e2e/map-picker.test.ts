@@ -2,7 +2,7 @@
 // the placeholder for photos that fail to load.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { frameOf, phoneShot, shownWindows, useHarness } from './harness';
+import { frameOf, phoneShot, shownWindows, signInThroughScreens, useHarness } from './harness';
 
 const h = useHarness();
 
@@ -17,11 +17,7 @@ describe('map place picker', () => {
       if (url.pathname === '/geo/search') searches.push(Object.fromEntries(url.searchParams));
     });
     await page.route('**/img/avatars/**', (route) => route.abort());
-    await page.locator('[data-window="root"] #tab-my').click();
-    await page.locator(frameOf('login') + ' #userName').fill('demo');
-    await page.locator(frameOf('login') + ' #passWord').fill('123456');
-    await page.locator(frameOf('login') + ' #passWord').press('Enter');
-    await expect.poll(() => top(page)).toBe('shequ');
+    await signInThroughScreens(page, 'demo');
     await page.locator('[data-window="shequ"] #stab-index').click();
     await page.locator(frameOf('root') + ' #pinche').click();
     await expect.poll(() => top(page)).toBe('pinche');

@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { portTakenMessage, serverOptions, type ServerOptions } from '../server/options';
+import { optionsOrExit, portTakenMessage } from '../server/options';
 
 const root = resolve(import.meta.dirname, '..');
 const distDir = join(root, 'dist');
@@ -47,13 +47,7 @@ export function buildSummary(dir: string, ms: number): string {
 }
 
 async function main(): Promise<void> {
-  let o: ServerOptions;
-  try {
-    o = serverOptions();
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : String(err));
-    process.exit(2);
-  }
+  const o = optionsOrExit();
   if (!(await portFree(o.port, o.host))) {
     console.error(portTakenMessage(o.port, o.host));
     process.exit(1);

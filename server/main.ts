@@ -3,16 +3,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildApp, serverDir } from './app';
-import { portTakenMessage, serverOptions, type ServerOptions } from './options';
+import { optionsOrExit, portTakenMessage } from './options';
 import { apiPrefix } from './settings';
 
-let o: ServerOptions;
-try {
-  o = serverOptions();
-} catch (err) {
-  console.error(err instanceof Error ? err.message : String(err));
-  process.exit(2);
-}
+const o = optionsOrExit();
 
 const app = await buildApp({
   db: o.db,

@@ -42,6 +42,16 @@ export function serverOptions(
   };
 }
 
+/** The options, or a line on stderr and exit code 2 when they are wrong. */
+export function optionsOrExit(): ServerOptions {
+  try {
+    return serverOptions();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(2);
+  }
+}
+
 /** The one line printed when the port is taken. */
 export function portTakenMessage(port: number, host: string): string {
   return (
