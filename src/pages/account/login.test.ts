@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../../../server/app';
+import { testApp } from '../../../server/testing';
 import { loadPage } from '../../app/registry';
 import { corePage, setWinParam } from '../../core';
 import { goLogin, goLoginForService } from '../../core/session';
@@ -17,7 +17,7 @@ const loader: PageLoader = (name) =>
 
 let app: FastifyInstance;
 beforeAll(async () => {
-  app = await buildApp({ db: ':memory:', testHooks: true });
+  app = await testApp();
 });
 afterAll(() => app.close());
 
@@ -254,7 +254,9 @@ describe('registration', () => {
 
     await h.type('login', 'content', 'passWord', '654321');
     await h.tap('login', 'content', 'loginBtn');
-    expect(JSON.parse(h.store().get('userSession')!).data.displayName).toBe('wang');
+    const signedIn = JSON.parse(h.store().get('userSession')!).data;
+    expect(signedIn.displayName).toBe('wang');
+    expect(signedIn.id).toMatch(/^[1-9]\d{4,}$/);
     expect(h.log().join('\n')).not.toContain('654321');
     expect(front()?.name).toBe('my');
   });

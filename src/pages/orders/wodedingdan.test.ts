@@ -2,9 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { corePage } from '../../core';
 import type { Json } from '../../shell/types';
 import { answer, ordersKit, when, type Script } from './orders.testkit';
-import { getUrl, orderTabs } from './wodedingdan';
+import { getUrl } from './wodedingdan';
 
 const kit = ordersKit();
+
+/** The list endpoint of each tab, as the app sends it. */
+const listPaths = [
+  '/TCarwash/querycarwashorderwebapp.do',
+  '/TCarrepair/querycarrepairorderwebapp.do',
+  '/TCarrescue/querycarrescueorderwebapp.do',
+  '/TMaintainOrder/querymaintainorderwebapp.do',
+  '/TBXOrder/queryinsureorderwebapp.do',
+];
 
 const page = () => kit.h().page('wodedingdan', 'content');
 const rows = () => [...page().root.querySelectorAll('.row')];
@@ -14,7 +23,7 @@ const statusState = () => {
   return s.hidden ? 'hidden' : s.className;
 };
 const marked = () =>
-  orderTabs.map((_, i) =>
+  listPaths.map((_, i) =>
     kit
       .h()
       .page('wodedingdan')
@@ -53,7 +62,7 @@ describe('my orders', () => {
     await kit.open('wodedingdan');
     expect(kit.h().page('wodedingdan').byId('title')!.textContent).toBe('我的订单');
     expect(
-      orderTabs.map(
+      listPaths.map(
         (_, i) =>
           kit
             .h()
@@ -89,11 +98,11 @@ describe('my orders', () => {
     expect(r.querySelector('b')).toBeNull();
   });
 
-  it.each([1, 2, 3])('tab %i asks its own endpoint and marks itself', async (i) => {
+  it.each([1, 2, 3, 4])('tab %i asks its own endpoint and marks itself', async (i) => {
     await kit.open('wodedingdan');
     await tab(i);
-    expect(marked()).toEqual(orderTabs.map((_, j) => j === i));
-    expect(kit.sent(orderTabs[i].url)).toEqual([{ pageIndex: '1', pageSize: '15', userid: kit.userId() }]);
+    expect(marked()).toEqual(listPaths.map((_, j) => j === i));
+    expect(kit.sent(listPaths[i])).toEqual([{ pageIndex: '1', pageSize: '15', userid: kit.userId() }]);
     expect(rows().length).toBeGreaterThan(0);
   });
 
@@ -214,11 +223,6 @@ describe('my orders', () => {
   });
 
   it('getUrl knows the five tabs only', () => {
-    expect([0, 1, 2, 3, 4, 5, -1, '3'].map((n) => getUrl(n))).toEqual([
-      ...orderTabs.map((t) => t.url),
-      '',
-      '',
-      orderTabs[3].url,
-    ]);
+    expect([0, 1, 2, 3, 4, 5, -1, '3'].map((n) => getUrl(n))).toEqual([...listPaths, '', '', listPaths[3]]);
   });
 });
