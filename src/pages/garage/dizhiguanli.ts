@@ -60,7 +60,7 @@ const contentStyles = `
 .text, .zip { margin-top: 6px; color: #888; }
 .bar { display: flex; align-items: center; margin-top: 10px; padding: 8px 0; border-top: 1px solid #eef0f2; }
 .bar label { display: flex; align-items: center; gap: 4px; flex: 1; position: relative; }
-${hitArea('.bar label, .action')}.bar input { accent-color: #2f7fd8; }
+${hitArea('.bar label, .action')}.bar input { accent-color: #2f7fd8; position: relative; z-index: 1; }
 .action { display: flex; align-items: center; gap: 3px; margin-left: 16px; padding: 2px 4px; color: #666; cursor: pointer;
   position: relative; }
 .action::before { content: ''; width: 14px; height: 14px; background: center / contain no-repeat; }

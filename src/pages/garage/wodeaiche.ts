@@ -81,7 +81,10 @@ const contentStyles = `
 .car-bar label { display: flex; align-items: center; gap: 6px; position: relative; }
 .car-actions { display: flex; gap: 16px; }
 .car-actions span { cursor: pointer; color: #555; position: relative; }
-${hitArea('.car-bar label, .car-actions span')}.icon-remove::before, .icon-edit::before {
+${hitArea('.car-bar label, .car-actions span')}
+/* The radio stays above its label's hit area. */
+.car-bar input { position: relative; z-index: 1; }
+.icon-remove::before, .icon-edit::before {
   content: ""; display: inline-block; width: 14px; height: 14px; margin-right: 3px; vertical-align: -2px;
   background: center / contain no-repeat;
 }
