@@ -1,6 +1,7 @@
 // The chat service's protocol: one link per client connection, users online, pushes to peers.
 import { verifyPassword } from '../auth/password';
 import type { ServerEnv } from '../env';
+import { newestSessionOf, sessionOf } from '../http/session';
 import { userById } from '../users/record';
 import {
   deleteConversation,
@@ -26,8 +27,18 @@ export interface ChatLink {
   close(): void;
 }
 
+/** What a connection brings besides its pushes. */
+export interface LinkOptions {
+  /** Cookie header of the connection's opening request. */
+  cookie?: string;
+  /** Ends the connection itself (its sign-in session ended). */
+  end?: () => void;
+}
+
 export interface ChatHub {
-  open(push: Push): ChatLink;
+  open(push: Push, o?: LinkOptions): ChatLink;
+  /** Ends the connections logged in under this sign-in session (its token hash). */
+  endSession(tokenHash: string): void;
   /** Store a message and push it to the receiver's links; answers an error text when refused. */
   send(from: string, to: string, body: string): ChatMessage | string;
   /** Push a command message (no storage). */
@@ -42,7 +53,7 @@ const userIdText = (v: unknown): string | null =>
 
 export function createChatHub(env: ServerEnv): ChatHub {
   const online = new Map<string, Set<Push>>();
-  const links = new Set<{ close(): void }>();
+  const links = new Set<{ close(): void; session(): string | null; end(): void }>();
   const times = (): TimeText => ({ now: env.now(), timeZone: env.settings.timeZone });
 
   const pushTo = (user: string, msg: Outgoing) => {
@@ -60,9 +71,14 @@ export function createChatHub(env: ServerEnv): ChatHub {
     return message;
   }
 
-  function open(push: Push): ChatLink {
+  function open(push: Push, o: LinkOptions = {}): ChatLink {
     let appKeyOk = false;
     let user: string | null = null;
+    /**
+     * The sign-in session the login belongs to: the one the connection was opened with, else the
+     * user's newest (the app opens its connection before the sign-in and logs in right after it).
+     */
+    let session: string | null = null;
     let queue: Promise<void> = Promise.resolve();
     let closed = false;
 
@@ -72,6 +88,7 @@ export function createChatHub(env: ServerEnv): ChatHub {
       set?.delete(push);
       if (set && set.size === 0) online.delete(user);
       user = null;
+      session = null;
     };
 
     async function handle(msg: Record<string, unknown>): Promise<Outgoing> {
@@ -94,6 +111,7 @@ export function createChatHub(env: ServerEnv): ChatHub {
           return { type, status: loginStatus.badCredentials, message: '用户名或密码错误' };
         }
         user = id;
+        session = sessionOf(env, o.cookie, id) ?? newestSessionOf(env, id);
         if (!online.has(id)) online.set(id, new Set());
         online.get(id)!.add(push);
         return { type, status: loginStatus.ok, message: '登录成功', user: id };
@@ -165,6 +183,11 @@ export function createChatHub(env: ServerEnv): ChatHub {
         goOffline();
         links.delete(link);
       },
+      session: () => session,
+      end() {
+        link.close();
+        o.end?.();
+      },
     };
     links.add(link);
     return link;
@@ -175,6 +198,9 @@ export function createChatHub(env: ServerEnv): ChatHub {
     send,
     command(from, to, action, body) {
       pushTo(to, { type: 'cmd', action, from, to, body });
+    },
+    endSession(tokenHash) {
+      for (const l of [...links]) if (l.session() === tokenHash) l.end();
     },
     onlineCount: (user) => online.get(user)?.size ?? 0,
     closeAll() {

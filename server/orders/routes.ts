@@ -246,6 +246,14 @@ export function registerOrderRoutes(app: FastifyInstance, env: ServerEnv): void 
   );
 
   if (env.testHooks) {
+    // The photos a repair order holds, as the store would see them: their addresses in upload order.
+    app.get<Q>(apiPrefix + '/test/order/photos', async (req) => {
+      const rows = db
+        .prepare('SELECT file FROM repair_photos WHERE order_id = ? ORDER BY id')
+        .all(Number(id(req.query, 'oid'))) as Array<{ file: string }>;
+      return ok(rows.map((r) => pic(req, r.file)));
+    });
+
     // Moves an order to a status, as the store's back office would (accept, finish).
     app.route<Q>({
       method: ['GET', 'POST'],

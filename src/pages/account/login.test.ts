@@ -233,6 +233,23 @@ describe('registration', () => {
     await h.type('login', 'content', 'regEmail', email);
   }
 
+  it('takes a password of 6 to 20 characters, as the password change does', async () => {
+    await openLogin({ http: serverRoute() });
+    const field = h.page('login', 'content').byId('regPwd') as HTMLInputElement;
+    expect([field.maxLength, field.placeholder]).toEqual([20, '请输入密码(6-20数字或字母)']);
+    await typeReg('zhou', 'abcd', '13912345670', 'zhou@test.cn');
+    await h.tap('login', 'content', 'regBtn');
+    expect(h.toast()).toMatchObject({ text: '密码长度应为6到20位', duration: 2500 });
+    await h.advance(2500);
+    await typeReg('zhou', 'a1b2c3d4e5f6g7h8i9j0', '13912345670', 'zhou@test.cn');
+    await h.tap('login', 'content', 'regBtn');
+    expect(h.toast()).toMatchObject({ text: '注册成功！' });
+    await h.advance(2000);
+    await typeSignIn('zhou', 'a1b2c3d4e5f6g7h8i9j0');
+    await h.tap('login', 'content', 'loginBtn');
+    expect(JSON.parse(h.store().get('userSession')!).data.displayName).toBe('zhou');
+  });
+
   it('registers on the server, leads back to the sign-in tab with the name, and the new user signs in', async () => {
     await openLogin({ http: serverRoute() });
     await typeReg(' wang ', '654321', '13912345678', 'wang@test.cn');

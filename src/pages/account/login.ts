@@ -77,7 +77,7 @@ const contentMarkup = `
 </section>
 <section id="regPanel" class="panel" hidden>
   <input id="regName" type="text" placeholder="请输入账户名" maxlength="6" enterkeyhint="go" />
-  <input id="regPwd" type="password" placeholder="请输入密码" maxlength="6" autocomplete="new-password" enterkeyhint="go" />
+  <input id="regPwd" type="password" placeholder="请输入密码(6-20数字或字母)" maxlength="20" autocomplete="new-password" enterkeyhint="go" />
   <input id="regPhone" type="tel" inputmode="numeric" pattern="[0-9]*" placeholder="请输入手机号" maxlength="11" enterkeyhint="go" />
   <input id="regEmail" type="email" placeholder="请输入邮箱" maxlength="20" enterkeyhint="go" />
   <button id="regBtn" class="btn" type="button">注册</button>

@@ -45,7 +45,7 @@ const contentMarkup = `
     <input id="ccode" type="tel" inputmode="numeric" placeholder="验证码" />
     <button id="getccode" type="button">获取验证码</button>
   </div>
-  <div class="row"><input id="upwd" type="password" placeholder="新密码" maxlength="6" autocomplete="new-password" /></div>
+  <div class="row"><input id="upwd" type="password" placeholder="新密码(6-20数字或字母)" maxlength="20" autocomplete="new-password" /></div>
   <button id="submit" type="button">确定</button>
 </div>
 `;

@@ -44,7 +44,11 @@ export default corePage(
         { title: '退出登录', text: '您确定退出当前账号', buttons: ['退出', '取消'] },
         (index) => {
           if (index !== 0) return;
+          const userid = getUserId(ctx);
           clearSession(ctx);
+          // Ends the server's session too; its answer is not awaited.
+          if (userid !== '')
+            ajax(ctx, { url: '/TOperator/logoutwebapp.do', data: { userid }, error: () => {} });
           uescript(ctx, 'root', 'imLogout');
           for (const win of sessionWindows) uescript(ctx, win, 'closeWin');
         },

@@ -290,7 +290,9 @@ export const content = corePage(
     const openRow = (r: Row): void => {
       goodid = text(r.item.id);
       underReplacement = r;
-      setWinParam(ctx, [storeid, text(r.item.typeid), text(r.item.brandid)].join(','));
+      // After the three parts, the items of the other rows: the replacement offers none of them.
+      const others = rows.filter((x) => x !== r).map((x) => text(x.item.id));
+      setWinParam(ctx, [storeid, text(r.item.typeid), text(r.item.brandid), ...others].join(','));
       openNewWin(ctx, 'changeshop', 'changeshop');
     };
 
@@ -306,6 +308,8 @@ export const content = corePage(
       const r = underReplacement;
       // Only the row of the last "更换", still on screen and still holding that item, takes it.
       if (!isItem(item) || !r || !rows.includes(r) || text(r.item.id) !== goodid) return;
+      // An item already on another row stays where it is.
+      if (rows.some((x) => x !== r && text(x.item.id) === text(item.id))) return;
       underReplacement = null;
       r.item = item;
       r.quantity = 1;

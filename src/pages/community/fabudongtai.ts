@@ -11,6 +11,7 @@ import {
   headerStyles,
   photoRow,
   photoRowStyles,
+  recordIdOf,
   uescript,
   uploadRun,
   windowHeader,
@@ -93,6 +94,8 @@ export const content = corePage(
       if (value.length > postTextLimit) return $toast(ctx, '内容太多了！', 2000);
       if (address() === locating) return $toast(ctx, '正在获取您的位置，请稍等！', 2000);
       if (!run.begin(row.paths())) return;
+      // The post of an earlier try whose photos failed takes the photos still to send.
+      if (run.resume()) return;
       const photos = run.photos();
       $toast(ctx, '发布中...');
       ajax<Envelope<Json> | null>(ctx, {
@@ -103,7 +106,12 @@ export const content = corePage(
             run.release();
             return $toast(ctx, '上传失败!', 2000);
           }
-          if (photos.length > 0) return run.uploadPhoto(answer?.data ?? '');
+          if (photos.length > 0) {
+            const did = recordIdOf(answer?.data);
+            if (did !== null) return run.uploadPhoto(did);
+            run.release();
+            return $toast(ctx, '上传失败!', 2000);
+          }
           $toast(ctx, '发布成功！', closeDelayMs);
           ctx.shell.clock.after(closeDelayMs, uploadend);
         },

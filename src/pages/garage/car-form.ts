@@ -14,6 +14,7 @@ import {
   photoRow,
   photoRowStyles,
   pictureBackground,
+  recordIdOf,
   ueppscript,
   uescript,
   uploadRun,
@@ -353,15 +354,23 @@ export interface SaveRequest {
   /** Toast of a save without photos. */
   doneText: string;
   failText: string;
-  /** Photos to upload (the run's list is set to them); the guard is set here. */
+  /** Photos to upload (the run's list is set to those not yet stored); the guard is set here. */
   photos: string[];
+  /**
+   * Whether an earlier request of this form already did this save (its photos failed): then no
+   * request is sent again and the photos still to send go to the car of that save.
+   */
+  done: boolean;
   /** Car id the photos go to, from the answer. */
   carIdOf(answer: Envelope<Json>): Json;
+  /** A save that was accepted (before its photos). */
+  onSaved?(): void;
 }
 
 /** Sends a car save; answers false (ignored tap) while the guard is set. */
 export function sendSave(ctx: PageContext, form: CarForm, end: () => void, r: SaveRequest): boolean {
   if (!form.run.begin(r.photos)) return false;
+  if (r.done && form.run.resume()) return true;
   $toast(ctx, r.spinner);
   ajax<Envelope<Json>>(ctx, {
     url: r.url,
@@ -371,10 +380,17 @@ export function sendSave(ctx: PageContext, form: CarForm, end: () => void, r: Sa
         $toast(ctx, r.failText, 2000);
         return form.run.release();
       }
-      if (r.photos.length > 0) {
+      if (form.run.photos().length > 0) {
+        const carId = recordIdOf(r.carIdOf(answer));
+        if (carId === null) {
+          $toast(ctx, r.failText, 2000);
+          return form.run.release();
+        }
+        r.onSaved?.();
         $toast(ctx, '开始上传...');
-        return form.run.uploadPhoto(r.carIdOf(answer));
+        return form.run.uploadPhoto(carId);
       }
+      r.onSaved?.();
       $toast(ctx, r.doneText, closeDelayMs);
       ueppscript(ctx, 'wodeaiche', 'content', 'loadCarList');
       ctx.shell.clock.after(closeDelayMs, end);

@@ -171,9 +171,13 @@ export const content = corePage(
         doneText: '修改成功！',
         failText: '请求失败！',
         photos: newPhotos(),
+        done: form.run.record() !== undefined,
         carIdOf: () => carId,
       });
     };
+
+    /** Whether this window's verification request was accepted (its photos then failed). */
+    let verified = false;
 
     const saveCar = (): void => {
       if (form.run.busy()) return;
@@ -190,7 +194,9 @@ export const content = corePage(
         doneText: '申请认证成功！',
         failText: '请求认证失败！',
         photos: newPhotos(),
+        done: verified,
         carIdOf: (answer) => answer.data,
+        onSaved: () => (verified = true),
       });
     };
 
