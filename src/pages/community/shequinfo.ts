@@ -2,10 +2,11 @@
 // like toggle, the comments with one level of replies, and the comment bar.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import {
-  $toast,
   ajax,
   closeToast,
   corePage,
+  networkTimeout,
+  submitOnce,
   committedText,
   emojiBarSettings,
   emojiStyles,
@@ -293,8 +294,7 @@ export const content = corePage(
     const pinglun = (commit: Json): void => {
       const text = committedText(commit);
       if (text.trim() === '') return;
-      $toast(ctx, '评论中...');
-      ajax<Envelope<Json> | null>(ctx, {
+      submitOnce(ctx, {
         url: '/TReply/addrepleywebapp.do',
         data: {
           'treply.type': 1,
@@ -302,16 +302,14 @@ export const content = corePage(
           'treply.content': text,
           'treply.userId': getUserId(ctx),
         },
-        successx: (answer) => {
-          if (answer?.iserror) {
-            $toast(ctx, '评论失败！', 2000);
-            return;
-          }
+        spinner: '评论中...',
+        done: (answer) => {
           count += 1;
-          addpended(text, answer?.data ?? '');
+          addpended(text, answer.data ?? '');
           closeToast(ctx);
         },
-        error: () => $toast(ctx, '网络连接超时！', 3500),
+        failed: { text: '评论失败！', ms: 2000 },
+        network: networkTimeout,
       });
     };
 

@@ -2,11 +2,12 @@
 // the comments, with the comment bar behind the login gate.
 import { html, render } from 'lit-html';
 import {
-  $toast,
   ajax,
   bindTap,
   closeToast,
   corePage,
+  networkTimeout,
+  submitOnce,
   fontSizeKey,
   getLocVal,
   getNowDateHHMM,
@@ -172,9 +173,8 @@ export const content = corePage(
     };
 
     // Not guarded: every commit sends its own request.
-    const pinglun = (text: Json): void => {
-      $toast(ctx, '评论中...');
-      ajax<Envelope<Json>>(ctx, {
+    const pinglun = (text: Json): void =>
+      submitOnce(ctx, {
         url: '/TReply/addrepleywebapp.do',
         data: {
           'treply.type': 0,
@@ -182,13 +182,11 @@ export const content = corePage(
           'treply.content': shown(text),
           'treply.userId': getUserId(ctx),
         },
-        successx: (answer) => {
-          if (answer?.iserror) $toast(ctx, '评论失败！', 2000);
-          else closeToast(ctx);
-        },
-        error: () => $toast(ctx, '网络连接超时！', 3500),
+        spinner: '评论中...',
+        done: () => closeToast(ctx),
+        failed: { text: '评论失败！', ms: 2000 },
+        network: networkTimeout,
       });
-    };
 
     const onCommit = (commit: Json): void => {
       goLogin(

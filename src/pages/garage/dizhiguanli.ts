@@ -7,6 +7,8 @@ import {
   bindTap,
   closeToast,
   corePage,
+  networkTimeout,
+  submitOnce,
   getUserId,
   headerStyles,
   hideStatus,
@@ -138,15 +140,15 @@ export const content = corePage(
       const id = shown(addressId);
       for (const r of list().querySelectorAll<HTMLInputElement>('input[type=radio]'))
         r.checked = r.id === 'radio_' + id;
-      ajax<Envelope<Json>>(ctx, {
+      submitOnce(ctx, {
         url: '/TDeliveryAddress/updistopwebapp.do',
         data: { userid: getUserId(ctx), sjid: id },
-        successx: (answer) => {
-          if (answer?.iserror) return $toast(ctx, '设置失败！', 2000);
+        done: () => {
           $toast(ctx, '设置成功！', 2000);
           refreshInsuranceForm();
         },
-        error: () => $toast(ctx, '网络连接超时！', 3500),
+        failed: { text: '设置失败！', ms: 2000 },
+        network: networkTimeout,
       });
     };
 
@@ -155,16 +157,16 @@ export const content = corePage(
       if (radio(id)?.checked) return $toast(ctx, '不能删除默认地址！', 2000);
       ctx.shell.dialog.sheet({ title: '删除地址', cancel: '取消', options: ['删除'] }, (index) => {
         if (index !== 0) return;
-        $toast(ctx, '删除中...');
-        ajax<Envelope<Json>>(ctx, {
+        submitOnce(ctx, {
           url: '/TDeliveryAddress/delsjaddresswebapp.do',
           data: { userid: getUserId(ctx), sjid: id },
-          successx: (answer) => {
-            if (answer?.iserror) return $toast(ctx, '删除失败！', 2000);
+          spinner: '删除中...',
+          done: () => {
             closeToast(ctx);
             ctx.byId('address_' + id)?.remove();
           },
-          error: () => $toast(ctx, '网络连接超时！', 3500),
+          failed: { text: '删除失败！', ms: 2000 },
+          network: networkTimeout,
         });
       });
     };

@@ -8,6 +8,8 @@ import {
   ajax,
   bindTap,
   corePage,
+  networkTimeout,
+  submitOnce,
   getUserId,
   getWinParam,
   headerStyles,
@@ -173,16 +175,16 @@ export const content = corePage(
     const settingDefaultCar = (carid: string): void => {
       const r = radio(carid);
       if (r) r.checked = true;
-      $toast(ctx, '设置中...');
-      ajax<Envelope<Json>>(ctx, {
+      submitOnce(ctx, {
         url: '/TCar/addistopwebapp.do',
         data: { userid: getUserId(ctx), carid },
-        successx: (answer) => {
-          if (answer?.iserror) return $toast(ctx, '设置失败！', 2000);
+        spinner: '设置中...',
+        done: () => {
           $toast(ctx, '设置成功！', 2000);
           toForm('loadDeaultCar');
         },
-        error: () => $toast(ctx, '网络连接超时！', 3500),
+        failed: { text: '设置失败！', ms: 2000 },
+        network: networkTimeout,
       });
     };
 
@@ -192,17 +194,17 @@ export const content = corePage(
         { title: garageTexts.sheetTitle, cancel: garageTexts.sheetCancel, options: [garageTexts.remove] },
         (index) => {
           if (index !== 0) return;
-          $toast(ctx, '删除中...');
-          ajax<Envelope<Json>>(ctx, {
+          submitOnce(ctx, {
             url: '/TCar/delcarwebapp.do',
             data: { userid: getUserId(ctx), carid },
-            successx: (answer) => {
-              if (answer?.iserror) return $toast(ctx, '删除失败！', 2000);
+            spinner: '删除中...',
+            done: () => {
               $closeToast(ctx);
               cars = cars.filter((c) => text(c.id) !== carid);
               draw();
             },
-            error: () => $toast(ctx, '网络连接超时！', 3500),
+            failed: { text: '删除失败！', ms: 2000 },
+            network: networkTimeout,
           });
         },
       );
