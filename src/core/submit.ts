@@ -93,9 +93,16 @@ function dispatch<D>(ctx: PageContext, s: Submission<D>, release: () => void): v
   });
 }
 
-/** Sends a write that has no guard (each tap sends its own request). */
-export function submitOnce<D = Json>(ctx: PageContext, s: Submission<D>): void {
-  dispatch(ctx, s, () => {});
+/**
+ * Sends a write without a guard of its own (each tap sends its own request); `release` clears a
+ * guard the screen keeps elsewhere (a photo run's) after every failure.
+ */
+export function submitOnce<D = Json>(
+  ctx: PageContext,
+  s: Submission<D>,
+  release: () => void = () => {},
+): void {
+  dispatch(ctx, s, release);
 }
 
 export interface Submitter {

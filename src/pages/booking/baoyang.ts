@@ -17,9 +17,11 @@ import {
   defaultCarStyles,
   getUserId,
   getWinParam,
+  guardedSubmit,
   headerStyles,
   hideStatus,
   httpError,
+  networkTimeout,
   loadDeaultCar,
   loadDeaultCarSet,
   openNewWin,
@@ -207,7 +209,7 @@ export const content = corePage(
     let itemLoads = 0;
     // The item load's network error is what the status panel shows.
     let panelByItems = false;
-    let submitting = false;
+    const submit = guardedSubmit(ctx);
     let goodid = '';
     let underReplacement: Row | null = null;
     let field: BookingTime | null = null;
@@ -317,12 +319,12 @@ export const content = corePage(
     };
 
     const yuyueEnd = (): void => {
-      submitting = false;
+      submit.release();
       uescript(ctx, '', 'closeWin');
     };
 
     const makeAppointment = (): void => {
-      if (submitting) return;
+      if (submit.busy()) return;
       const when = field ? field.text() : '请选择';
       const check = bookingTimeCheck(when, timeMessages);
       if (check) return $toast(ctx, check, 2000);
@@ -339,24 +341,16 @@ export const content = corePage(
         })),
         servicetime: when,
       };
-      $toast(ctx, '预约中...');
-      submitting = true;
-      ajax<Envelope<Json>>(ctx, {
+      submit.send({
         url: '/TMaintainOrder/addmaintainorderwebapp.do',
         data: { order: JSON.stringify(order) },
-        successx: (answer) => {
-          if (answer?.iserror === false) {
-            $toast(ctx, '预约成功！', 2000);
-            ctx.shell.clock.after(closeDelayMs, yuyueEnd);
-            return;
-          }
-          $toast(ctx, '预约失败，请重试！', 3500);
-          submitting = false;
+        spinner: '预约中...',
+        done: () => {
+          $toast(ctx, '预约成功！', 2000);
+          ctx.shell.clock.after(closeDelayMs, yuyueEnd);
         },
-        error: () => {
-          $toast(ctx, '网络连接超时！', 3500);
-          submitting = false;
-        },
+        failed: { text: '预约失败，请重试！', ms: 3500 },
+        network: networkTimeout,
       });
     };
 
