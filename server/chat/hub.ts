@@ -1,4 +1,5 @@
 // The chat service's protocol: one link per client connection, users online, pushes to peers.
+import { clearFailures, countFailure, lockedFor, signInSubject, waitText } from '../auth/guard';
 import { verifyPassword } from '../auth/password';
 import type { ServerEnv } from '../env';
 import { chars } from '../http/keys';
@@ -108,9 +109,23 @@ export function createChatHub(env: ServerEnv): ChatHub {
           return { type, status: loginStatus.badRequest, message: '登录参数错误' };
         }
         const row = userById(env.db, id);
-        if (!(await verifyPassword(msg.password, row?.password_hash ?? null)) || !row || closed) {
-          return { type, status: loginStatus.badCredentials, message: '用户名或密码错误' };
+        // The same guessing limit as the app's sign-in, on the same account.
+        const subject = signInSubject(row?.id, id);
+        const locked = lockedFor(env, subject);
+        if (locked) {
+          return {
+            type,
+            status: loginStatus.badCredentials,
+            message: '密码错误次数过多，' + waitText(locked),
+          };
         }
+        if (!(await verifyPassword(msg.password, row?.password_hash ?? null)) || !row) {
+          const wait = countFailure(env, subject);
+          const message = wait ? '密码错误次数过多，' + waitText(wait) : '用户名或密码错误';
+          return { type, status: loginStatus.badCredentials, message };
+        }
+        clearFailures(env, subject);
+        if (closed) return { type, status: loginStatus.badCredentials, message: '用户名或密码错误' };
         user = id;
         for (const s of [sessionOf(env, o.cookie, id), newestSessionOf(env, id)]) if (s) sessions.add(s);
         if (!online.has(id)) online.set(id, new Set());
