@@ -24,7 +24,7 @@ const levelOfLength: Record<number, number> = { 2: 1, 4: 2, 6: 3, 9: 4 };
  * City-level groups that name no place of their own: the districts of a direct-administered city,
  * its counties, and the county-level cities a province governs itself. The region text skips them.
  */
-export const groupNames: ReadonlySet<string> = new Set([
+const groupNames: ReadonlySet<string> = new Set([
   '市辖区',
   '县',
   '省直辖县级行政区划',
@@ -32,7 +32,7 @@ export const groupNames: ReadonlySet<string> = new Set([
 ]);
 
 /** Parses the division table: "code<TAB>name" lines in code order (parents first), "#" lines are comments. */
-export function parseDivisions(source: string): Division[] {
+function parseDivisions(source: string): Division[] {
   const rows: Division[] = [];
   // The latest row of each level: in code order a row's parent is the latest row of the level above.
   const latest: Array<{ code: string; row: Division } | undefined> = [];

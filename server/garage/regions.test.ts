@@ -6,7 +6,7 @@ import { hashPasswordSync } from '../auth/password';
 import { migrations } from '../db/migrations';
 import { migrate, schemaVersion } from '../db/open';
 import type { Db } from '../env';
-import { envelope, signIn, testApp, type SignedIn } from '../testing';
+import { envelope, signIn, signUp, testApp } from '../testing';
 
 const rg = (p: string): string => '/car-background/TRegion/' + p;
 const da = (p: string): string => '/car-background/TDeliveryAddress/' + p;
@@ -15,14 +15,6 @@ type Row = Record<string, unknown>;
 const provinces = (app: FastifyInstance) => envelope<Row[]>(app, rg('querysfwebapp.do'));
 const citiesAndDistricts = (app: FastifyInstance, sfid: string) =>
   envelope<Row[]>(app, rg('querycsxqwebapp.do?sfid=' + sfid));
-
-/** A user with an id of several digits, signed in. */
-async function userWithId(app: FastifyInstance, id: number): Promise<SignedIn> {
-  app.tarvelo.env.db
-    .prepare('INSERT INTO users (id, display_name, password_hash, phone, created_at) VALUES (?, ?, ?, ?, 0)')
-    .run(id, 'driver' + id, hashPasswordSync('123456'), '139' + String(id).padStart(8, '0'));
-  return signIn(app, 'driver' + id);
-}
 
 /** Province, city, district (and a street) by code and name, with the district's region text. */
 const knownPlaces: Array<[string, string, string, string, string, [string, string]?]> = [
@@ -89,7 +81,7 @@ describe('the division tables', () => {
   });
 
   it('an address saved in a district of each keeps its code and region text', async () => {
-    const user = await userWithId(app, 30716);
+    const user = await signUp(app, 'wangfang');
     for (const [, , district, text, zip] of knownPlaces) {
       const [did] = split(district);
       const saved = await envelope<string>(
