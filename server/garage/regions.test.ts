@@ -52,14 +52,14 @@ describe('the division tables', () => {
     }
     expect([cities, districts]).toEqual([342, 2978]);
     const db = app.tarvelo.env.db;
-    expect(db.prepare('SELECT COUNT(*) AS n FROM regions WHERE level = 4').get()).toEqual({ n: 41352 });
-    const bare = db
+    const streets = db
       .prepare(
-        `SELECT COUNT(*) AS n FROM regions WHERE level = 3
-         AND id NOT IN (SELECT parent_id FROM regions WHERE level = 4)`,
+        `SELECT COUNT(*) AS districts, SUM(json_array_length(s.streets)) AS streets,
+           SUM(json_array_length(s.streets) = 0) AS bare
+         FROM regions d LEFT JOIN region_streets s ON s.district_id = d.id WHERE d.level = 3`,
       )
       .get();
-    expect(bare).toEqual({ n: 0 });
+    expect(streets).toEqual({ districts: 2978, streets: 41352, bare: 0 });
   });
 
   it.each(knownPlaces)('%s → %s → %s', async (province, city, district, text, _zip, street) => {
@@ -202,7 +202,7 @@ describe('a database of the earlier version', () => {
     migrate(db, Date.now());
     expect(schemaVersion(db)).toBeGreaterThanOrEqual(18);
     expect(db.pragma('foreign_key_check')).toEqual([]);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM regions').get()).toEqual({ n: 31 + 342 + 2978 + 41352 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM regions').get()).toEqual({ n: 31 + 342 + 2978 });
 
     const app = await testApp({ db });
     const driver = await signIn(app, 'driver41952');
