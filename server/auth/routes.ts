@@ -8,7 +8,7 @@ import { clearedCookie, createSession, endSession, endSessionsOf } from '../http
 import { apiPrefix } from '../settings';
 import { userByName, userByPhone, userRecord } from '../users/record';
 import { issueCode, useCode } from './codes';
-import { clearFailures, countFailure, lockedFor, waitText } from './guard';
+import { clearFailures, countFailure, lockedFor, signInSubject, waitText } from './guard';
 import { hashPassword, needsRehash, passwordLengthProblem, verifyPassword } from './password';
 
 type Q = { Querystring: Keys };
@@ -22,8 +22,7 @@ const emailStart = /^[A-Za-z0-9_-]+@[A-Za-z0-9_-]+(.[A-Za-z0-9_-])+/;
 
 const password = (q: Keys, key: string) => text(q, key, { max: 64 });
 
-/** Guessing-limit subjects: an account (by id, or by the name typed when none has it), a phone. */
-const signInSubject = (id: number | undefined, name: string) => (id ? `user:${id}` : `name:${name}`);
+/** Guessing-limit subjects of the reset: a phone. */
 const codeSubject = (phone: string) => `code:${phone}`;
 const resetSubject = (phone: string) => `reset:${phone}`;
 

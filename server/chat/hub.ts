@@ -1,4 +1,5 @@
 // The chat service's protocol: one link per client connection, users online, pushes to peers.
+import { clearFailures, countFailure, lockedFor, signInSubject, waitText } from '../auth/guard';
 import { verifyPassword } from '../auth/password';
 import type { ServerEnv } from '../env';
 import { newestSessionOf, sessionOf } from '../http/session';
@@ -53,7 +54,7 @@ const userIdText = (v: unknown): string | null =>
 
 export function createChatHub(env: ServerEnv): ChatHub {
   const online = new Map<string, Set<Push>>();
-  const links = new Set<{ close(): void; session(): string | null; end(): void }>();
+  const links = new Set<{ close(): void; sessions(): ReadonlySet<string>; end(): void }>();
   const times = (): TimeText => ({ now: env.now(), timeZone: env.settings.timeZone });
 
   const pushTo = (user: string, msg: Outgoing) => {
@@ -75,10 +76,10 @@ export function createChatHub(env: ServerEnv): ChatHub {
     let appKeyOk = false;
     let user: string | null = null;
     /**
-     * The sign-in session the login belongs to: the one the connection was opened with, else the
-     * user's newest (the app opens its connection before the sign-in and logs in right after it).
+     * The sign-in sessions the login belongs to: the one the connection was opened with, and the
+     * user's newest (the app opens its connection at start-up and logs in right after a sign-in).
      */
-    let session: string | null = null;
+    let sessions = new Set<string>();
     let queue: Promise<void> = Promise.resolve();
     let closed = false;
 
@@ -88,7 +89,7 @@ export function createChatHub(env: ServerEnv): ChatHub {
       set?.delete(push);
       if (set && set.size === 0) online.delete(user);
       user = null;
-      session = null;
+      sessions = new Set();
     };
 
     async function handle(msg: Record<string, unknown>): Promise<Outgoing> {
@@ -107,11 +108,25 @@ export function createChatHub(env: ServerEnv): ChatHub {
           return { type, status: loginStatus.badRequest, message: '登录参数错误' };
         }
         const row = userById(env.db, id);
-        if (!(await verifyPassword(msg.password, row?.password_hash ?? null)) || !row || closed) {
-          return { type, status: loginStatus.badCredentials, message: '用户名或密码错误' };
+        // The same guessing limit as the app's sign-in, on the same account.
+        const subject = signInSubject(row?.id, id);
+        const locked = lockedFor(env, subject);
+        if (locked) {
+          return {
+            type,
+            status: loginStatus.badCredentials,
+            message: '密码错误次数过多，' + waitText(locked),
+          };
         }
+        if (!(await verifyPassword(msg.password, row?.password_hash ?? null)) || !row) {
+          const wait = countFailure(env, subject);
+          const message = wait ? '密码错误次数过多，' + waitText(wait) : '用户名或密码错误';
+          return { type, status: loginStatus.badCredentials, message };
+        }
+        clearFailures(env, subject);
+        if (closed) return { type, status: loginStatus.badCredentials, message: '用户名或密码错误' };
         user = id;
-        session = sessionOf(env, o.cookie, id) ?? newestSessionOf(env, id);
+        for (const s of [sessionOf(env, o.cookie, id), newestSessionOf(env, id)]) if (s) sessions.add(s);
         if (!online.has(id)) online.set(id, new Set());
         online.get(id)!.add(push);
         return { type, status: loginStatus.ok, message: '登录成功', user: id };
@@ -183,7 +198,7 @@ export function createChatHub(env: ServerEnv): ChatHub {
         goOffline();
         links.delete(link);
       },
-      session: () => session,
+      sessions: () => sessions,
       end() {
         link.close();
         o.end?.();
@@ -200,7 +215,7 @@ export function createChatHub(env: ServerEnv): ChatHub {
       pushTo(to, { type: 'cmd', action, from, to, body });
     },
     endSession(tokenHash) {
-      for (const l of [...links]) if (l.session() === tokenHash) l.end();
+      for (const l of [...links]) if (l.sessions().has(tokenHash)) l.end();
     },
     onlineCount: (user) => online.get(user)?.size ?? 0,
     closeAll() {

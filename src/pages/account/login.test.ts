@@ -199,6 +199,9 @@ describe('sign-in', () => {
       2500,
     ],
     ['an answer with no data', { iserror: false, message: '账号异常', data: null }, '账号异常', 2500],
+    ['a refusal with an empty message', { iserror: true, message: '', data: null }, '登录失败', 2500],
+    ['a refusal without a message', { iserror: true, data: null }, '登录失败', 2500],
+    ['an answer that is no envelope', [], '登录失败', 2500],
     ['a network failure', 'error' as const, '网络连接超时！', 3500],
   ])('%s stores nothing and stays', async (_name, reply, text, duration) => {
     await openLogin();
@@ -288,12 +291,17 @@ describe('registration', () => {
     expect(h.toast()).toMatchObject({ text: '注册成功！' });
   });
 
-  it('a network failure clears the guard', async () => {
+  it.each([
+    ['a network failure', 'error' as const, '网络连接超时！', 3500],
+    ['a refusal with an empty message', { iserror: true, message: '', data: null }, '注册失败', 2500],
+    ['an answer that is no envelope', 'null', '注册失败', 2500],
+  ])('%s clears the guard', async (_name, reply, text, duration) => {
     await openLogin();
     await typeReg('wang', '123', '13912345678', 'w@t.cn');
     await h.tap('login', 'content', 'regBtn');
-    await h.http.fail('userregisterwebapp', 'error');
-    expect(h.toast()).toMatchObject({ text: '网络连接超时！', duration: 3500 });
+    if (reply === 'error') await h.http.fail('userregisterwebapp', 'error');
+    else await h.http.respond('userregisterwebapp', reply);
+    expect(h.toast()).toMatchObject({ text, duration });
     await h.tap('login', 'content', 'regBtn');
     expect(h.http.pending()).toHaveLength(1);
   });

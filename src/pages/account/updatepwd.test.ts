@@ -153,4 +153,19 @@ describe('password reset', () => {
     await tap('submit');
     expect(h.http.pending()).toHaveLength(1);
   });
+
+  it.each([
+    ['a refusal with an empty message', { iserror: true, message: '', data: null }],
+    ['an answer that is no envelope', []],
+  ])('%s shows "密码修改失败" and clears the guard', async (_name, reply) => {
+    await openReset();
+    await type('uid', '13800000001');
+    await type('upwd', 'abcdef');
+    await type('ccode', '123456');
+    await tap('submit');
+    await h.http.respond('saveoperatorwebapp', reply);
+    expect(h.toast()).toMatchObject({ text: '密码修改失败', duration: 2500 });
+    await tap('submit');
+    expect(h.http.pending()).toHaveLength(1);
+  });
 });

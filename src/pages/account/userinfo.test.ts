@@ -223,7 +223,8 @@ describe('gender', () => {
   it.each([
     ['iserror', { iserror: true, code: '0000', data: null }, '修改失败！'],
     ['code 1000', { iserror: false, code: '1000', data: null }, '修改失败！'],
-    ['an untested code', { iserror: false, code: '0001', data: null }, '修改中...'],
+    ['an untested code', { iserror: false, code: '0001', data: null }, '修改失败！'],
+    ['an answer that is no envelope', [], '修改失败！'],
     ['a network failure', 'fail', '网络异常！'],
   ])('%s changes neither row, session nor personal centre', async (_, body, text) => {
     await start();

@@ -87,25 +87,28 @@ export const content = corePage(
       if (!run.begin(row.paths())) return;
       // The order of an earlier try whose photos failed takes the photos still to send.
       if (run.resume()) return;
-      sendBooking(ctx, {
-        url: '/TCarrepair/addcarrepairwebapp.do',
-        data: {
-          'tcarrepair.userId': getUserId(ctx),
-          'tcarrepair.carId': cardCarId(ctx),
-          'tcarrepair.serviceTime': when,
-          'tcarrepair.content': text,
-          'tcarrepair.storeid': storeid,
+      sendBooking(
+        ctx,
+        {
+          url: '/TCarrepair/addcarrepairwebapp.do',
+          data: {
+            'tcarrepair.userId': getUserId(ctx),
+            'tcarrepair.carId': cardCarId(ctx),
+            'tcarrepair.serviceTime': when,
+            'tcarrepair.content': text,
+            'tcarrepair.storeid': storeid,
+          },
+          sending: bookingTexts.sending,
+          failed: bookingTexts.failed,
+          done: (answer) => {
+            const orderId = recordIdOf(answer.data);
+            if (orderId !== null) return run.uploadPhoto(orderId);
+            $toast(ctx, bookingTexts.failed, failToastMs);
+            run.release();
+          },
         },
-        sending: bookingTexts.sending,
-        failed: bookingTexts.failed,
-        done: (answer) => {
-          const orderId = recordIdOf(answer.data);
-          if (orderId !== null) return run.uploadPhoto(orderId);
-          $toast(ctx, bookingTexts.failed, failToastMs);
-          run.release();
-        },
-        release: run.release,
-      });
+        run.release,
+      );
     };
 
     bindTap(ctx.byId('yuyue'), yuyue);

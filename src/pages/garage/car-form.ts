@@ -3,18 +3,19 @@
 // write form and the save that may end in the photo upload run.
 import {
   $toast,
-  ajax,
   bindTap,
   corePage,
   faceSeclet,
   Appendzero,
   getUserId,
   headerStyles,
+  networkTimeout,
   openNewWin,
   photoRow,
   photoRowStyles,
   pictureBackground,
   recordIdOf,
+  submitOnce,
   ueppscript,
   uescript,
   uploadRun,
@@ -371,35 +372,34 @@ export interface SaveRequest {
 export function sendSave(ctx: PageContext, form: CarForm, end: () => void, r: SaveRequest): boolean {
   if (!form.run.begin(r.photos)) return false;
   if (r.done && form.run.resume()) return true;
-  $toast(ctx, r.spinner);
-  ajax<Envelope<Json>>(ctx, {
-    url: r.url,
-    data: r.data,
-    successx: (answer) => {
-      if (answer?.iserror) {
-        $toast(ctx, r.failText, 2000);
-        return form.run.release();
-      }
-      if (form.run.photos().length > 0) {
-        const carId = recordIdOf(r.carIdOf(answer));
-        if (carId === null) {
-          $toast(ctx, r.failText, 2000);
-          return form.run.release();
+  const failed = { text: r.failText, ms: 2000 };
+  submitOnce(
+    ctx,
+    {
+      url: r.url,
+      data: r.data,
+      spinner: r.spinner,
+      done: (answer) => {
+        if (form.run.photos().length > 0) {
+          const carId = recordIdOf(r.carIdOf(answer));
+          if (carId === null) {
+            $toast(ctx, failed.text, failed.ms);
+            return form.run.release();
+          }
+          r.onSaved?.();
+          $toast(ctx, '开始上传...');
+          return form.run.uploadPhoto(carId);
         }
         r.onSaved?.();
-        $toast(ctx, '开始上传...');
-        return form.run.uploadPhoto(carId);
-      }
-      r.onSaved?.();
-      $toast(ctx, r.doneText, closeDelayMs);
-      ueppscript(ctx, 'wodeaiche', 'content', 'loadCarList');
-      ctx.shell.clock.after(closeDelayMs, end);
+        $toast(ctx, r.doneText, closeDelayMs);
+        ueppscript(ctx, 'wodeaiche', 'content', 'loadCarList');
+        ctx.shell.clock.after(closeDelayMs, end);
+      },
+      failed,
+      network: networkTimeout,
     },
-    error: () => {
-      $toast(ctx, '网络连接超时！', 3500);
-      form.run.release();
-    },
-  });
+    form.run.release,
+  );
   return true;
 }
 

@@ -143,6 +143,8 @@ describe('profile chain', () => {
   it.each([
     ['iserror', { iserror: true, code: '1000', data: null }, '地区修改失败！'],
     ['code 1000', { iserror: false, code: '1000', data: null }, '地区修改失败！'],
+    ['an untested code', { iserror: false, code: '0003', data: null }, '地区修改失败！'],
+    ['an answer that is no envelope', { code: '0000' }, '地区修改失败！'],
     ['transport failure', 'fail', '网络异常！'],
   ])('after %s both windows stay and a new tap sends again', async (_l, answer, toast) => {
     p = await openPhone(app, ['quyuxuanze']);
