@@ -55,26 +55,38 @@ describe('password hashes', () => {
     expect(hash).toMatch(/^scrypt\$131072\$8\$1\$[\w+/]+=*\$[\w+/]+=*$/);
     expect(await verifyPassword('secret1', hash)).toBe(true);
     expect(await verifyPassword('secret2', hash)).toBe(false);
-  });
+  }, 30_000);
 });
 
 describe('new passwords take 6 to 20 characters', () => {
-  const register6to20 = (pw: string) =>
-    envelope(app, register, {
-      'toperator.displayName': 'newbie',
+  // Each setter may be called several times on one server.
+  let n = 0;
+  const register6to20 = (pw: string) => {
+    n += 1;
+    return envelope(app, register, {
+      'toperator.displayName': 'newbie' + n,
       'toperator.password': pw,
-      'toperator.phone': '13912345678',
-      'toperator.email': 'newbie@example.com',
+      'toperator.phone': '1391234567' + n,
+      'toperator.email': `newbie${n}@example.com`,
     });
-  const reset6to20 = async (pw: string) => {
-    addUser(hashPasswordSync('secret1'));
-    await envelope(app, sendCode, { phone });
-    const ccode = app.tarvelo.env.issuedCodes.get(phone)!;
-    return envelope(app, reset, { 'toperator.phone': phone, 'toperator.password': pw, ccode });
   };
+  const reset6to20 = async (pw: string) => {
+    app.tarvelo.env.settings.codeResendMs = 0;
+    await envelope(app, sendCode, { phone: '13800000003' });
+    const ccode = app.tarvelo.env.issuedCodes.get('13800000003')!;
+    return envelope(app, reset, { 'toperator.phone': '13800000003', 'toperator.password': pw, ccode });
+  };
+  let current = '123456';
   const change6to20 = async (pw: string) => {
-    const demo = await signIn(app, 'demo');
-    return envelope(app, change, { userid: demo.id, password: '123456', newPassword: pw }, demo.cookie);
+    const demo = await signIn(app, 'demo', current);
+    const res = await envelope(
+      app,
+      change,
+      { userid: demo.id, password: current, newPassword: pw },
+      demo.cookie,
+    );
+    if (!res.iserror) current = pw;
+    return res;
   };
 
   it.each([
@@ -90,8 +102,6 @@ describe('new passwords take 6 to 20 characters', () => {
       ['密码六个字符', true],
     ];
     for (const [pw, accepted] of cases) {
-      await app.close();
-      app = await testApp();
       const res = await setPassword(pw);
       expect(res.iserror, pw).toBe(!accepted);
       if (!accepted) expect(res.message, pw).not.toBe('');

@@ -68,9 +68,13 @@ describe('sign-out', () => {
     chatB.ws.terminate();
   });
 
-  it('ends a chat login made over a connection opened before the sign-in', async () => {
+  it.each([
+    ['before any sign-in', false],
+    ['with the cookie of an earlier sign-in', true],
+  ])('ends a chat login made over a connection opened %s', async (_, earlier) => {
     // The app opens its chat connection at start-up, then signs in and logs in to the chat.
-    const ws: WebSocket = await app.injectWS(chat);
+    const before = earlier ? (await signIn(app, 'wanglei', 'secret1')).cookie : undefined;
+    const ws: WebSocket = await app.injectWS(chat, before ? { headers: { cookie: before } } : {});
     const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
     const phone = await signIn(app, 'wanglei', 'secret1');
     const answer = new Promise((resolve) => ws.once('message', (d) => resolve(JSON.parse(d.toString()))));

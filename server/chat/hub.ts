@@ -53,7 +53,7 @@ const userIdText = (v: unknown): string | null =>
 
 export function createChatHub(env: ServerEnv): ChatHub {
   const online = new Map<string, Set<Push>>();
-  const links = new Set<{ close(): void; session(): string | null; end(): void }>();
+  const links = new Set<{ close(): void; sessions(): ReadonlySet<string>; end(): void }>();
   const times = (): TimeText => ({ now: env.now(), timeZone: env.settings.timeZone });
 
   const pushTo = (user: string, msg: Outgoing) => {
@@ -75,10 +75,10 @@ export function createChatHub(env: ServerEnv): ChatHub {
     let appKeyOk = false;
     let user: string | null = null;
     /**
-     * The sign-in session the login belongs to: the one the connection was opened with, else the
-     * user's newest (the app opens its connection before the sign-in and logs in right after it).
+     * The sign-in sessions the login belongs to: the one the connection was opened with, and the
+     * user's newest (the app opens its connection at start-up and logs in right after a sign-in).
      */
-    let session: string | null = null;
+    let sessions = new Set<string>();
     let queue: Promise<void> = Promise.resolve();
     let closed = false;
 
@@ -88,7 +88,7 @@ export function createChatHub(env: ServerEnv): ChatHub {
       set?.delete(push);
       if (set && set.size === 0) online.delete(user);
       user = null;
-      session = null;
+      sessions = new Set();
     };
 
     async function handle(msg: Record<string, unknown>): Promise<Outgoing> {
@@ -111,7 +111,7 @@ export function createChatHub(env: ServerEnv): ChatHub {
           return { type, status: loginStatus.badCredentials, message: '用户名或密码错误' };
         }
         user = id;
-        session = sessionOf(env, o.cookie, id) ?? newestSessionOf(env, id);
+        for (const s of [sessionOf(env, o.cookie, id), newestSessionOf(env, id)]) if (s) sessions.add(s);
         if (!online.has(id)) online.set(id, new Set());
         online.get(id)!.add(push);
         return { type, status: loginStatus.ok, message: '登录成功', user: id };
@@ -183,7 +183,7 @@ export function createChatHub(env: ServerEnv): ChatHub {
         goOffline();
         links.delete(link);
       },
-      session: () => session,
+      sessions: () => sessions,
       end() {
         link.close();
         o.end?.();
@@ -200,7 +200,7 @@ export function createChatHub(env: ServerEnv): ChatHub {
       pushTo(to, { type: 'cmd', action, from, to, body });
     },
     endSession(tokenHash) {
-      for (const l of [...links]) if (l.session() === tokenHash) l.end();
+      for (const l of [...links]) if (l.sessions().has(tokenHash)) l.end();
     },
     onlineCount: (user) => online.get(user)?.size ?? 0,
     closeAll() {
