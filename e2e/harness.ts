@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { TestHandle } from '../src/app/test-handle';
 import { buildApp } from '../server/app';
 import { launchChromium, watchPolicy } from './browser';
@@ -140,6 +140,16 @@ export async function signInAs(page: Page, name: string, password = '123456'): P
     },
     [name, password] as const,
   );
+}
+
+/** Signs in through the screens: the tab "我的", the sign-in form; resolves when shequ is on top. */
+export async function signInThroughScreens(page: Page, name: string, password = '123456'): Promise<void> {
+  const form = frameOf('login');
+  await page.locator('[data-window="root"] #tab-my').click();
+  await page.locator(form + ' #userName').fill(name);
+  await page.locator(form + ' #passWord').fill(password);
+  await page.locator(form + ' #passWord').press('Enter');
+  await expect.poll(async () => (await shownWindows(page)).at(-1)).toBe('shequ');
 }
 
 /** Opens a window from root with a value in the window parameter slot. */

@@ -22,6 +22,10 @@ function entries(env: ServerEnv): Map<string, Entry> {
   return m;
 }
 
+/** A sign-in's subject: the account by id, or the name typed when no account has it. */
+export const signInSubject = (id: number | undefined, name: string): string =>
+  id ? `user:${id}` : `name:${name}`;
+
 /** Milliseconds the subject stays locked (0: not locked). */
 export function lockedFor(env: ServerEnv, subject: string): number {
   const e = entries(env).get(subject);

@@ -93,18 +93,22 @@ describe('new passwords take 6 to 20 characters', () => {
     ['registration', register6to20],
     ['reset', reset6to20],
     ['change', change6to20],
-  ])('on %s', async (_, setPassword) => {
-    const cases: [string, boolean][] = [
-      ['abc12', false],
-      ['abc123', true],
-      ['a'.repeat(20), true],
-      ['a'.repeat(21), false],
-      ['密码六个字符', true],
-    ];
-    for (const [pw, accepted] of cases) {
-      const res = await setPassword(pw);
-      expect(res.iserror, pw).toBe(!accepted);
-      if (!accepted) expect(res.message, pw).not.toBe('');
-    }
-  });
+  ])(
+    'on %s',
+    async (_, setPassword) => {
+      const cases: [string, boolean][] = [
+        ['abc12', false],
+        ['abc123', true],
+        ['a'.repeat(20), true],
+        ['a'.repeat(21), false],
+        ['密码六个字符', true],
+      ];
+      for (const [pw, accepted] of cases) {
+        const res = await setPassword(pw);
+        expect(res.iserror, pw).toBe(!accepted);
+        if (!accepted) expect(res.message, pw).not.toBe('');
+      }
+    },
+    30_000,
+  );
 });

@@ -1,4 +1,5 @@
 // Sign-in, registration, verification code and password reset.
+import { carBadgesOf } from '../community/car-badges';
 import type { FastifyInstance } from 'fastify';
 import type { ServerEnv } from '../env';
 import { fail, ok } from '../http/envelope';
@@ -8,7 +9,7 @@ import { clearedCookie, createSession, endSession, endSessionsOf } from '../http
 import { apiPrefix } from '../settings';
 import { userByName, userByPhone, userRecord } from '../users/record';
 import { issueCode, useCode } from './codes';
-import { clearFailures, countFailure, lockedFor, waitText } from './guard';
+import { clearFailures, countFailure, lockedFor, signInSubject, waitText } from './guard';
 import { hashPassword, needsRehash, passwordLengthProblem, verifyPassword } from './password';
 
 type Q = { Querystring: Keys };
@@ -22,8 +23,7 @@ const emailStart = /^[A-Za-z0-9_-]+@[A-Za-z0-9_-]+(.[A-Za-z0-9_-])+/;
 
 const password = (q: Keys, key: string) => text(q, key, { max: 64 });
 
-/** Guessing-limit subjects: an account (by id, or by the name typed when none has it), a phone. */
-const signInSubject = (id: number | undefined, name: string) => (id ? `user:${id}` : `name:${name}`);
+/** Guessing-limit subjects of the reset: a phone. */
 const codeSubject = (phone: string) => `code:${phone}`;
 const resetSubject = (phone: string) => `reset:${phone}`;
 
@@ -54,7 +54,7 @@ export function registerAuthRoutes(app: FastifyInstance, env: ServerEnv): void {
     }
     reply.header('set-cookie', createSession(env, String(user.id)));
     return ok(
-      userRecord(user, (p) => pictureUrl(env, req, p)),
+      userRecord(user, (p) => pictureUrl(env, req, p), carBadgesOf(env, req, [user.id]).get(user.id)),
       '登录成功',
     );
   });

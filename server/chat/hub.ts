@@ -1,6 +1,8 @@
 // The chat service's protocol: one link per client connection, users online, pushes to peers.
+import { clearFailures, countFailure, lockedFor, signInSubject, waitText } from '../auth/guard';
 import { verifyPassword } from '../auth/password';
 import type { ServerEnv } from '../env';
+import { chars } from '../http/keys';
 import { newestSessionOf, sessionOf } from '../http/session';
 import { userById } from '../users/record';
 import {
@@ -63,7 +65,7 @@ export function createChatHub(env: ServerEnv): ChatHub {
   function send(from: string, to: string, body: string): ChatMessage | string {
     if (from === to) return '不能给自己发消息';
     if (typeof body !== 'string' || body.trim() === '') return '消息不能为空';
-    if (body.length > maxBodyLength) return '消息过长';
+    if (chars(body) > maxBodyLength) return '消息过长';
     const sender = userById(env.db, from);
     if (!sender || !userById(env.db, to)) return '用户不存在';
     const message = storeMessage(env.db, from, to, body, times());
@@ -107,9 +109,23 @@ export function createChatHub(env: ServerEnv): ChatHub {
           return { type, status: loginStatus.badRequest, message: '登录参数错误' };
         }
         const row = userById(env.db, id);
-        if (!(await verifyPassword(msg.password, row?.password_hash ?? null)) || !row || closed) {
-          return { type, status: loginStatus.badCredentials, message: '用户名或密码错误' };
+        // The same guessing limit as the app's sign-in, on the same account.
+        const subject = signInSubject(row?.id, id);
+        const locked = lockedFor(env, subject);
+        if (locked) {
+          return {
+            type,
+            status: loginStatus.badCredentials,
+            message: '密码错误次数过多，' + waitText(locked),
+          };
         }
+        if (!(await verifyPassword(msg.password, row?.password_hash ?? null)) || !row) {
+          const wait = countFailure(env, subject);
+          const message = wait ? '密码错误次数过多，' + waitText(wait) : '用户名或密码错误';
+          return { type, status: loginStatus.badCredentials, message };
+        }
+        clearFailures(env, subject);
+        if (closed) return { type, status: loginStatus.badCredentials, message: '用户名或密码错误' };
         user = id;
         for (const s of [sessionOf(env, o.cookie, id), newestSessionOf(env, id)]) if (s) sessions.add(s);
         if (!online.has(id)) online.set(id, new Set());

@@ -32,6 +32,7 @@ import type { Json, PageContext, PickedPhoto, UploadStatus } from '../shell/type
 import { serverURL } from './settings';
 import { pressClass } from './tap';
 import { $toast } from './toast';
+import { hitArea } from './hit-area';
 
 /** Id of the page's one uploader. */
 export const uploaderId = 1;
@@ -178,7 +179,7 @@ export const photoRowStyles = `
   position: absolute; top: -7px; right: -7px; width: 20px; height: 20px; border-radius: 10px;
   background: #e64340; color: #fff; font-size: 12px; line-height: 20px; text-align: center; cursor: pointer;
 }
-.photo-add { width: 64px; height: 64px; background: ${addPicture} center / contain no-repeat; cursor: pointer; }
+${hitArea('.photo-remove')}.photo-add { width: 64px; height: 64px; background: ${addPicture} center / contain no-repeat; cursor: pointer; }
 .photo-add[hidden] { display: none; }
 `;
 

@@ -24,6 +24,7 @@ import {
   windowPage,
   type Envelope,
 } from '../../core';
+import { avatarFallback, avatarSrc } from '../../core/avatar';
 import { faceSeclet as avatarSheet, uploadSingle } from '../../core/photo-upload';
 import type { Json, PickedPhoto } from '../../shell/types';
 
@@ -128,7 +129,7 @@ export const content = corePage(
           {
             id: 'rowPhoto',
             label: '头像',
-            value: html`<img id="userPhoto" src=${shown(p.photo)} alt="" />`,
+            value: html`<img id="userPhoto" src=${avatarSrc(p.photo)} @error=${avatarFallback} alt="" />`,
             tap: () => faceSeclet(),
           },
         ],

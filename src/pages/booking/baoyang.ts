@@ -34,6 +34,7 @@ import {
   type BookingTime,
   type Envelope,
 } from '../../core';
+import { hitArea } from '../../core/hit-area';
 import type { Json } from '../../shell/types';
 
 /** A maintenance item as the server gives it; a replacement keeps every field it came with. */
@@ -148,8 +149,8 @@ const contentStyles = `
 .item .times { color: #999; margin-left: 4px; }
 .stepper { display: flex; align-items: center; }
 .stepper button { width: 28px; height: 26px; border: 1px solid #dcdfe4; background: #f7f8fa; color: #333; font-size: 16px;
-  line-height: 1; padding: 0; }
-.stepper .num { width: 36px; height: 26px; box-sizing: border-box; border: 1px solid #dcdfe4; border-left: 0;
+  line-height: 1; padding: 0; position: relative; }
+${hitArea('.stepper button')}.stepper .num { width: 36px; height: 26px; box-sizing: border-box; border: 1px solid #dcdfe4; border-left: 0;
   border-right: 0; text-align: center; font-size: 14px; background: #fff; color: #333; }
 .change { flex: none; align-self: stretch; display: flex; align-items: center; padding: 0 12px; background: #eceef1;
   color: #666; font-size: 13px; cursor: pointer; }

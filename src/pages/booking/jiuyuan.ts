@@ -85,5 +85,9 @@ export const content = corePage(
       ctx.byId('position')!.textContent = getLocVal(ctx, 'address');
     });
   },
-  { markup, styles: bookingFormStyles },
+  {
+    markup,
+    // The whole position shows, over more lines when it is long.
+    styles: bookingFormStyles + '#position { white-space: normal; overflow-wrap: anywhere; padding: 8px 0; }',
+  },
 );

@@ -18,6 +18,7 @@ import {
   windowPage,
   type Envelope,
 } from '../../core';
+import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json, PageContext } from '../../shell/types';
 import { isFollowed, refreshFollowCounts, shown, userCardStyles, type UserCard } from './user-card';
 
@@ -69,7 +70,7 @@ export const content = corePage(
       const id = shown(card.userid);
       const on = isOn(card);
       return html`<div class="row" id="row_${id}">
-        <img class="uc-avatar" src=${shown(card.photo)} alt="" />
+        <img class="uc-avatar" src=${avatarSrc(card.photo)} @error=${avatarFallback} alt="" />
         <div class="who">
           <div class="name">${shown(card.displayname)}</div>
           <div class="distance">${shown(card.sdistance)}米以内</div>

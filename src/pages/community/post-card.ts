@@ -12,6 +12,7 @@ import {
   submitOnce,
   type Envelope,
 } from '../../core';
+import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json, PageContext } from '../../shell/types';
 import { carBadges, openUser, shown } from './user-card';
 
@@ -167,7 +168,7 @@ export function postCard(ctx: PageContext, post: PostRecord, o: PostCardOptions)
   const del = o.onDelete;
   return html`<article class="pc" id=${del ? postCardId(post.id) : nothing} data-id=${shown(post.id)}>
     <div class="pc-author" @click=${() => openUser(ctx, post.userid ?? '', post.displayname ?? '')}>
-      <img class="pc-avatar" src=${shown(post.photo)} alt="" />
+      <img class="pc-avatar" src=${avatarSrc(post.photo)} @error=${avatarFallback} alt="" />
       <div class="pc-who">
         <div class="pc-name">
           <span class="pc-text">${shown(post.displayname)}</span>${carBadges(post).map(

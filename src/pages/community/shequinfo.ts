@@ -28,6 +28,7 @@ import {
   windowPage,
   type Envelope,
 } from '../../core';
+import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json } from '../../shell/types';
 import { likeIcon, likeToggle, postCardStyles, postPictures, type PostRecord } from './post-card';
 import { carBadges, openUser, shown } from './user-card';
@@ -148,7 +149,7 @@ export const content = corePage(
         @pointercancel=${release}
         @click=${() => openHuiFu(r.id ?? '', r.displayname ?? '')}
       >
-        <img class="avatar" src=${shown(r.photo)} alt="" />
+        <img class="avatar" src=${avatarSrc(r.photo)} @error=${avatarFallback} alt="" />
         <div class="body">
           ${nameLine(r)}
           <div class="when"><span>${shown(r.ntime)}</span><img src=${postPictures.comment} alt="" /></div>
@@ -158,7 +159,7 @@ export const content = corePage(
 
     const replyRow = (r: ReplyItem, to: ReplyItem): TemplateResult =>
       html`<li class="row reply" data-id=${shown(r.id)}>
-        <img class="avatar" src=${shown(r.photo)} alt="" />
+        <img class="avatar" src=${avatarSrc(r.photo)} @error=${avatarFallback} alt="" />
         <div class="body">
           ${nameLine(r)}
           <div class="when"><span>${shown(r.ntime)}</span></div>
@@ -192,7 +193,7 @@ export const content = corePage(
             @pointercancel=${release}
             @click=${() => openUser(ctx, post.userid ?? '', post.displayname ?? '')}
           >
-            <img class="pc-avatar" src=${shown(post.photo)} alt="" />
+            <img class="pc-avatar" src=${avatarSrc(post.photo)} @error=${avatarFallback} alt="" />
             <div class="pc-who">
               <div class="pc-name">
                 <span class="pc-text">${shown(post.displayname)}</span>${carBadges(post).map(

@@ -28,6 +28,7 @@ import {
   windowPage,
   type Envelope,
 } from '../../core';
+import { avatarFallback, avatarSrc } from '../../core/avatar';
 import { committedText, emojiSetName, emojiStyles, emojiText } from '../../core/emoji';
 import type { Json, PageContext } from '../../shell/types';
 
@@ -105,7 +106,7 @@ const markup =
 
 const commentTemplate = (c: NewsComment) =>
   html`<li class="comment">
-    <img class="avatar" src=${shown(c.photo)} alt="" />
+    <img class="avatar" src=${avatarSrc(c.photo)} @error=${avatarFallback} alt="" />
     <div class="who">
       <p class="name">${shown(c.displayname)}</p>
       <p class="text">${emojiText(shown(c.content))}</p>

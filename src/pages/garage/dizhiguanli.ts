@@ -22,6 +22,7 @@ import {
   windowPage,
   type Envelope,
 } from '../../core';
+import { hitArea } from '../../core/hit-area';
 import type { Json } from '../../shell/types';
 
 export default corePage(
@@ -60,9 +61,10 @@ const contentStyles = `
 .who { display: flex; justify-content: space-between; font-size: 15px; }
 .text, .zip { margin-top: 6px; color: #888; }
 .bar { display: flex; align-items: center; margin-top: 10px; padding: 8px 0; border-top: 1px solid #eef0f2; }
-.bar label { display: flex; align-items: center; gap: 4px; flex: 1; }
-.bar input { accent-color: #2f7fd8; }
-.action { display: flex; align-items: center; gap: 3px; margin-left: 16px; padding: 2px 4px; color: #666; cursor: pointer; }
+.bar label { display: flex; align-items: center; gap: 4px; flex: 1; position: relative; }
+${hitArea('.bar label, .action')}.bar input { accent-color: #2f7fd8; position: relative; z-index: 1; }
+.action { display: flex; align-items: center; gap: 3px; margin-left: 16px; padding: 2px 4px; color: #666; cursor: pointer;
+  position: relative; }
 .action::before { content: ''; width: 14px; height: 14px; background: center / contain no-repeat; }
 .remove::before { background-image: ${icon('M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13')}; }
 .edit::before { background-image: ${icon('M4 20h4L19 9l-4-4L4 16v4z')}; }

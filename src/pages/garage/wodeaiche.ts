@@ -25,6 +25,7 @@ import {
   windowPage,
   type Envelope,
 } from '../../core';
+import { hitArea } from '../../core/hit-area';
 import type { Json } from '../../shell/types';
 
 /** A row of the car list as the server gives it. */
@@ -79,9 +80,12 @@ const contentStyles = `
 .car-name { font-size: 15px; margin-bottom: 4px; }
 .car-line { color: #888; font-size: 13px; line-height: 20px; }
 .car-bar { display: flex; justify-content: space-between; align-items: center; padding: 8px 15px; border-top: 1px solid #eee; }
-.car-bar label { display: flex; align-items: center; gap: 6px; }
+.car-bar label { display: flex; align-items: center; gap: 6px; position: relative; }
 .car-actions { display: flex; gap: 16px; }
-.car-actions span { cursor: pointer; color: #555; }
+.car-actions span { cursor: pointer; color: #555; position: relative; }
+${hitArea('.car-bar label, .car-actions span')}
+/* The radio stays above its label's hit area. */
+.car-bar input { position: relative; z-index: 1; }
 .icon-remove::before, .icon-edit::before {
   content: ""; display: inline-block; width: 14px; height: 14px; margin-right: 3px; vertical-align: -2px;
   background: center / contain no-repeat;

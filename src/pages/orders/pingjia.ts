@@ -17,6 +17,7 @@ import {
   windowHeader,
   windowPage,
 } from '../../core';
+import { hitArea } from '../../core/hit-area';
 import type { Json } from '../../shell/types';
 import { starStyles } from '../stores/stars';
 
@@ -81,8 +82,9 @@ const styles = `
 .rate .label { color: #555; }
 ${starStyles}
 .star-bar.input { font-size: 26px; width: 4.6em; height: 0.9em; }
-.star-bar.input .star { width: 0.9em; height: 0.9em; margin-right: 0.02em; cursor: pointer; }
-.area { position: relative; margin-top: 12px; background: #fff; border: 1px solid #dde1e6; border-radius: 4px; }
+.star-bar.input .star { width: 0.9em; height: 0.9em; margin-right: 0.02em; cursor: pointer; position: relative; }
+/* Side by side, the stars grow only in height. */
+${hitArea('.star-bar.input .star', { width: '100%' })}.area { position: relative; margin-top: 12px; background: #fff; border: 1px solid #dde1e6; border-radius: 4px; }
 textarea {
   display: block; box-sizing: border-box; width: 100%; height: 150px; padding: 10px 10px 24px; border: 0;
   background: none; font: inherit; color: inherit; resize: none; outline: none;

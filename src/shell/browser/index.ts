@@ -96,6 +96,7 @@ export function browserDrivers(o: BrowserShellOptions): Drivers {
   const scale = (): number => scaleOf(o.phone);
   const stops: Array<() => void> = [];
   const im = browserIm(o.phone);
+  const layout = domLayout(o.phone);
   const media = browserMedia(o.phone.ownerDocument);
   const device = browserDevice(profile, {
     phone: o.phone,
@@ -123,7 +124,7 @@ export function browserDrivers(o: BrowserShellOptions): Drivers {
     upload: xhrUpload((path) => media.fileOf(path)),
     map: browserMap(location.origin),
     device,
-    layout: domLayout(o.phone),
+    layout,
     log,
     attach(inputs) {
       // The back key closes the chat screen first, as it would the SDK's own screen on a phone.
@@ -132,7 +133,10 @@ export function browserDrivers(o: BrowserShellOptions): Drivers {
       };
       stops.push(
         watchLayers(o.phone),
-        watchSize(o.phone, inputs.resize),
+        watchSize(o.phone, () => {
+          layout.resized();
+          inputs.resize();
+        }),
         bindBackKey({ ...inputs, back }, o.backKey),
       );
     },
