@@ -2,6 +2,7 @@
 import { clearFailures, countFailure, lockedFor, signInSubject, waitText } from '../auth/guard';
 import { verifyPassword } from '../auth/password';
 import type { ServerEnv } from '../env';
+import { chars } from '../http/keys';
 import { newestSessionOf, sessionOf } from '../http/session';
 import { userById } from '../users/record';
 import {
@@ -64,7 +65,7 @@ export function createChatHub(env: ServerEnv): ChatHub {
   function send(from: string, to: string, body: string): ChatMessage | string {
     if (from === to) return '不能给自己发消息';
     if (typeof body !== 'string' || body.trim() === '') return '消息不能为空';
-    if (body.length > maxBodyLength) return '消息过长';
+    if (chars(body) > maxBodyLength) return '消息过长';
     const sender = userById(env.db, from);
     if (!sender || !userById(env.db, to)) return '用户不存在';
     const message = storeMessage(env.db, from, to, body, times());
