@@ -199,10 +199,10 @@ async function windowFigures(browser: Browser, origin: string): Promise<{ open: 
 
 const h = await startHarness();
 try {
+  const drawn = await homeDrawn(h.browser, h.origin);
   const runs: Journey[] = [];
   for (let i = 0; i < loads; i++) runs.push(await phoneJourney(h.browser, h.origin));
   const of = (k: keyof Journey): number => median(runs.map((r) => r[k]));
-  const drawn = await homeDrawn(h.browser, h.origin);
   const win = await windowFigures(h.browser, h.origin);
   console.log(`phone-start-screen-ready: ${of('ready').toFixed(0)} ms`);
   console.log(`phone-stores-tap-to-rows: ${of('stores').toFixed(0)} ms`);
