@@ -46,6 +46,8 @@ describe('sign-in', () => {
     for (const k of ['carimg1', 'carimg2', 'carimg3', 'realName', 'phone', 'email', 'signature', 'isVerify'])
       expect(body.data).toHaveProperty(k);
     expect(JSON.stringify(body)).not.toMatch(/scrypt|password/i);
+    // demo keeps cars in the garage: their badges come with the record.
+    expect(body.data.carimg1).toMatch(/^http:\/\/localhost(:\d+)?\/car-background\/img\/brands\/.+\.svg$/);
     const cookie = String(res.headers['set-cookie']);
     expect(cookie).toMatch(new RegExp(`^tvs_${body.data.id}=[\\w-]{40,};`));
     expect(cookie).toContain('HttpOnly');

@@ -1,4 +1,5 @@
 // Sign-in, registration, verification code and password reset.
+import { carBadgesOf } from '../community/car-badges';
 import type { FastifyInstance } from 'fastify';
 import type { ServerEnv } from '../env';
 import { fail, ok } from '../http/envelope';
@@ -53,7 +54,7 @@ export function registerAuthRoutes(app: FastifyInstance, env: ServerEnv): void {
     }
     reply.header('set-cookie', createSession(env, String(user.id)));
     return ok(
-      userRecord(user, (p) => pictureUrl(env, req, p)),
+      userRecord(user, (p) => pictureUrl(env, req, p), carBadgesOf(env, req, [user.id]).get(user.id)),
       '登录成功',
     );
   });

@@ -1,4 +1,5 @@
 // The profile: the user's own record, the one-field edits and the public lookup by id.
+import { carBadgesOf } from '../community/car-badges';
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth/password';
@@ -43,7 +44,9 @@ export function registerProfileRoutes(app: FastifyInstance, env: ServerEnv): voi
   app.get<Q>(path('queryuserwebapp.do'), own, async (req) => {
     const user = actor(req);
     if (!user) return fail('用户不存在');
-    return ok(userRecord(user, (p) => pictureUrl(env, req, p)));
+    return ok(
+      userRecord(user, (p) => pictureUrl(env, req, p), carBadgesOf(env, req, [user.id]).get(user.id)),
+    );
   });
 
   // Any user's picture and name (chat peers, avatar reload); nothing private.
