@@ -1,6 +1,7 @@
 // The mainland's administrative divisions (divisions.tsv, made by scripts/divisions): every province,
-// city, district and street under its official code, which is also its region id. The step that loads
-// them replaces the first regions and moves every reference to them onto the same place.
+// city, district and street under its official code, which is also its id. Provinces, cities and
+// districts are rows of `regions`; the streets of a district are one row of `region_streets`. The step
+// that loads them replaces the first regions and moves every reference to them onto the same place.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../env';
@@ -24,7 +25,7 @@ const levelOfLength: Record<number, number> = { 2: 1, 4: 2, 6: 3, 9: 4 };
  * City-level groups that name no place of their own: the districts of a direct-administered city,
  * its counties, and the county-level cities a province governs itself. The region text skips them.
  */
-export const groupNames: ReadonlySet<string> = new Set([
+const groupNames: ReadonlySet<string> = new Set([
   '市辖区',
   '县',
   '省直辖县级行政区划',
@@ -32,7 +33,7 @@ export const groupNames: ReadonlySet<string> = new Set([
 ]);
 
 /** Parses the division table: "code<TAB>name" lines in code order (parents first), "#" lines are comments. */
-export function parseDivisions(source: string): Division[] {
+function parseDivisions(source: string): Division[] {
   const rows: Division[] = [];
   // The latest row of each level: in code order a row's parent is the latest row of the level above.
   const latest: Array<{ code: string; row: Division } | undefined> = [];
@@ -67,11 +68,30 @@ export function parseDivisions(source: string): Division[] {
   return rows;
 }
 
-let cached: readonly Division[] | undefined;
+interface DivisionTables {
+  /** Provinces, cities and districts, in code order. */
+  regions: readonly Division[];
+  /** Each district's streets as the JSON text of [id, name] pairs, in code order. */
+  streets: ReadonlyArray<[number, string]>;
+}
+
+let cached: DivisionTables | undefined;
 
 /** The division table shipped beside this module, read once. */
-export function divisions(): readonly Division[] {
-  cached ??= parseDivisions(readFileSync(join(import.meta.dirname, 'divisions.tsv'), 'utf8'));
+export function divisions(): DivisionTables {
+  if (cached) return cached;
+  const rows = parseDivisions(readFileSync(join(import.meta.dirname, 'divisions.tsv'), 'utf8'));
+  const streets = new Map<number, Array<[string, string]>>();
+  for (const d of rows) {
+    if (d.level !== 4) continue;
+    const list = streets.get(d.parentId!) ?? [];
+    list.push([String(d.id), d.name]);
+    streets.set(d.parentId!, list);
+  }
+  cached = {
+    regions: rows.filter((d) => d.level < 4),
+    streets: [...streets].map(([district, list]) => [district, JSON.stringify(list)]),
+  };
   return cached;
 }
 
@@ -117,9 +137,10 @@ const quoted = (name: string): string => '"' + name.replace(/"/g, '""') + '"';
 /**
  * Replaces the regions with the division table. Each earlier region is matched to the division of
  * the same level and region text; every reference moves to it, and one without a match stops the step.
+ * The earlier streets (referred to by nothing) go with the rest.
  */
 export function loadDivisions(db: Db): void {
-  const rows = divisions();
+  const { regions: rows, streets } = divisions();
   const byText = new Map<string, number | null>();
   for (const d of rows) {
     const key = d.level + ' ' + d.fullName;
@@ -173,13 +194,20 @@ export function loadDivisions(db: Db): void {
   }
   const ordered = [...rows.filter((d) => first.has(d.id)), ...rows.filter((d) => !first.has(d.id))];
   insertDivisions(db, ordered, new Map(rows.map((d, i) => [d.id, i])));
+  const street = db.prepare('INSERT INTO region_streets (district_id, streets) VALUES (?, ?)');
+  for (const [district, list] of streets) street.run(district, list);
   db.exec('DROP TABLE temp.region_map');
 }
 
 export const divisionsMigration: Migration = {
   version: 18,
   name: 'administrative divisions',
-  // Same table, new rows.
-  sql: '',
+  sql: `
+    CREATE TABLE region_streets (
+      district_id INTEGER PRIMARY KEY REFERENCES regions(id),
+      -- The district's streets: JSON [[id, name], ...] in code order.
+      streets TEXT NOT NULL
+    );
+  `,
   seed: loadDivisions,
 };

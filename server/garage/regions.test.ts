@@ -6,7 +6,7 @@ import { hashPasswordSync } from '../auth/password';
 import { migrations } from '../db/migrations';
 import { migrate, schemaVersion } from '../db/open';
 import type { Db } from '../env';
-import { envelope, signIn, testApp, type SignedIn } from '../testing';
+import { envelope, signIn, signUp, testApp } from '../testing';
 
 const rg = (p: string): string => '/car-background/TRegion/' + p;
 const da = (p: string): string => '/car-background/TDeliveryAddress/' + p;
@@ -15,14 +15,6 @@ type Row = Record<string, unknown>;
 const provinces = (app: FastifyInstance) => envelope<Row[]>(app, rg('querysfwebapp.do'));
 const citiesAndDistricts = (app: FastifyInstance, sfid: string) =>
   envelope<Row[]>(app, rg('querycsxqwebapp.do?sfid=' + sfid));
-
-/** A user with an id of several digits, signed in. */
-async function userWithId(app: FastifyInstance, id: number): Promise<SignedIn> {
-  app.tarvelo.env.db
-    .prepare('INSERT INTO users (id, display_name, password_hash, phone, created_at) VALUES (?, ?, ?, ?, 0)')
-    .run(id, 'driver' + id, hashPasswordSync('123456'), '139' + String(id).padStart(8, '0'));
-  return signIn(app, 'driver' + id);
-}
 
 /** Province, city, district (and a street) by code and name, with the district's region text. */
 const knownPlaces: Array<[string, string, string, string, string, [string, string]?]> = [
@@ -60,14 +52,14 @@ describe('the division tables', () => {
     }
     expect([cities, districts]).toEqual([342, 2978]);
     const db = app.tarvelo.env.db;
-    expect(db.prepare('SELECT COUNT(*) AS n FROM regions WHERE level = 4').get()).toEqual({ n: 41352 });
-    const bare = db
+    const streets = db
       .prepare(
-        `SELECT COUNT(*) AS n FROM regions WHERE level = 3
-         AND id NOT IN (SELECT parent_id FROM regions WHERE level = 4)`,
+        `SELECT COUNT(*) AS districts, SUM(json_array_length(s.streets)) AS streets,
+           SUM(json_array_length(s.streets) = 0) AS bare
+         FROM regions d LEFT JOIN region_streets s ON s.district_id = d.id WHERE d.level = 3`,
       )
       .get();
-    expect(bare).toEqual({ n: 0 });
+    expect(streets).toEqual({ districts: 2978, streets: 41352, bare: 0 });
   });
 
   it.each(knownPlaces)('%s → %s → %s', async (province, city, district, text, _zip, street) => {
@@ -89,7 +81,7 @@ describe('the division tables', () => {
   });
 
   it('an address saved in a district of each keeps its code and region text', async () => {
-    const user = await userWithId(app, 30716);
+    const user = await signUp(app, 'wangfang');
     for (const [, , district, text, zip] of knownPlaces) {
       const [did] = split(district);
       const saved = await envelope<string>(
@@ -210,7 +202,7 @@ describe('a database of the earlier version', () => {
     migrate(db, Date.now());
     expect(schemaVersion(db)).toBeGreaterThanOrEqual(18);
     expect(db.pragma('foreign_key_check')).toEqual([]);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM regions').get()).toEqual({ n: 31 + 342 + 2978 + 41352 });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM regions').get()).toEqual({ n: 31 + 342 + 2978 });
 
     const app = await testApp({ db });
     const driver = await signIn(app, 'driver41952');

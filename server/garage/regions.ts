@@ -1,7 +1,7 @@
 // Regions in four levels (province, city, district, street): the province list, the cities and
 // districts of one province, the streets of a district, and the user's own region. The rows are the
-// mainland's divisions under their official codes (divisions.ts); the short tree below is only the
-// first seed, which that step replaces.
+// mainland's divisions under their official codes (divisions.ts, which also keeps the streets); the
+// short tree below is only the first seed, which that step replaces.
 import type { FastifyInstance } from 'fastify';
 import type { Db, ServerEnv } from '../env';
 import { fail, ok } from '../http/envelope';
@@ -177,10 +177,10 @@ export function registerRegionRoutes(app: FastifyInstance, env: ServerEnv): void
 
   app.get<Q>(path('queryjdwebapp.do'), async (req) => {
     const districtId = id(req.query, 'xqid');
-    const rows = db
-      .prepare('SELECT * FROM regions WHERE parent_id = ? AND level = 4 ORDER BY sort, id')
-      .all(districtId) as RegionRow[];
-    return ok(rows.map((r) => ({ id: String(r.id), regionname: r.name })));
+    const row = db.prepare('SELECT streets FROM region_streets WHERE district_id = ?').get(districtId) as
+      { streets: string } | undefined;
+    const streets = row ? (JSON.parse(row.streets) as Array<[string, string]>) : [];
+    return ok(streets.map(([streetId, name]) => ({ id: streetId, regionname: name })));
   });
 
   // The user's own region: a district id and its region text. The text stored is the server's own

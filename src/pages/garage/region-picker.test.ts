@@ -179,9 +179,10 @@ describe('address chain and streets', () => {
     });
     expect(texts('jiedaoxuanze', '#list')[0]).toBe('南京东路街道›');
     await tapText('jiedaoxuanze', '#list', '外滩街道›');
-    expect(p.calls).toEqual([
-      `tianjiadizhi.settingStreetCallBack(${regionId('上海市黄浦区外滩街道')},外滩街道)`,
-    ]);
+    const streets = await answer('queryjdwebapp.do?xqid=' + regionId('上海市黄浦区'));
+    const bund = streets.find((s) => s.regionname === '外滩街道')!;
+    expect(bund.id).toMatch(/^310101\d{3}$/);
+    expect(p.calls).toEqual([`tianjiadizhi.settingStreetCallBack(${bund.id},外滩街道)`]);
     expect(names()).toEqual(['root', 'tianjiadizhi']);
   });
 });

@@ -50,13 +50,20 @@ function watchLayers(phone: HTMLElement): () => void {
   return () => observer.disconnect();
 }
 
-/** Tells the core when the phone screen changes size (a turn or a resized phone). */
+/**
+ * Tells the core when the phone screen changes size (a turn or a resized phone). The first
+ * observation is the size at boot: taking it from there spares the boot a forced layout.
+ */
 function watchSize(phone: HTMLElement, resize: () => void): () => void {
   if (typeof ResizeObserver === 'undefined') return () => {};
-  let last = phone.offsetWidth + 'x' + phone.offsetHeight;
-  const observer = new ResizeObserver(() => {
-    const now = phone.offsetWidth + 'x' + phone.offsetHeight;
-    if (now === last) return;
+  let last: string | null = null;
+  const observer = new ResizeObserver((entries) => {
+    const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+    const now = box ? box.inlineSize + 'x' + box.blockSize : phone.offsetWidth + 'x' + phone.offsetHeight;
+    if (last === null || now === last) {
+      last = now;
+      return;
+    }
     last = now;
     resize();
   });
