@@ -55,6 +55,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    // Every browser of the es2022 target preloads modules by itself.
+    modulePreload: { polyfill: false },
     // The 60 emoji pictures stay files: inlined, they would weigh on the start-up chunk.
     assetsInlineLimit: (file: string) => (file.includes('/assets/emoji/') ? false : undefined),
     // The client core that the start-up pages use travels in one chunk with them.

@@ -6,5 +6,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'jsdom',
     pool: 'threads',
+    // Cheap password hashes: the strong default costs every seeded user and sign-in ~0.5 s.
+    env: { TARVELO_SCRYPT_N: '1024' },
   },
 });

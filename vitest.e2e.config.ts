@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // Cheap password hashes: the strong default costs every seeded user and sign-in ~0.5 s.
+    env: { TARVELO_SCRYPT_N: '1024' },
   },
 });

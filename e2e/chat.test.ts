@@ -81,4 +81,36 @@ describe('chat between two devices', () => {
     await expect.poll(() => b.locator(chat).count()).toBe(0);
     expect(await b.locator('.shell-window[data-window="shequ"]:not([hidden])').count()).toBe(1);
   });
+
+  it('the chat login outlives a restart: after a reload device a sends and device b receives', async () => {
+    const a = await h.openShell({ device: 'a' });
+    const b = await h.openShell({ device: 'b' });
+    const demo = await signIn(a, 'demo');
+    const lily = await signIn(b, 'lily');
+
+    await a.reload();
+    await expect.poll(() => a.locator('[data-window="root"] #tab-my').count()).toBe(1);
+    // The app starts no chat login by itself: the SDK logs in again on its own, and nothing opens.
+    expect(
+      await a.$$eval('.shell-window:not([hidden])', (els) =>
+        els.map((e) => (e as HTMLElement).dataset.window),
+      ),
+    ).toEqual(['root']);
+    expect(JSON.parse((await stored(a, 'userSession'))!).data.id).toBe(demo);
+
+    const users = JSON.stringify({ [lily]: { userName: 'lily', userImg: '' } });
+    await a.evaluate(
+      ([peer, map]) => (window as unknown as W).__tarvelo.ctx('root')!.shell.im.openChat(peer, 'lily', map),
+      [lily, users],
+    );
+    await a.locator(chat + ' #chatText').fill('重启以后还在线');
+    await a.locator(chat + ' #chatSend').click();
+    await expect
+      .poll(() => a.locator(chat + ' li.mine .bubble', { hasText: '重启以后还在线' }).count())
+      .toBe(1);
+    await phoneShot(a, 'chat-after-restart');
+    await expect
+      .poll(() => stored(b, 'recentMsg').then((t) => JSON.parse(t ?? '[]')), { timeout: 8000 })
+      .toContainEqual(expect.objectContaining({ toUid: demo, body: '重启以后还在线' }));
+  });
 });

@@ -5,10 +5,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { TestHandle } from '../src/app/test-handle';
 import { buildApp } from '../server/app';
-import { launchChromium } from './browser';
+import { launchChromium, watchPolicy } from './browser';
 
 export const distDir = resolve(import.meta.dirname, '..', 'dist');
 export const resultsDir = resolve(import.meta.dirname, '..', 'test-results');
@@ -24,6 +24,8 @@ export interface Harness {
   ): Promise<Page>;
   /** GET of a server address (test hooks under /car-background/test/), answer as JSON. */
   get(path: string, query?: Record<string, string>): Promise<unknown>;
+  /** CSP violations and rate-limited answers seen since the last call (each fails the journey). */
+  takeProblems(): string[];
   close(): Promise<void>;
 }
 
@@ -38,6 +40,7 @@ export async function startHarness(): Promise<Harness> {
   const origin = `http://127.0.0.1:${address.port}`;
   const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
+  let problems: string[] = [];
 
   return {
     origin,
@@ -45,6 +48,7 @@ export async function startHarness(): Promise<Harness> {
     async openShell(query = {}, o = {}) {
       const context = await browser.newContext({ viewport: o.viewport ?? { width: 420, height: 700 } });
       contexts.push(context);
+      await watchPolicy(context, (p) => problems.push(p));
       const page = await context.newPage();
       page.on('pageerror', (err) => console.error('[page error]', err.message));
       const q = new URLSearchParams({ test: '1', ...query });
@@ -59,6 +63,11 @@ export async function startHarness(): Promise<Harness> {
       const q = new URLSearchParams(query).toString();
       const res = await fetch(origin + path + (q ? '?' + q : ''));
       return res.json();
+    },
+    takeProblems() {
+      const seen = problems;
+      problems = [];
+      return seen;
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
@@ -85,8 +94,17 @@ export function useHarness(): Harness {
   beforeAll(async () => {
     h = await startHarness();
   });
+  const failOnProblems = () => {
+    const seen = h?.takeProblems() ?? [];
+    if (seen.length) throw new Error('security policy problems:\n' + seen.join('\n'));
+  };
+  afterEach(failOnProblems);
   afterAll(async () => {
-    await h?.close();
+    try {
+      failOnProblems();
+    } finally {
+      await h?.close();
+    }
   });
   const live = (): Harness => {
     if (!h) throw new Error('harness not started');
@@ -101,6 +119,7 @@ export function useHarness(): Harness {
     },
     openShell: (query, o) => live().openShell(query, o),
     get: (path, query) => live().get(path, query),
+    takeProblems: () => live().takeProblems(),
     close: () => live().close(),
   };
 }
@@ -121,6 +140,16 @@ export async function signInAs(page: Page, name: string, password = '123456'): P
     },
     [name, password] as const,
   );
+}
+
+/** Signs in through the screens: the tab "我的", the sign-in form; resolves when shequ is on top. */
+export async function signInThroughScreens(page: Page, name: string, password = '123456'): Promise<void> {
+  const form = frameOf('login');
+  await page.locator('[data-window="root"] #tab-my').click();
+  await page.locator(form + ' #userName').fill(name);
+  await page.locator(form + ' #passWord').fill(password);
+  await page.locator(form + ' #passWord').press('Enter');
+  await expect.poll(async () => (await shownWindows(page)).at(-1)).toBe('shequ');
 }
 
 /** Opens a window from root with a value in the window parameter slot. */

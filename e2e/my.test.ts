@@ -79,7 +79,7 @@ describe('personal centre', () => {
     await page.locator(my + ' #fankui').click();
     await expect.poll(() => visibleWindows(page)).toEqual(['root', 'my', 'fankui']);
     await page.locator(fankui + ' #content').fill(words);
-    expect(await page.locator(fankui + ' #counter').textContent()).toBe(String(200 - words.length * 2));
+    expect(await page.locator(fankui + ' #counter').textContent()).toBe(String(200 - [...words].length));
     await phoneShot(page, 'fankui');
     await page.locator(fankui + ' #submit').click();
     await expect.poll(() => toastText(page)).toBe('反馈成功！');

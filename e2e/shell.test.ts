@@ -198,23 +198,23 @@ describe('browser shell', () => {
       root.shell.store.write('e2e-key', 'phone a');
       root.shell.vault.write('password', 's3cret-密码');
     });
-    const seen = await page.evaluate(async () => {
-      const other = await new Promise<string | null>((resolve) => {
-        // The same origin as another phone: its store must not see phone a's key.
-        const f = document.createElement('iframe');
-        f.style.display = 'none';
-        f.src = '/?test=1&device=b';
-        f.onload = async () => {
-          const w = f.contentWindow as unknown as W;
-          for (let i = 0; i < 100 && !w.__tarvelo; i++) await new Promise((r) => setTimeout(r, 20));
-          await w.__tarvelo.booted;
-          resolve(w.__tarvelo.ctx('root')!.shell.store.read('e2e-key'));
-        };
-        document.body.append(f);
-      });
-      const plain = Object.keys(localStorage).map((k) => k + '=' + localStorage.getItem(k));
-      return { other, plain };
+    // The same origin as another phone (a second tab: the app refuses to be framed): its store
+    // must not see phone a's key.
+    const phoneB = await page.context().newPage();
+    await phoneB.goto(h.origin + '/?test=1&device=b');
+    await phoneB.waitForFunction(() => 'booted' in ((window as { __tarvelo?: object }).__tarvelo ?? {}));
+    const other = await phoneB.evaluate(async () => {
+      const w = window as unknown as W;
+      await w.__tarvelo.booted;
+      return w.__tarvelo.ctx('root')!.shell.store.read('e2e-key');
     });
+    await phoneB.close();
+    const seen = {
+      other,
+      plain: await page.evaluate(() =>
+        Object.keys(localStorage).map((k) => k + '=' + localStorage.getItem(k)),
+      ),
+    };
     expect(seen.other).toBeNull();
     expect(seen.plain.some((line) => line.endsWith('=phone a'))).toBe(true);
     expect(seen.plain.join('\n')).not.toContain('s3cret');

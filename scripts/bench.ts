@@ -109,13 +109,14 @@ interface Journey {
   detail: number;
   startBytes: number;
   journeyBytes: number;
+  tapBytes: number;
 }
 
 /**
  * On the phone profile, cold: navigation start to the home screen drawn; then, once the network has
  * been quiet for a second (a user looking at the screen), the tap on "门店" to the store rows drawn
- * and the tap on the first store to its detail drawn. Bytes: up to the home screen drawn, and from
- * then to the end of the journey (idle fetches included).
+ * and the tap on the first store to its detail drawn. Bytes: up to the home screen drawn, from then
+ * to the end of the journey (idle fetches included), and from the first tap on.
  */
 async function phoneJourney(browser: Browser, origin: string): Promise<Journey> {
   const { context, page, net } = await phoneContext(browser);
@@ -125,6 +126,7 @@ async function phoneJourney(browser: Browser, origin: string): Promise<Journey> 
     const ready = Number(await drawn.jsonValue());
     const startBytes = net.bytes();
     await networkQuiet(page, net.busy);
+    const tapped = net.bytes();
     const stores = await tapAndWait(page, '[data-window="root"] #tab-mendian', 'mendian', '.store');
     const detail = await tapAndWait(
       page,
@@ -133,7 +135,8 @@ async function phoneJourney(browser: Browser, origin: string): Promise<Journey> 
       '#head .rows',
     );
     await networkQuiet(page, net.busy, 500);
-    return { ready, stores, detail, startBytes, journeyBytes: net.bytes() - startBytes };
+    const end = net.bytes();
+    return { ready, stores, detail, startBytes, journeyBytes: end - startBytes, tapBytes: end - tapped };
   } finally {
     await context.close();
   }
@@ -206,6 +209,7 @@ try {
   console.log(`phone-row-tap-to-detail: ${of('detail').toFixed(0)} ms`);
   console.log(`phone-start-bytes: ${(of('startBytes') / 1024).toFixed(1)} KB`);
   console.log(`phone-journey-bytes: ${(of('journeyBytes') / 1024).toFixed(1)} KB`);
+  console.log(`phone-taps-bytes: ${(of('tapBytes') / 1024).toFixed(1)} KB`);
   console.log(`home-drawn: ${drawn.toFixed(1)} ms`);
   console.log(`open-to-ready-median: ${win.open.toFixed(2)} ms`);
   console.log(`calls-${calls}: ${win.calls.toFixed(2)} ms`);

@@ -31,6 +31,7 @@ import { registerOrderRoutes } from './orders/routes';
 import { registerInsuranceRoutes } from './insurance/routes';
 import { fail, isApiError } from './http/envelope';
 import { maskUrl, parseQuery } from './http/keys';
+import { installSecurity, pictureHeaders, serverOptions } from './http/security';
 import { installUserCheck } from './http/session';
 import { installCompression, serveApp } from './http/static';
 import { apiPrefix, defaultSettings, type Settings } from './settings';
@@ -97,13 +98,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logger: loggerOptions(options.logger),
     routerOptions: { querystringParser: parseQuery },
     bodyLimit: 1024 * 1024,
+    ...serverOptions,
   });
   const chat = createChatHub(env);
   app.decorate('tarvelo', { env, chat });
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url.length > env.settings.maxUrlLength) return reply.status(414).send(fail('请求过长'));
-  });
+  await installSecurity(app, env);
   app.setErrorHandler((err, req, reply) => {
     if (isApiError(err)) return reply.status(err.apiStatus).send(fail(err.message));
     const code = (err as { statusCode?: unknown }).statusCode;
@@ -115,12 +115,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await installCompression(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
-  await app.register(fastifyStatic, { root: env.assetsDir, prefix: apiPrefix + '/img/', index: false });
+  await app.register(fastifyStatic, {
+    root: env.assetsDir,
+    prefix: apiPrefix + '/img/',
+    index: false,
+    setHeaders: pictureHeaders,
+  });
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: apiPrefix + '/upload/',
     index: false,
     decorateReply: false,
+    setHeaders: pictureHeaders,
   });
   if (options.distDir && existsSync(options.distDir)) {
     await serveApp(app, options.distDir);

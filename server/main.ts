@@ -1,40 +1,17 @@
 // Command line: runs the stand-in app server (and the built app) on one port.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { join, resolve } from 'node:path';
 import { buildApp, serverDir } from './app';
-import { apiPrefix, defaultDbFile, defaultHost, defaultPort } from './settings';
+import { optionsOrExit, portTakenMessage } from './options';
+import { apiPrefix } from './settings';
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string' },
-    db: { type: 'string' },
-    host: { type: 'string' },
-    uploads: { type: 'string' },
-    'test-hooks': { type: 'boolean' },
-  },
-});
-
-const env = process.env;
-const port = Number(values.port ?? env.TARVELO_PORT ?? defaultPort);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error('--port needs a port number');
-  process.exit(2);
-}
-const dbArg = values.db ?? env.TARVELO_DB ?? defaultDbFile;
-const db = dbArg === ':memory:' ? dbArg : resolve(dbArg);
-const uploadsDir =
-  values.uploads ??
-  env.TARVELO_UPLOADS ??
-  (db === ':memory:' ? mkdtempSync(join(tmpdir(), 'tarvelo-uploads-')) : join(dirname(db), 'uploads'));
-const host = values.host ?? env.TARVELO_HOST ?? defaultHost;
-const testHooks = values['test-hooks'] ?? env.TARVELO_TEST_HOOKS === '1';
+const o = optionsOrExit();
 
 const app = await buildApp({
-  db,
-  testHooks,
-  uploadsDir: resolve(uploadsDir),
+  db: o.db,
+  testHooks: o.testHooks,
+  uploadsDir: o.uploadsDir ?? mkdtempSync(join(tmpdir(), 'tarvelo-uploads-')),
   distDir: resolve(serverDir, '..', 'dist'),
   logger: true,
 });
@@ -46,7 +23,15 @@ const stop = async () => {
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
-const address = await app.listen({ port, host });
+let address: string;
+try {
+  address = await app.listen({ port: o.port, host: o.host });
+} catch (err) {
+  if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+  console.error(portTakenMessage(o.port, o.host));
+  await app.close();
+  process.exit(1);
+}
 app.log.info(
-  `app at ${address}/ , interface at ${address}${apiPrefix}${testHooks ? ' (test hooks on)' : ''}`,
+  `app at ${address}/ , interface at ${address}${apiPrefix}${o.testHooks ? ' (test hooks on)' : ''}`,
 );

@@ -1,5 +1,25 @@
 // Server settings: defaults for everything a deployment or a test may change.
 
+/** scrypt cost parameters of a password hash. */
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** Wrong tries allowed within a window, then waits that grow with each lock (the last repeats). */
+export interface GuessLimit {
+  tries: number;
+  windowMs: number;
+  waitsMs: number[];
+}
+
+/** Requests per client address within a window. */
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
 export interface Settings {
   /** Chat service application key ("organisation#application"); the client holds the same value. */
   imAppKey: string;
@@ -31,7 +51,26 @@ export interface Settings {
   maxKeyLength: number;
   /** Version value the version check is answered (test hooks may change it). */
   appVersion: string;
+  /** Cost of new password hashes; older hashes are rewritten at the next sign-in. */
+  passwordHash: ScryptCost;
+  /** Wrong passwords per account, code requests and wrong codes per phone. */
+  guessLimit: GuessLimit;
+  /** Writes (sign-in, registration and every change) per client address. */
+  writeLimit: RateLimit;
+  /** Verification code requests per client address. */
+  codeRequestLimit: RateLimit;
 }
+
+/**
+ * N = 2^17, r = 8, p = 1, unless `n` (TARVELO_SCRYPT_N, a power of two) lowers N: the test runs do,
+ * since every seeded user and every sign-in pays for it.
+ */
+export function passwordCost(n: string | undefined): ScryptCost {
+  const N = Number(n);
+  return { N: Number.isSafeInteger(N) && N >= 2 && (N & (N - 1)) === 0 ? N : 2 ** 17, r: 8, p: 1 };
+}
+
+const minute = 60 * 1000;
 
 export const defaultSettings: Settings = {
   imAppKey: 'tarvelo#tarveloapp',
@@ -49,6 +88,10 @@ export const defaultSettings: Settings = {
   maxUrlLength: 16384,
   maxKeyLength: 2000,
   appVersion: '1.0',
+  passwordHash: passwordCost(process.env.TARVELO_SCRYPT_N),
+  guessLimit: { tries: 5, windowMs: 15 * minute, waitsMs: [1, 5, 15, 60].map((m) => m * minute) },
+  writeLimit: { max: 600, windowMs: minute },
+  codeRequestLimit: { max: 20, windowMs: 15 * minute },
 };
 
 export const defaultPort = 8080;

@@ -1,9 +1,10 @@
 // Admin calls for tests and demos, registered only when the server runs with test hooks.
 import type { FastifyInstance } from 'fastify';
+import { resetGuards } from './auth/guard';
 import { resetDatabase } from './db/open';
 import type { ServerEnv } from './env';
 import { fail, ok } from './http/envelope';
-import { text, type Keys } from './http/keys';
+import { int, optionalText, text, type Keys } from './http/keys';
 import { apiPrefix } from './settings';
 import { failNextUpload } from './uploads/photos';
 
@@ -19,6 +20,8 @@ export function registerTestHooks(app: FastifyInstance, env: ServerEnv): void {
     handler: async () => {
       resetDatabase(env.db, env.now());
       env.issuedCodes.clear();
+      resetGuards(env);
+      app.resetWriteLimits();
       return ok(null);
     },
   });
@@ -49,5 +52,41 @@ export function registerTestHooks(app: FastifyInstance, env: ServerEnv): void {
   app.get<Q>(apiPrefix + '/test/code', async (req) => {
     const code = env.issuedCodes.get(text(req.query, 'phone', { max: 20 }));
     return code ? ok(code) : fail('没有验证码');
+  });
+
+  // Lower the guessing and write limits (any key left out stays), or forget every count and lock.
+  app.route<Q>({
+    method: ['GET', 'POST'],
+    url: apiPrefix + '/test/limits',
+    handler: async (req) => {
+      const q = req.query;
+      const n = (key: string, fallback: number) => (q[key] === undefined ? fallback : int(q, key, 0));
+      const s = env.settings;
+      const waits = optionalText(q, 'waitsMs', { max: 200 });
+      if (waits && !/^\d+(,\d+)*$/.test(waits)) return fail('waitsMs: 以逗号分隔的毫秒数');
+      s.guessLimit = {
+        tries: n('tries', s.guessLimit.tries),
+        windowMs: n('windowMs', s.guessLimit.windowMs),
+        waitsMs: waits ? waits.split(',').map(Number) : s.guessLimit.waitsMs,
+      };
+      s.writeLimit = {
+        max: n('writeMax', s.writeLimit.max),
+        windowMs: n('writeWindowMs', s.writeLimit.windowMs),
+      };
+      s.codeRequestLimit = {
+        max: n('codeMax', s.codeRequestLimit.max),
+        windowMs: n('codeWindowMs', s.codeRequestLimit.windowMs),
+      };
+      return ok({ guessLimit: s.guessLimit, writeLimit: s.writeLimit, codeRequestLimit: s.codeRequestLimit });
+    },
+  });
+  app.route({
+    method: ['GET', 'POST'],
+    url: apiPrefix + '/test/limits/reset',
+    handler: async () => {
+      resetGuards(env);
+      app.resetWriteLimits();
+      return ok(null);
+    },
   });
 }

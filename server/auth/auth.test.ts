@@ -46,6 +46,8 @@ describe('sign-in', () => {
     for (const k of ['carimg1', 'carimg2', 'carimg3', 'realName', 'phone', 'email', 'signature', 'isVerify'])
       expect(body.data).toHaveProperty(k);
     expect(JSON.stringify(body)).not.toMatch(/scrypt|password/i);
+    // demo keeps cars in the garage: their badges come with the record.
+    expect(body.data.carimg1).toMatch(/^http:\/\/localhost(:\d+)?\/car-background\/img\/brands\/.+\.svg$/);
     const cookie = String(res.headers['set-cookie']);
     expect(cookie).toMatch(new RegExp(`^tvs_${body.data.id}=[\\w-]{40,};`));
     expect(cookie).toContain('HttpOnly');
@@ -194,11 +196,34 @@ describe('verification code and password reset', () => {
     expect((await envelope(app, sendCode, { phone })).iserror).toBe(false);
   });
 
-  it.each([
-    ['an unknown phone', '13999999999', '该手机号未注册'],
-    ['a phone of the wrong form', '12345', '请输入正确的手机号码'],
-  ])('refuses %s', async (_, p, message) => {
-    expect(await envelope(app, sendCode, { phone: p })).toMatchObject({ iserror: true, message });
+  it('refuses a phone of the wrong form', async () => {
+    expect(await envelope(app, sendCode, { phone: '12345' })).toMatchObject({
+      iserror: true,
+      message: '请输入正确的手机号码',
+    });
+  });
+
+  it('answers an unknown phone like a registered one, but issues it no code', async () => {
+    const unknown = '13999999999';
+    const asked = async (p: string) => {
+      const first = await envelope(app, sendCode, { phone: p });
+      clock.advance(1_000);
+      return [first, await envelope(app, sendCode, { phone: p })];
+    };
+    const [registered, unregistered] = [await asked(phone), await asked(unknown)];
+    expect(unregistered).toEqual(registered);
+    expect(registered[0]).toMatchObject({ iserror: false, message: '验证码已发送' });
+    expect(registered[1]).toMatchObject({ iserror: true, message: '验证码请求不可以太频繁' });
+    const right = (await code())!;
+    expect(right).toMatch(/^\d{6}$/);
+    expect((await envelope(app, '/car-background/test/code', { phone: unknown })).iserror).toBe(true);
+    // A code is wrong for the unknown phone as for a registered one, and without a request both ask for one.
+    const tryCode = (p: string, ccode: string) =>
+      envelope(app, reset, { 'toperator.phone': p, 'toperator.password': 'newpw1', ccode });
+    const wrong = right === '000000' ? '111111' : '000000';
+    expect(await tryCode(unknown, wrong)).toEqual(await tryCode(phone, wrong));
+    expect(await tryCode(unknown, right)).toMatchObject({ iserror: true, message: '验证码错误' });
+    expect(await tryCode('13999999998', '123456')).toEqual(await tryCode('13800000003', '123456'));
   });
 
   it('a wrong code is refused and the password stays; the right one sets it and ends old sessions', async () => {
@@ -228,6 +253,12 @@ describe('verification code and password reset', () => {
     right = (await code())!;
     const wrong = right === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) await resetWith(wrong);
+    // The fifth wrong code locks the phone's reset for a minute; after it the code stays void.
+    expect(await resetWith(right)).toMatchObject({
+      iserror: true,
+      message: '验证码错误次数过多，请1分钟后再试',
+    });
+    clock.advance(60_000);
     expect(await resetWith(right)).toMatchObject({
       iserror: true,
       message: '验证码错误次数过多，请重新获取',

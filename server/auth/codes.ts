@@ -22,6 +22,8 @@ export type IssueResult = { ok: true; code: string } | { ok: false; waitMs: numb
 export function issueCode(env: ServerEnv, phone: string): IssueResult {
   const now = env.now();
   const { codeResendMs, codeLifetimeMs } = env.settings;
+  // Codes long expired go (every phone that asks gets a row, registered or not).
+  env.db.prepare('DELETE FROM verify_codes WHERE expires_at <= ?').run(now - codeLifetimeMs);
   const row = env.db.prepare('SELECT * FROM verify_codes WHERE phone = ?').get(phone) as CodeRow | undefined;
   if (row && now - row.sent_at < codeResendMs)
     return { ok: false, waitMs: codeResendMs - (now - row.sent_at) };

@@ -26,7 +26,8 @@ describe('registration and reset rules', () => {
       { id: number } | undefined;
 
   it.each<[string, Record<string, string>]>([
-    ['the shortest password', { 'toperator.password': 'abc' }],
+    ['the shortest password', { 'toperator.password': 'abcdef' }],
+    ['the longest password', { 'toperator.password': 'a1'.repeat(10) }],
     ['the shortest name', { 'toperator.displayName': 'ab3' }],
     ['the longest name', { 'toperator.displayName': 'a'.repeat(20) }],
     ['a name of 20 Chinese characters', { 'toperator.displayName': '明'.repeat(20) }],
@@ -43,7 +44,8 @@ describe('registration and reset rules', () => {
   });
 
   it.each<[string, Record<string, string>, string]>([
-    ['a password of 2 characters', { 'toperator.password': 'ab' }, '密码至少三位数！'],
+    ['a password of 5 characters', { 'toperator.password': 'abc12' }, '密码长度应为6到20位'],
+    ['a password of 21 characters', { 'toperator.password': 'a'.repeat(21) }, '密码长度应为6到20位'],
     ['a name of 2 characters', { 'toperator.displayName': 'ab' }, '用户名长度应为3到20个字符'],
     ['a name of 21 characters', { 'toperator.displayName': 'a'.repeat(21) }, '用户名长度应为3到20个字符'],
     ['a phone of 12 digits', { 'toperator.phone': '139123456789' }, '请输入正确的手机号！'],

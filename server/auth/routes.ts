@@ -1,14 +1,16 @@
 // Sign-in, registration, verification code and password reset.
+import { carBadgesOf } from '../community/car-badges';
 import type { FastifyInstance } from 'fastify';
 import type { ServerEnv } from '../env';
 import { fail, ok } from '../http/envelope';
-import { text, type Keys } from '../http/keys';
+import { chars, id, text, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
-import { createSession, endSessionsOf } from '../http/session';
+import { clearedCookie, createSession, endSession, endSessionsOf } from '../http/session';
 import { apiPrefix } from '../settings';
 import { userByName, userByPhone, userRecord } from '../users/record';
 import { issueCode, useCode } from './codes';
-import { hashPassword, verifyPassword } from './password';
+import { clearFailures, countFailure, lockedFor, signInSubject, waitText } from './guard';
+import { hashPassword, needsRehash, passwordLengthProblem, verifyPassword } from './password';
 
 type Q = { Querystring: Keys };
 
@@ -21,6 +23,10 @@ const emailStart = /^[A-Za-z0-9_-]+@[A-Za-z0-9_-]+(.[A-Za-z0-9_-])+/;
 
 const password = (q: Keys, key: string) => text(q, key, { max: 64 });
 
+/** Guessing-limit subjects of the reset: a phone. */
+const codeSubject = (phone: string) => `code:${phone}`;
+const resetSubject = (phone: string) => `reset:${phone}`;
+
 export function registerAuthRoutes(app: FastifyInstance, env: ServerEnv): void {
   const { db } = env;
 
@@ -28,10 +34,27 @@ export function registerAuthRoutes(app: FastifyInstance, env: ServerEnv): void {
     const name = text(req.query, 'displayName', { max: 64 });
     const pw = password(req.query, 'password');
     const user = userByName(db, name);
-    if (!(await verifyPassword(pw, user?.password_hash ?? null)) || !user) return fail('用户名或密码错误');
+    const subject = signInSubject(user?.id, name);
+    const locked = lockedFor(env, subject);
+    if (locked) return fail('密码错误次数过多，' + waitText(locked));
+    const cost = env.settings.passwordHash;
+    if (!(await verifyPassword(pw, user?.password_hash ?? null, cost)) || !user) {
+      const wait = countFailure(env, subject);
+      return fail(wait ? '密码错误次数过多，' + waitText(wait) : '用户名或密码错误');
+    }
+    clearFailures(env, subject);
+    if (needsRehash(user.password_hash, cost)) {
+      const hash = await hashPassword(pw, cost);
+      // Unless the password changed meanwhile.
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+        hash,
+        user.id,
+        user.password_hash,
+      );
+    }
     reply.header('set-cookie', createSession(env, String(user.id)));
     return ok(
-      userRecord(user, (p) => pictureUrl(env, req, p)),
+      userRecord(user, (p) => pictureUrl(env, req, p), carBadgesOf(env, req, [user.id]).get(user.id)),
       '登录成功',
     );
   });
@@ -42,8 +65,9 @@ export function registerAuthRoutes(app: FastifyInstance, env: ServerEnv): void {
     const pw = password(q, 'toperator.password');
     const phone = text(q, 'toperator.phone', { max: 20 });
     const email = text(q, 'toperator.email', { max: 64 });
-    if (name.length < 3 || name.length > 20) return fail('用户名长度应为3到20个字符');
-    if (pw.length < 3) return fail('密码至少三位数！');
+    if (chars(name) < 3 || chars(name) > 20) return fail('用户名长度应为3到20个字符');
+    const badLength = passwordLengthProblem(pw);
+    if (badLength) return fail(badLength);
     if (!registerPhone.test(phone)) return fail('请输入正确的手机号！');
     if (!emailStart.test(email)) return fail('请输入正确的邮箱！');
     const taken = (column: 'display_name' | 'phone' | 'email', value: string) =>
@@ -51,7 +75,7 @@ export function registerAuthRoutes(app: FastifyInstance, env: ServerEnv): void {
     if (taken('display_name', name)) return fail('用户名已存在');
     if (taken('phone', phone)) return fail('手机号已存在');
     if (taken('email', email)) return fail('邮箱已存在');
-    const hash = await hashPassword(pw);
+    const hash = await hashPassword(pw, env.settings.passwordHash);
     try {
       db.prepare(
         'INSERT INTO users (display_name, password_hash, phone, email, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -64,16 +88,32 @@ export function registerAuthRoutes(app: FastifyInstance, env: ServerEnv): void {
     return ok(null, '注册成功');
   });
 
-  app.get<Q>(apiPrefix + '/TOperator/sendcodewebapp.do', async (req) => {
-    const phone = text(req.query, 'phone', { max: 20 });
-    if (!resetPhone.test(phone)) return fail('请输入正确的手机号码');
-    if (!userByPhone(db, phone)) return fail('该手机号未注册');
-    const issued = issueCode(env, phone);
-    if (!issued.ok) return fail('验证码请求不可以太频繁');
-    app.log.warn(`verification code for ${phone}: ${issued.code}`);
-    if (env.testHooks) env.issuedCodes.set(phone, issued.code);
-    return ok(null, '验证码已发送');
-  });
+  // Answers alike for registered and unknown phones; an unknown phone's code is never told anyone.
+  app.get<Q>(
+    apiPrefix + '/TOperator/sendcodewebapp.do',
+    {
+      config: {
+        rateLimit: {
+          max: () => env.settings.codeRequestLimit.max,
+          timeWindow: () => env.settings.codeRequestLimit.windowMs,
+        },
+      },
+    },
+    async (req) => {
+      const phone = text(req.query, 'phone', { max: 20 });
+      if (!resetPhone.test(phone)) return fail('请输入正确的手机号码');
+      const locked = lockedFor(env, codeSubject(phone));
+      if (locked) return fail('验证码请求次数过多，' + waitText(locked));
+      const issued = issueCode(env, phone);
+      if (!issued.ok) return fail('验证码请求不可以太频繁');
+      countFailure(env, codeSubject(phone));
+      if (userByPhone(db, phone)) {
+        app.log.warn(`verification code for ${phone}: ${issued.code}`);
+        if (env.testHooks) env.issuedCodes.set(phone, issued.code);
+      }
+      return ok(null, '验证码已发送');
+    },
+  );
 
   app.get<Q>(apiPrefix + '/TOperator/saveoperatorwebapp.do', async (req) => {
     const q = req.query;
@@ -81,20 +121,38 @@ export function registerAuthRoutes(app: FastifyInstance, env: ServerEnv): void {
     const pw = password(q, 'toperator.password');
     const code = text(q, 'ccode', { max: 20 });
     if (!resetPhone.test(phone)) return fail('请输入正确的手机号码');
-    if (pw.length < 3) return fail('密码至少三位数！');
-    const user = userByPhone(db, phone);
-    if (!user) return fail('该手机号未注册');
-    if (!/^\d{6}$/.test(code)) return fail('验证码错误');
+    const badLength = passwordLengthProblem(pw);
+    if (badLength) return fail(badLength);
+    const subject = resetSubject(phone);
+    const locked = lockedFor(env, subject);
+    if (locked) return fail('验证码错误次数过多，' + waitText(locked));
+    const wrong = () => {
+      const wait = countFailure(env, subject);
+      return fail(wait ? '验证码错误次数过多，' + waitText(wait) : '验证码错误');
+    };
+    if (!/^\d{6}$/.test(code)) return wrong();
     const checked = useCode(env, phone, code);
     if (checked === 'none') return fail('请先获取验证码');
     if (checked === 'expired') return fail('验证码已过期，请重新获取');
     if (checked === 'spent') return fail('验证码错误次数过多，请重新获取');
-    if (checked === 'wrong') return fail('验证码错误');
-    const hash = await hashPassword(pw);
+    const user = userByPhone(db, phone);
+    // An unknown phone's code is never sent, so even a lucky guess fails like a wrong one.
+    if (checked === 'wrong' || !user) return wrong();
+    const hash = await hashPassword(pw, env.settings.passwordHash);
     db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       endSessionsOf(db, String(user.id));
     })();
+    clearFailures(env, subject, codeSubject(phone), signInSubject(user.id, user.display_name));
     return ok(null, '密码修改成功');
+  });
+
+  // Sign-out: ends the session the request carries and its chat connections, clears the cookie.
+  app.get<Q>(apiPrefix + '/TOperator/logoutwebapp.do', async (req, reply) => {
+    const user = id(req.query, 'userid');
+    const ended = endSession(env, req, user);
+    if (ended) app.tarvelo.chat.endSession(ended);
+    reply.header('set-cookie', clearedCookie(user));
+    return ok(null, '已退出登录');
   });
 }

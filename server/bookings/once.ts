@@ -52,37 +52,68 @@ export interface Booked {
   serviceNo: string;
 }
 
-/** The open order booked under `key`, else the one `insert` makes (then keyed). */
-export function bookOnce(db: Db, key: string, insert: () => Booked): Booked {
+type Keyed = 'service_orders' | 'inquiries';
+/** The open record found (an order has its service number). */
+type OpenRow = { id: number; service_no?: string };
+const openOf: Record<Keyed, string> = { service_orders: openOrder, inquiries: openInquiry };
+
+/** In one write transaction: the open record of `table` keyed `key`, else the one `insert` makes (then keyed). */
+function once<T>(
+  db: Db,
+  table: Keyed,
+  key: string,
+  open: (row: OpenRow) => T,
+  insert: () => T,
+  idOf: (made: T) => number,
+): T {
   return db
-    .transaction((): Booked => {
-      const open = db
-        .prepare(`SELECT id, service_no FROM service_orders WHERE booking_key = ? AND ${openOrder}`)
-        .get(key) as { id: number; service_no: string } | undefined;
-      if (open) return { id: open.id, serviceNo: open.service_no };
+    .transaction((): T => {
+      const row = db.prepare(`SELECT * FROM ${table} WHERE booking_key = ? AND ${openOf[table]}`).get(key) as
+        { id: number } | undefined;
+      if (row) return open(row);
       const made = insert();
-      db.prepare('UPDATE service_orders SET booking_key = ? WHERE id = ?').run(key, made.id);
+      db.prepare(`UPDATE ${table} SET booking_key = ? WHERE id = ?`).run(key, idOf(made));
       return made;
     })
     .immediate();
+}
+
+/** The open order booked under `key`, else the one `insert` makes (then keyed). */
+export function bookOnce(db: Db, key: string, insert: () => Booked): Booked {
+  return once(
+    db,
+    'service_orders',
+    key,
+    (row) => ({ id: row.id, serviceNo: String(row.service_no) }),
+    insert,
+    (made) => made.id,
+  );
 }
 
 /** The unanswered inquiry sent under `key`, else the one `insert` makes (then keyed). */
 export function inquireOnce(db: Db, key: string, insert: () => number): number {
-  return db
-    .transaction((): number => {
-      const open = db
-        .prepare(`SELECT id FROM inquiries WHERE booking_key = ? AND ${openInquiry}`)
-        .get(key) as { id: number } | undefined;
-      if (open) return open.id;
-      const made = insert();
-      db.prepare('UPDATE inquiries SET booking_key = ? WHERE id = ?').run(key, made);
-      return made;
-    })
-    .immediate();
+  return once(
+    db,
+    'inquiries',
+    key,
+    (row) => row.id,
+    insert,
+    (made) => made,
+  );
 }
 
-/** Keys for the open records made before keys existed; of repeated ones only the oldest is keyed. */
+/** Keys the open records of `table` made before keys existed; of repeated ones only the oldest. */
+function keyOpen<R extends { id: number }>(db: Db, table: Keyed, rows: R[], keyOf: (row: R) => string): void {
+  const keyed = db.prepare(
+    `UPDATE ${table} SET booking_key = ? WHERE id = ? AND NOT EXISTS (
+       SELECT 1 FROM ${table} WHERE booking_key = ? AND ${openOf[table]})`,
+  );
+  for (const r of rows) {
+    const key = keyOf(r);
+    keyed.run(key, r.id, key);
+  }
+}
+
 function keyStored(db: Db): void {
   const orders = db
     .prepare(
@@ -99,26 +130,20 @@ function keyStored(db: Db): void {
     position: string;
   }>;
   const linesOf = db.prepare('SELECT item_id, mnum FROM maintain_order_lines WHERE order_id = ?');
-  const keyOrder = db.prepare(
-    `UPDATE service_orders SET booking_key = ? WHERE id = ? AND NOT EXISTS (
-       SELECT 1 FROM service_orders WHERE booking_key = ? AND ${openOrder})`,
-  );
-  for (const o of orders) {
-    const lines = (linesOf.all(o.id) as Array<{ item_id: number; mnum: number }>).map((l) => ({
-      itemId: l.item_id,
-      count: l.mnum,
-    }));
-    const key = bookingKey({
+  keyOpen(db, 'service_orders', orders, (o) =>
+    bookingKey({
       kind: o.kind,
       userId: o.user_id,
       storeId: o.store_id,
       carId: o.car_id,
       serviceTime: o.service_time,
       position: o.position,
-      lines,
-    });
-    keyOrder.run(key, o.id, key);
-  }
+      lines: (linesOf.all(o.id) as Array<{ item_id: number; mnum: number }>).map((l) => ({
+        itemId: l.item_id,
+        count: l.mnum,
+      })),
+    }),
+  );
 
   const inquiries = db
     .prepare(
@@ -133,20 +158,15 @@ function keyStored(db: Db): void {
     service_time: string;
   }>;
   const typesOf = db.prepare('SELECT type_id FROM inquiry_types WHERE inquiry_id = ?');
-  const keyInquiry = db.prepare(
-    `UPDATE inquiries SET booking_key = ? WHERE id = ? AND NOT EXISTS (
-       SELECT 1 FROM inquiries WHERE booking_key = ? AND ${openInquiry})`,
-  );
-  for (const q of inquiries) {
-    const key = inquiryKey({
+  keyOpen(db, 'inquiries', inquiries, (q) =>
+    inquiryKey({
       userId: q.user_id,
       carId: q.car_id,
       insurerId: q.insurer_id,
       typeIds: (typesOf.all(q.id) as Array<{ type_id: number }>).map((t) => t.type_id),
       serviceTime: q.service_time,
-    });
-    keyInquiry.run(key, q.id, key);
-  }
+    }),
+  );
 }
 
 export const bookingOnceMigration: Migration = {

@@ -105,6 +105,24 @@ describe('chat service', () => {
     });
   });
 
+  it('shares the sign-in guessing limit: wrong chat passwords lock the account on both doors until the wait ends', async () => {
+    const c = await connect(app);
+    clients.push(c);
+    await c.request({ type: 'init', appKey, certName: 'test' });
+    for (let i = 0; i < 5; i++) await c.request({ type: 'login', user: ids.tom, password: 'wrong1' });
+    const locked = await c.request({ type: 'login', user: ids.tom, password: '123456' });
+    expect(locked).toMatchObject({ status: 1, message: '密码错误次数过多，请1分钟后再试' });
+    const signIn = await envelope(app, '/car-background/userloginwebapp.do', {
+      displayName: 'tom',
+      password: '123456',
+    });
+    expect(signIn).toMatchObject({ iserror: true, message: '密码错误次数过多，请1分钟后再试' });
+    clock.advance(60_000);
+    expect(await c.request({ type: 'login', user: ids.tom, password: '123456' })).toMatchObject({
+      status: 0,
+    });
+  });
+
   it('a refused login ends the earlier login of the link', async () => {
     const c = await online('demo');
     const refused = await c.request({ type: 'login', user: ids.lily, password: 'wrong1', appKey });

@@ -1,6 +1,9 @@
 // The chat service's protocol: one link per client connection, users online, pushes to peers.
+import { clearFailures, countFailure, lockedFor, signInSubject, waitText } from '../auth/guard';
 import { verifyPassword } from '../auth/password';
 import type { ServerEnv } from '../env';
+import { chars } from '../http/keys';
+import { newestSessionOf, sessionOf } from '../http/session';
 import { userById } from '../users/record';
 import {
   deleteConversation,
@@ -26,8 +29,18 @@ export interface ChatLink {
   close(): void;
 }
 
+/** What a connection brings besides its pushes. */
+export interface LinkOptions {
+  /** Cookie header of the connection's opening request. */
+  cookie?: string;
+  /** Ends the connection itself (its sign-in session ended). */
+  end?: () => void;
+}
+
 export interface ChatHub {
-  open(push: Push): ChatLink;
+  open(push: Push, o?: LinkOptions): ChatLink;
+  /** Ends the connections logged in under this sign-in session (its token hash). */
+  endSession(tokenHash: string): void;
   /** Store a message and push it to the receiver's links; answers an error text when refused. */
   send(from: string, to: string, body: string): ChatMessage | string;
   /** Push a command message (no storage). */
@@ -42,7 +55,7 @@ const userIdText = (v: unknown): string | null =>
 
 export function createChatHub(env: ServerEnv): ChatHub {
   const online = new Map<string, Set<Push>>();
-  const links = new Set<{ close(): void }>();
+  const links = new Set<{ close(): void; sessions(): ReadonlySet<string>; end(): void }>();
   const times = (): TimeText => ({ now: env.now(), timeZone: env.settings.timeZone });
 
   const pushTo = (user: string, msg: Outgoing) => {
@@ -52,7 +65,7 @@ export function createChatHub(env: ServerEnv): ChatHub {
   function send(from: string, to: string, body: string): ChatMessage | string {
     if (from === to) return '不能给自己发消息';
     if (typeof body !== 'string' || body.trim() === '') return '消息不能为空';
-    if (body.length > maxBodyLength) return '消息过长';
+    if (chars(body) > maxBodyLength) return '消息过长';
     const sender = userById(env.db, from);
     if (!sender || !userById(env.db, to)) return '用户不存在';
     const message = storeMessage(env.db, from, to, body, times());
@@ -60,9 +73,14 @@ export function createChatHub(env: ServerEnv): ChatHub {
     return message;
   }
 
-  function open(push: Push): ChatLink {
+  function open(push: Push, o: LinkOptions = {}): ChatLink {
     let appKeyOk = false;
     let user: string | null = null;
+    /**
+     * The sign-in sessions the login belongs to: the one the connection was opened with, and the
+     * user's newest (the app opens its connection at start-up and logs in right after a sign-in).
+     */
+    let sessions = new Set<string>();
     let queue: Promise<void> = Promise.resolve();
     let closed = false;
 
@@ -72,6 +90,7 @@ export function createChatHub(env: ServerEnv): ChatHub {
       set?.delete(push);
       if (set && set.size === 0) online.delete(user);
       user = null;
+      sessions = new Set();
     };
 
     async function handle(msg: Record<string, unknown>): Promise<Outgoing> {
@@ -90,10 +109,25 @@ export function createChatHub(env: ServerEnv): ChatHub {
           return { type, status: loginStatus.badRequest, message: '登录参数错误' };
         }
         const row = userById(env.db, id);
-        if (!(await verifyPassword(msg.password, row?.password_hash ?? null)) || !row || closed) {
-          return { type, status: loginStatus.badCredentials, message: '用户名或密码错误' };
+        // The same guessing limit as the app's sign-in, on the same account.
+        const subject = signInSubject(row?.id, id);
+        const locked = lockedFor(env, subject);
+        if (locked) {
+          return {
+            type,
+            status: loginStatus.badCredentials,
+            message: '密码错误次数过多，' + waitText(locked),
+          };
         }
+        if (!(await verifyPassword(msg.password, row?.password_hash ?? null)) || !row) {
+          const wait = countFailure(env, subject);
+          const message = wait ? '密码错误次数过多，' + waitText(wait) : '用户名或密码错误';
+          return { type, status: loginStatus.badCredentials, message };
+        }
+        clearFailures(env, subject);
+        if (closed) return { type, status: loginStatus.badCredentials, message: '用户名或密码错误' };
         user = id;
+        for (const s of [sessionOf(env, o.cookie, id), newestSessionOf(env, id)]) if (s) sessions.add(s);
         if (!online.has(id)) online.set(id, new Set());
         online.get(id)!.add(push);
         return { type, status: loginStatus.ok, message: '登录成功', user: id };
@@ -165,6 +199,11 @@ export function createChatHub(env: ServerEnv): ChatHub {
         goOffline();
         links.delete(link);
       },
+      sessions: () => sessions,
+      end() {
+        link.close();
+        o.end?.();
+      },
     };
     links.add(link);
     return link;
@@ -175,6 +214,9 @@ export function createChatHub(env: ServerEnv): ChatHub {
     send,
     command(from, to, action, body) {
       pushTo(to, { type: 'cmd', action, from, to, body });
+    },
+    endSession(tokenHash) {
+      for (const l of [...links]) if (l.sessions().has(tokenHash)) l.end();
     },
     onlineCount: (user) => online.get(user)?.size ?? 0,
     closeAll() {

@@ -13,10 +13,13 @@ type Q = { Querystring: Keys };
 export const chatPath = apiPrefix + '/im';
 
 export function registerChatRoutes(app: FastifyInstance, env: ServerEnv, hub: ChatHub): void {
-  app.get(chatPath, { websocket: true }, (socket: WebSocket) => {
-    const link = hub.open((msg) => {
-      if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
-    });
+  app.get(chatPath, { websocket: true }, (socket: WebSocket, req) => {
+    const link = hub.open(
+      (msg) => {
+        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
+      },
+      { cookie: req.headers.cookie, end: () => socket.close(4001, 'signed out') },
+    );
     socket.on('message', (data, isBinary) => {
       void link.receive(isBinary ? '' : data.toString());
     });

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seedFollowPairs } from '../account/seed-follows';
 import { resetDatabase } from '../db/open';
-import { envelope, signIn, testApp, type SignedIn } from '../testing';
+import { addCar, envelope, signIn, signUp, testApp, type SignedIn } from '../testing';
 import { communityFollows, communityUsers, seedPositions } from './seed-users';
 import { cardPictures, metresBetween, nearbyReach } from './users';
 
@@ -236,5 +236,62 @@ describe('profile card', () => {
       const answer = await envelope(app, api('/TOperator/queryuserinfowebapp.do'), { userid: '', objuserid });
       expect(answer.iserror).toBe(true);
     }
+  });
+});
+
+describe('cars on the people cards', () => {
+  it('shows the default car on the profile card and up to three car badges, the default first', async () => {
+    const owner = await signUp(app, 'carowner41');
+    const viewer = await signUp(app, 'viewer42');
+    const db = app.tarvelo.env.db;
+    // Four cars with pictures of their own; the third added is the default.
+    const cars = [];
+    for (const top of [0, 0, 1, 0]) cars.push(await addCar(app, owner, top));
+    cars.forEach((carId, i) =>
+      db
+        .prepare('UPDATE cars SET brand_img = ?, brand_name = ? WHERE id = ?')
+        .run(`img/car${i}.png`, '车型' + i, carId),
+    );
+    const picture = (i: number) =>
+      expect.stringMatching(new RegExp(`^http://.+/car-background/img/car${i}\\.png$`));
+    const badges = { carimg1: picture(2), carimg2: picture(0), carimg3: picture(1) };
+
+    const card = await envelope<Record<string, unknown>>(
+      app,
+      api('/TOperator/queryuserinfowebapp.do'),
+      { userid: viewer.id, objuserid: owner.id },
+      viewer.cookie,
+    );
+    expect(card.data).toMatchObject({ ...badges, car: { brandname: '车型2', brandimg: picture(2) } });
+
+    await follow(owner.id, viewer);
+    const shown = async (path: string, keys: Record<string, string> = {}) =>
+      (await list(path, { keyword: 'carowner41', ...keys }, viewer)).data.find((c) => c.userid === owner.id);
+    expect(await shown('/TOperator/querytjuserwebapp.do')).toMatchObject(badges);
+    expect(await shown('/TClosely/querycloselyuserwebapp.do')).toMatchObject(badges);
+    const posted = await envelope<string>(
+      app,
+      api('/TDynamic/saveDongtaiwebapp.do'),
+      { 'dynamic.userId': owner.id, 'dynamic.content': '新车', 'dynamic.address': '' },
+      owner.cookie,
+    );
+    const [post] = (
+      await envelope<Card[]>(
+        app,
+        api('/TDynamic/queryuserdynamiclistwebapp.do'),
+        { pageIndex: 1, pageSize: 5, userid: owner.id },
+        viewer.cookie,
+      )
+    ).data;
+    expect(post).toMatchObject({ id: posted.data, ...badges });
+
+    // Without cars: no badges and no car.
+    const bare = await envelope<Record<string, unknown>>(
+      app,
+      api('/TOperator/queryuserinfowebapp.do'),
+      { userid: owner.id, objuserid: viewer.id },
+      owner.cookie,
+    );
+    expect(bare.data).toMatchObject({ carimg1: null, carimg2: null, carimg3: null, car: null });
   });
 });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetDatabase } from '../db/open';
-import { address, envelope, signIn, testApp, type SignedIn } from '../testing';
+import { address, envelope, signIn, signUp, testApp, type SignedIn } from '../testing';
 import { postMaxLength, type PostRecord } from './posts';
 
 const api = (path: string): string => '/car-background' + path;
@@ -116,6 +116,24 @@ describe('post lists', () => {
     expect(lilys.data.length).toBeGreaterThan(0);
     expect(lilys.data.every((p) => p.userid === lily.id && p.displayname === 'lily')).toBe(true);
     expect((await list('/TDynamic/queryuserdynamiclistwebapp.do', 1, '')).data).toEqual([]);
+  });
+
+  it('marks one user’s posts with the likes of the viewer signed in on the request', async () => {
+    const author = await signUp(app, 'author31');
+    const reader = await signUp(app, 'reader32');
+    const postId = (await save(author, '自己点赞')).data;
+    await like(author, postId);
+    const icon = async (cookie?: string) => {
+      const [post] = (await list('/TDynamic/queryuserdynamiclistwebapp.do', 1, author.id, cookie)).data;
+      return [post.id, post.islaud, post.laudcount];
+    };
+    expect(await icon(author.cookie)).toEqual([postId, 1, 1]);
+    expect(await icon(reader.cookie)).toEqual([postId, 0, 1]);
+    expect(await icon()).toEqual([postId, 0, 1]);
+    // Two users' sessions on one request: the viewer cannot be told, so no marks.
+    expect(await icon(author.cookie + '; ' + reader.cookie)).toEqual([postId, 0, 1]);
+    await like(reader, postId);
+    expect(await icon(reader.cookie)).toEqual([postId, 1, 2]);
   });
 
   it('refuses a list request naming a user without that user’s session', async () => {

@@ -7,9 +7,11 @@ import type { Db, ServerEnv } from '../env';
 import { apiError, fail, ok, outcome } from '../http/envelope';
 import { id, optionalText, text, invalid, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
+import { cookiePrefix, hasSession, parseCookies } from '../http/session';
 import { apiPrefix } from '../settings';
 import { minuteText } from '../time';
 import { photoSuffix, receivePhoto, uploadingUser } from '../uploads/photos';
+import { carBadgesOf } from './car-badges';
 import { paging } from './users';
 
 type Q = { Querystring: Keys };
@@ -136,17 +138,22 @@ export function postRecords(
         ).map((l) => l.post_id),
   );
   const comments = commentCounts(db, ids);
+  const badges = carBadgesOf(
+    env,
+    req,
+    rows.map((r) => r.user_id),
+  );
   return rows.map((r) => {
     const files = photos.get(r.id) ?? [];
+    const [carimg1, carimg2, carimg3] = badges.get(r.user_id)!;
     return {
       id: String(r.id),
       userid: String(r.user_id),
       displayname: r.display_name,
       photo: pictureUrl(env, req, r.photo),
-      // No cars are kept yet, so no car badges.
-      carimg1: null,
-      carimg2: null,
-      carimg3: null,
+      carimg1,
+      carimg2,
+      carimg3,
       ntime: minuteText(r.time, env.settings.timeZone),
       content: r.content,
       img: files.length
@@ -169,6 +176,18 @@ export function postRow(db: Db, postId: number): PostRow | undefined {
   return db
     .prepare(`SELECT ${postColumns} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = ?`)
     .get(postId) as PostRow | undefined;
+}
+
+/**
+ * The viewer of a request that names no acting user: the one user with a live session cookie on it,
+ * or null (signed out, or several phones' sessions on one cookie jar, when it cannot be told).
+ */
+export function sessionViewer(env: ServerEnv, req: FastifyRequest): number | null {
+  const users = Object.keys(parseCookies(req.headers.cookie))
+    .filter((name) => name.startsWith(cookiePrefix))
+    .map((name) => name.slice(cookiePrefix.length))
+    .filter((user) => hasSession(env, req, user));
+  return users.length === 1 ? Number(users[0]) : null;
 }
 
 export function registerPostRoutes(app: FastifyInstance, env: ServerEnv): void {
@@ -201,7 +220,7 @@ export function registerPostRoutes(app: FastifyInstance, env: ServerEnv): void {
   });
 
   // One user's posts. `userid` names the listed user (not the caller), so it needs no session; the
-  // like marks are that user's.
+  // like marks are those of the user signed in on this request.
   app.get<Q>(apiPrefix + '/TDynamic/queryuserdynamiclistwebapp.do', async (req) => {
     const page = paging(req.query);
     const raw = (req.query.userid ?? '').trim();
@@ -213,7 +232,7 @@ export function registerPostRoutes(app: FastifyInstance, env: ServerEnv): void {
         `SELECT ${postColumns} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.user_id = @user ${newest}`,
       )
       .all({ ...page, user }) as PostRow[];
-    return ok(postRecords(env, req, rows, user));
+    return ok(postRecords(env, req, rows, sessionViewer(env, req)));
   });
 
   // Only the author deletes a post; its photos, likes and comments go with it.

@@ -8,6 +8,7 @@ import { id, int, invalid, text, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
 import { apiPrefix } from '../settings';
 import { minuteText } from '../time';
+import { carBadgesOf } from './car-badges';
 import { postRecords, postRow } from './posts';
 
 type Q = { Querystring: Keys };
@@ -65,6 +66,7 @@ export interface ReplyItem {
 interface ReplyRow {
   id: number;
   pid: number | null;
+  user_id: number;
   photo: string;
   displayname: string;
   content: string;
@@ -75,23 +77,31 @@ interface ReplyRow {
 export function postReplies(env: ServerEnv, req: FastifyRequest, postId: number): ReplyItem[] {
   const rows = env.db
     .prepare(
-      `SELECT r.id, r.pid, u.photo, u.display_name AS displayname, r.content, r.created_at
+      `SELECT r.id, r.pid, r.user_id, u.photo, u.display_name AS displayname, r.content, r.created_at
        FROM replies r JOIN users u ON u.id = r.user_id
        WHERE r.type = ? AND r.object_id = ?
        ORDER BY r.id`,
     )
     .all(postReplyType, postId) as ReplyRow[];
-  return rows.map((r) => ({
-    id: String(r.id),
-    pid: r.pid === null ? null : String(r.pid),
-    photo: pictureUrl(env, req, r.photo),
-    displayname: r.displayname,
-    carimg1: null,
-    carimg2: null,
-    carimg3: null,
-    ntime: minuteText(r.created_at, env.settings.timeZone),
-    content: r.content,
-  }));
+  const badges = carBadgesOf(
+    env,
+    req,
+    rows.map((r) => r.user_id),
+  );
+  return rows.map((r) => {
+    const [carimg1, carimg2, carimg3] = badges.get(r.user_id)!;
+    return {
+      id: String(r.id),
+      pid: r.pid === null ? null : String(r.pid),
+      photo: pictureUrl(env, req, r.photo),
+      displayname: r.displayname,
+      carimg1,
+      carimg2,
+      carimg3,
+      ntime: minuteText(r.created_at, env.settings.timeZone),
+      content: r.content,
+    };
+  });
 }
 
 /** Number of comments and replies per post id. */

@@ -6,6 +6,7 @@ import { id, int, invalid, num, optionalText, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
 import { apiPrefix } from '../settings';
 import { followCounts } from '../account/routes';
+import { carBadgesOf, defaultCarOf } from './car-badges';
 import type { UserRow } from '../users/record';
 
 type Q = { Querystring: Keys };
@@ -45,14 +46,14 @@ export function paging(q: Keys): Paging {
 
 /** The card of a user row; `followed` tells whether the viewer follows them. */
 export function userCard(env: ServerEnv, req: FastifyRequest, row: UserRow, followed: boolean): UserCard {
+  const [carimg1, carimg2, carimg3] = carBadgesOf(env, req, [row.id]).get(row.id)!;
   return {
     userid: String(row.id),
     displayname: row.display_name,
     photo: pictureUrl(env, req, row.photo),
-    // No cars are kept yet, so no car badges.
-    carimg1: null,
-    carimg2: null,
-    carimg3: null,
+    carimg1,
+    carimg2,
+    carimg3,
     gender: row.gender,
     age: row.age ?? '',
     signature: row.signature,
@@ -194,8 +195,7 @@ export function registerUserRoutes(app: FastifyInstance, env: ServerEnv): void {
       age: card.age,
       fscount: counts.fscount,
       gzcount: counts.gzcount,
-      // No car table yet: nobody has a default car.
-      car: null,
+      car: defaultCarOf(env, req, row.id),
       regionname2: row.address2 === '' ? null : row.address2,
       ...postSummary(env, req, row.id),
       isclosely: card.isclosely,

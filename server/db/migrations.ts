@@ -15,6 +15,7 @@ import { carpoolMigration } from '../community/carpool';
 import { storesMigration } from '../stores/stores';
 import { ordersMigration } from '../orders/schema';
 import { insuranceMigration } from '../insurance/schema';
+import { divisionsMigration } from '../garage/divisions';
 import { bookingOnceMigration } from '../bookings/once';
 
 export interface SeedContext {
@@ -183,5 +184,6 @@ export const migrations: readonly Migration[] = [
   storesMigration,
   ordersMigration,
   insuranceMigration,
+  divisionsMigration,
   bookingOnceMigration,
 ];

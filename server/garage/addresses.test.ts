@@ -50,17 +50,18 @@ async function fields(u: SignedIn, over: Record<string, string> = {}): Promise<R
 describe('regions', () => {
   it('lists provinces, then cities and districts of one province with their full texts', async () => {
     const provinces = await envelope<Row[]>(app, rg('querysfwebapp.do'));
-    expect(provinces.data.map((p) => p.regionname)).toEqual(['上海市', '广东省']);
+    const byName = (name: string) => provinces.data.find((p) => p.regionname === name)!;
     const storesIn = app.tarvelo.env.db.prepare('SELECT COUNT(*) AS n FROM stores WHERE province_id = ?');
-    const shCount = (storesIn.get(Number(provinces.data[0].id)) as { n: number }).n;
+    const shCount = (storesIn.get(Number(byName('上海市').id)) as { n: number }).n;
     expect(shCount).toBeGreaterThan(0);
-    expect(provinces.data[0]).toMatchObject({ storecount: shCount });
-    const gd = provinces.data[1];
+    expect(byName('上海市')).toMatchObject({ storecount: shCount });
+    const gd = byName('广东省');
     const all = (await envelope<Row[]>(app, rg('querycsxqwebapp.do?sfid=' + String(gd.id)))).data;
     const cities = all.filter((r) => r.regiontype === 2);
-    expect(cities.map((c) => c.regionname)).toEqual(['深圳市', '广州市']);
+    expect(cities.map((c) => c.regionname)).toEqual(expect.arrayContaining(['深圳市', '广州市']));
+    const shenzhen = cities.find((c) => c.regionname === '深圳市')!;
     const nanshan = all.find((r) => r.regionname === '南山区')!;
-    expect(nanshan).toMatchObject({ csid: cities[0].id, regionname2: '广东省深圳市南山区' });
+    expect(nanshan).toMatchObject({ csid: shenzhen.id, regionname2: '广东省深圳市南山区' });
     const huangpu = await districtOf('上海市', '黄浦区');
     expect(huangpu.regionname2).toBe('上海市黄浦区');
     const streets = await envelope<Row[]>(app, rg('queryjdwebapp.do'), { xqid: String(huangpu.id) });

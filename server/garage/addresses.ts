@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db, ServerEnv } from '../env';
 import type { Migration } from '../db/migrations';
 import { fail, ok } from '../http/envelope';
-import { id, optionalText, text, type Keys } from '../http/keys';
+import { chars, id, optionalText, text, type Keys } from '../http/keys';
 import { hasSession } from '../http/session';
 import { isMobile } from '../profile/checks';
 import { apiPrefix } from '../settings';
@@ -111,7 +111,7 @@ function readFields(db: Db, q: Keys) {
   optionalText(q, k('streetName'), { max: 50 });
   const trimmed = detail.trim();
   if (!isMobile(phone) || !/^[1-9]\d{5}$/.test(zip) || !/^[01]$/.test(isTop)) return null;
-  if (trimmed.length < 6 || trimmed.length > 50) return null;
+  if (chars(trimmed) < 6 || chars(trimmed) > 50) return null;
   if (!districtById(db, districtId) || regionText.trim() === '') return null;
   return { name, phone, districtId, regionText, detail, zip, isTop: Number(isTop) };
 }

@@ -1,5 +1,7 @@
 // Regions in four levels (province, city, district, street): the province list, the cities and
-// districts of one province, the streets of a district, and the user's own region.
+// districts of one province, the streets of a district, and the user's own region. The rows are the
+// mainland's divisions under their official codes (divisions.ts, which also keeps the streets); the
+// short tree below is only the first seed, which that step replaces.
 import type { FastifyInstance } from 'fastify';
 import type { Db, ServerEnv } from '../env';
 import { fail, ok } from '../http/envelope';
@@ -10,12 +12,13 @@ type Q = { Querystring: Keys };
 
 export const regionLevel = { province: 1, city: 2, district: 3, street: 4 } as const;
 
-/** Province → city → districts; a district may list its streets. */
+/** Province → city → districts; a district may list its streets (first seed only). */
 interface SeedProvince {
   name: string;
   cities: Array<{ name: string; districts: Array<string | [string, string[]]> }>;
 }
 
+/** The first seed, kept so that a database is built step by step as before. */
 export const seedRegionTree: readonly SeedProvince[] = [
   {
     name: '上海市',
@@ -103,8 +106,8 @@ export function districtById(db: Db, districtId: string): RegionRow | undefined 
 }
 
 /**
- * Store counts per region. The store table comes later; until it has region columns every count is 0.
- * Columns looked for: province_id, city_id, district_id.
+ * Store counts per region, read once per answer. Until the store table has its region columns
+ * (province_id, city_id, district_id) every count is 0.
  */
 function storeCounter(db: Db): (level: number, regionId: number) => number {
   const columns = new Set(
@@ -113,13 +116,22 @@ function storeCounter(db: Db): (level: number, regionId: number) => number {
     ),
   );
   const byLevel: Record<number, string> = { 1: 'province_id', 2: 'city_id', 3: 'district_id' };
+  const counts = new Map<number, Map<number, number>>();
   return (level, regionId) => {
     const column = byLevel[level];
     if (!column || !columns.has(column)) return 0;
-    const row = db.prepare(`SELECT COUNT(*) AS n FROM stores WHERE ${column} = ?`).get(regionId) as {
-      n: number;
-    };
-    return row.n;
+    let perRegion = counts.get(level);
+    if (!perRegion) {
+      const rows = db
+        .prepare(`SELECT ${column} AS id, COUNT(*) AS n FROM stores GROUP BY ${column}`)
+        .all() as Array<{
+        id: number;
+        n: number;
+      }>;
+      perRegion = new Map(rows.map((r) => [r.id, r.n]));
+      counts.set(level, perRegion);
+    }
+    return perRegion.get(regionId) ?? 0;
   };
 }
 
@@ -129,7 +141,9 @@ export function registerRegionRoutes(app: FastifyInstance, env: ServerEnv): void
 
   app.get(path('querysfwebapp.do'), async () => {
     const count = storeCounter(db);
-    const rows = db.prepare('SELECT * FROM regions WHERE level = 1 ORDER BY sort, id').all() as RegionRow[];
+    const rows = db
+      .prepare('SELECT * FROM regions WHERE parent_id IS NULL AND level = 1 ORDER BY sort, id')
+      .all() as RegionRow[];
     return ok(rows.map((r) => ({ id: String(r.id), regionname: r.name, storecount: count(1, r.id) })));
   });
 
@@ -163,10 +177,10 @@ export function registerRegionRoutes(app: FastifyInstance, env: ServerEnv): void
 
   app.get<Q>(path('queryjdwebapp.do'), async (req) => {
     const districtId = id(req.query, 'xqid');
-    const rows = db
-      .prepare('SELECT * FROM regions WHERE parent_id = ? AND level = 4 ORDER BY sort, id')
-      .all(districtId) as RegionRow[];
-    return ok(rows.map((r) => ({ id: String(r.id), regionname: r.name })));
+    const row = db.prepare('SELECT streets FROM region_streets WHERE district_id = ?').get(districtId) as
+      { streets: string } | undefined;
+    const streets = row ? (JSON.parse(row.streets) as Array<[string, string]>) : [];
+    return ok(streets.map(([streetId, name]) => ({ id: streetId, regionname: name })));
   });
 
   // The user's own region: a district id and its region text. The text stored is the server's own

@@ -15,10 +15,17 @@ export const missing = (key: string) => apiError('缺少参数：' + key);
 export const invalid = (key: string) => apiError('参数无效：' + key);
 export const tooLong = (key: string) => apiError('参数过长：' + key);
 
+/** Length in characters (code points), the measure of every text limit. */
+export function chars(v: string): number {
+  let n = 0;
+  for (const _ of v) n++;
+  return n;
+}
+
 const controlChars = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 export interface TextRule {
-  /** Longest accepted length (default 2000). */
+  /** Longest accepted length in characters (default 2000). */
   max?: number;
   /** Shortest accepted length after trimming (default 1: the key must not be blank). */
   min?: number;
@@ -34,8 +41,9 @@ export function text(q: Keys, key: string, rule: TextRule = {}): string {
   if (raw === undefined) throw missing(key);
   const { max = 2000, min = 1, trim = true, multiline = false } = rule;
   const v = trim ? raw.trim() : raw;
-  if (v.length > max) throw tooLong(key);
-  if (v.length < min) throw v.length === 0 ? missing(key) : invalid(key);
+  const n = chars(v);
+  if (n > max) throw tooLong(key);
+  if (n < min) throw n === 0 ? missing(key) : invalid(key);
   if (controlChars.test(v) || (!multiline && /[\r\n\t]/.test(v))) throw invalid(key);
   return v;
 }

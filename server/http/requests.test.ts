@@ -127,12 +127,12 @@ describe('bad input', () => {
     const reg = await app.inject({
       url:
         register +
-        '?toperator.displayName=%E5%B0%8F+%E7%8E%8B&toperator.password=abc&toperator.password=zzz' +
+        '?toperator.displayName=%E5%B0%8F+%E7%8E%8B&toperator.password=abcdef&toperator.password=zzzzzz' +
         '&toperator.phone=13512345678&toperator.email=w_x@example.com',
     });
     expect(reg.json().iserror).toBe(false);
     const me = await app.inject({
-      url: login + '?displayName=' + encodeURIComponent('小 王') + '&password=abc',
+      url: login + '?displayName=' + encodeURIComponent('小 王') + '&password=abcdef',
     });
     expect(me.json().data).toMatchObject({ displayName: '小 王', email: 'w_x@example.com' });
   });

@@ -76,19 +76,48 @@ export function createSession(env: ServerEnv, userId: string): string {
   ].join('; ');
 }
 
+/** Set-Cookie value that removes the user's session cookie. */
+export function clearedCookie(userId: string): string {
+  return [`${cookiePrefix}${userId}=`, 'Max-Age=0', `Path=${cookiePath}`, 'HttpOnly', 'SameSite=Strict'].join(
+    '; ',
+  );
+}
+
+/** The live session (its token hash) that a cookie header carries for this user, or null. */
+export function sessionOf(env: ServerEnv, cookieHeader: string | undefined, userId: string): string | null {
+  if (!/^[1-9]\d{0,15}$/.test(userId)) return null;
+  const token = parseCookies(cookieHeader)[cookiePrefix + userId];
+  if (!token || token.length > 200) return null;
+  const row = env.db
+    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
+    .get(hashToken(token), env.now()) as { user_id: number } | undefined;
+  return row && String(row.user_id) === userId ? hashToken(token) : null;
+}
+
+/** The user's newest live session, or null. */
+export function newestSessionOf(env: ServerEnv, userId: string): string | null {
+  const row = env.db
+    .prepare(
+      'SELECT token_hash FROM sessions WHERE user_id = ? AND expires_at > ? ORDER BY created_at DESC LIMIT 1',
+    )
+    .get(Number(userId), env.now()) as { token_hash: string } | undefined;
+  return row?.token_hash ?? null;
+}
+
+/** Ends the session the request carries for this user; answers its token hash, or null when none. */
+export function endSession(env: ServerEnv, req: FastifyRequest, userId: string): string | null {
+  const hash = sessionOf(env, req.headers.cookie, userId);
+  if (hash) env.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+  return hash;
+}
+
 export function endSessionsOf(db: Db, userId: string): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ?').run(Number(userId));
 }
 
 /** Whether the request carries a live session of this user. */
 export function hasSession(env: ServerEnv, req: FastifyRequest, userId: string): boolean {
-  if (!/^[1-9]\d{0,15}$/.test(userId)) return false;
-  const token = parseCookies(req.headers.cookie)[cookiePrefix + userId];
-  if (!token || token.length > 200) return false;
-  const row = env.db
-    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(hashToken(token), env.now()) as { user_id: number } | undefined;
-  return !!row && String(row.user_id) === userId;
+  return sessionOf(env, req.headers.cookie, userId) !== null;
 }
 
 /**

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { address, testApp } from '../testing';
+import { testApp } from '../testing';
 
 const dist = mkdtempSync(join(tmpdir(), 'tarvelo-dist-'));
 const script = 'export const rows = [' + '"门店", '.repeat(800) + '];\n';
@@ -22,17 +22,7 @@ for (const [path, body] of [
 }
 writeFileSync(join(dist, 'appstore.html'), '<!doctype html><p>' + '下载'.repeat(1000) + '</p>');
 
-const storeList = address('/car-background/TStore/querystorewebapp.do', {
-  lng: 121.4737,
-  lat: 31.2304,
-  orderby: 0,
-  sfid: '',
-  csid: '',
-  xqid: '',
-  brandid: '',
-  pageIndex: 1,
-  pageSize: 50,
-});
+const brandList = '/car-background/TBrand/querybrandwebapp.do';
 
 function decoded(encoding: string | undefined, body: Buffer): string {
   if (encoding === 'br') return brotliDecompressSync(body).toString();
@@ -68,8 +58,8 @@ describe('compressed answers', () => {
     if (expected) expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(script) / 4);
   });
 
-  it.each(cases)('store list JSON on the fly, %s', async (_, accept, expected) => {
-    const res = await fetchRaw(storeList, { 'accept-encoding': accept });
+  it.each(cases)('brand list JSON on the fly, %s', async (_, accept, expected) => {
+    const res = await fetchRaw(brandList, { 'accept-encoding': accept });
     expect(res.headers['content-encoding']).toBe(expected);
     const answer = JSON.parse(decoded(expected, res.rawPayload)) as { iserror: boolean; data: unknown[] };
     expect(answer.iserror).toBe(false);

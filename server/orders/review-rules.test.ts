@@ -67,6 +67,8 @@ describe('what a review may say', () => {
     ['exactly 6 characters', '洗得很干净啊'],
     ['6 characters between blanks', '  洗得很干净啊  '],
     ['two lines', '洗得很干净\n下次还来'],
+    ['120 emoji', '\u{1F44D}'.repeat(120)],
+    ['200 Chinese characters', '洗'.repeat(200)],
   ])('a text of %s is accepted and shown as written', async (_, content) => {
     expect(await review(content)).toMatchObject({ iserror: false, code: '0000' });
     expect((await shownReviews()).map((r) => r.scorecontent)).toEqual([content]);
@@ -75,6 +77,7 @@ describe('what a review may say', () => {
   it.each([
     ['5 characters', '洗得很干净'],
     ['5 characters between blanks', '   洗得很干净   '],
+    ['3 emoji', '\u{1F44D}'.repeat(3)],
   ])('a text of %s is refused and nothing is shown', async (_, content) => {
     expect(await review(content)).toMatchObject({
       iserror: true,

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, ServerEnv } from '../env';
 import { fail, ok, outcome } from '../http/envelope';
-import { id, int, text, type Keys } from '../http/keys';
+import { chars, id, int, text, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
 import { hasSession } from '../http/session';
 import { apiPrefix } from '../settings';
@@ -228,7 +228,7 @@ export function registerOrderRoutes(app: FastifyInstance, env: ServerEnv): void 
       const kind = int(q, 'score.serviceId', 1, 4);
       const scoreNum = int(q, 'score.scoreNum', 1, 5);
       const content = text(q, 'score.scoreContent', { max: 200, trim: false, multiline: true });
-      if (content.trim().length < 6) return fail('评价不能少于6个字');
+      if (chars(content.trim()) < 6) return fail('评价不能少于6个字');
       const o = db
         .prepare('SELECT * FROM service_orders WHERE kind = ? AND service_no = ?')
         .get(kind, serviceNo) as OrderRow | undefined;
@@ -246,6 +246,14 @@ export function registerOrderRoutes(app: FastifyInstance, env: ServerEnv): void 
   );
 
   if (env.testHooks) {
+    // The photos a repair order holds, as the store would see them: their addresses in upload order.
+    app.get<Q>(apiPrefix + '/test/order/photos', async (req) => {
+      const rows = db
+        .prepare('SELECT file FROM repair_photos WHERE order_id = ? ORDER BY id')
+        .all(Number(id(req.query, 'oid'))) as Array<{ file: string }>;
+      return ok(rows.map((r) => pic(req, r.file)));
+    });
+
     // Moves an order to a status, as the store's back office would (accept, finish).
     app.route<Q>({
       method: ['GET', 'POST'],

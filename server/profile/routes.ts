@@ -1,10 +1,11 @@
 // The profile: the user's own record, the one-field edits and the public lookup by id.
+import { carBadgesOf } from '../community/car-badges';
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { hashPassword, verifyPassword } from '../auth/password';
 import type { ServerEnv } from '../env';
 import { fail, ok, outcome, codes } from '../http/envelope';
-import { text, type Keys } from '../http/keys';
+import { chars, text, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
 import { cookiePrefix, parseCookies } from '../http/session';
 import { apiPrefix } from '../settings';
@@ -43,7 +44,9 @@ export function registerProfileRoutes(app: FastifyInstance, env: ServerEnv): voi
   app.get<Q>(path('queryuserwebapp.do'), own, async (req) => {
     const user = actor(req);
     if (!user) return fail('用户不存在');
-    return ok(userRecord(user, (p) => pictureUrl(env, req, p)));
+    return ok(
+      userRecord(user, (p) => pictureUrl(env, req, p), carBadgesOf(env, req, [user.id]).get(user.id)),
+    );
   });
 
   // Any user's picture and name (chat peers, avatar reload); nothing private.
@@ -83,14 +86,14 @@ export function registerProfileRoutes(app: FastifyInstance, env: ServerEnv): voi
   app.get<Q>(path('upddisplaynamewebapp.do'), own, async (req) => {
     const user = actor(req);
     const name = text(req.query, 'displayname', { max: 20 });
-    if (!user || name.length < 3) return fail('用户名不能少于3位');
+    if (!user || chars(name) < 3) return fail('用户名不能少于3位');
     return setUnique('display_name', name, user);
   });
 
   app.get<Q>(path('updrealnamewebapp.do'), own, async (req) => {
     const user = actor(req);
     const name = text(req.query, 'realname', { max: 20 });
-    if (!user || name.length < 2) return fail('真实姓名不能少于2位');
+    if (!user || chars(name) < 2) return fail('真实姓名不能少于2位');
     set('real_name', name, user.id);
     return ok(null);
   });
@@ -128,7 +131,7 @@ export function registerProfileRoutes(app: FastifyInstance, env: ServerEnv): voi
     if (!user) return fail('用户不存在');
     if (!(await verifyPassword(old, user.password_hash))) return outcome(codes.oldPasswordWrong);
     if (next === old) return outcome(codes.samePassword);
-    if (next.trim().length < 6 || next.length > 20) return fail('新密码不能小于6位');
+    if (chars(next.trim()) < 6 || chars(next) > 20) return fail('新密码不能小于6位');
     const hash = await hashPassword(next);
     // The session that changed the password stays; every other session of the user ends.
     const token = parseCookies(req.headers.cookie)[cookiePrefix + user.id] ?? '';

@@ -95,11 +95,18 @@ export async function receivePhoto(
   try {
     if (failing.delete(env)) throw apiError('上传失败（测试开关）', 503);
     if (!req.isMultipart()) throw apiError('请以 multipart/form-data 上传图片', 415);
-    const part = await req.file({ limits: { fileSize: maxPhotoBytes, files: 1, fields: 8, parts: 9 } });
-    if (!part || part.fieldname !== uploadField) throw apiError('没有上传图片', 400);
-    const data = await part.toBuffer();
-    if (part.file.truncated) throw apiError('图片不能超过 5 MB', 413);
-    if (data.length === 0) throw apiError('没有上传图片', 400);
+    // Every part is read: a second file refuses the whole upload.
+    let data: Buffer | null = null;
+    for await (const part of req.parts({
+      limits: { fileSize: maxPhotoBytes, files: 2, fields: 8, parts: 10 },
+    })) {
+      if (part.type !== 'file') continue;
+      if (data !== null) throw apiError('一次只能上传一张图片', 413);
+      if (part.fieldname !== uploadField) throw apiError('没有上传图片', 400);
+      data = await part.toBuffer();
+      if (part.file.truncated) throw apiError('图片不能超过 5 MB', 413);
+    }
+    if (!data || data.length === 0) throw apiError('没有上传图片', 400);
     if (sniffImage(data) !== kindBySuffix[suffix]) throw apiError('文件内容与图片类型不符', 415);
     const name = randomUUID() + suffix;
     await writeFile(join(env.uploadsDir, name), data, { flag: 'wx' });
@@ -124,6 +131,6 @@ export function uploadingUser(env: ServerEnv, req: FastifyRequest, key: string):
 export async function installMultipart(app: FastifyInstance): Promise<void> {
   await app.register(multipart, {
     throwFileSizeLimit: true,
-    limits: { fileSize: maxPhotoBytes, files: 1, fields: 8, parts: 9, fieldSize: 1024 },
+    limits: { fileSize: maxPhotoBytes, files: 2, fields: 8, parts: 10, fieldSize: 1024 },
   });
 }

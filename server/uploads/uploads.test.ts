@@ -14,17 +14,25 @@ const gif = Buffer.from('GIF89a-tiny');
 const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
 const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
 
-function multipart(field: string, content: Buffer, name = 'photo.bin'): { payload: Buffer; type: string } {
+/** A multipart body of files, each [field, content, file name]. */
+function multipartFiles(files: [string, Buffer, string][]): { payload: Buffer; type: string } {
   const b = '----test' + Math.random().toString(16).slice(2);
   const payload = Buffer.concat([
-    Buffer.from(
-      `--${b}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\n` +
-        'Content-Type: application/octet-stream\r\n\r\n',
-    ),
-    content,
-    Buffer.from(`\r\n--${b}--\r\n`),
+    ...files.flatMap(([field, content, name]) => [
+      Buffer.from(
+        `--${b}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\n` +
+          'Content-Type: application/octet-stream\r\n\r\n',
+      ),
+      content,
+      Buffer.from('\r\n'),
+    ]),
+    Buffer.from(`--${b}--\r\n`),
   ]);
   return { payload, type: 'multipart/form-data; boundary=' + b };
+}
+
+function multipart(field: string, content: Buffer, name = 'photo.bin'): { payload: Buffer; type: string } {
+  return multipartFiles([[field, content, name]]);
 }
 
 let app: FastifyInstance;
@@ -139,6 +147,40 @@ describe('photo uploads', () => {
     }
     expect(licenceCount(lily.id)).toBe(0);
     expect(readdirSync(uploads)).toEqual([]);
+  });
+
+  it.each([
+    ['a second file', 'upfile'],
+    ['a second file under another field', 'other'],
+  ])('refuses %s in one upload and keeps neither', async (_, secondField) => {
+    const { payload, type } = multipartFiles([
+      ['upfile', png, 'a.png'],
+      [secondField, png, 'b.png'],
+    ]);
+    const res = await app.inject({
+      method: 'POST',
+      url: address('/car-background' + avatar, { houzui: '.png', userid: lily.id }),
+      headers: { 'content-type': type, cookie: lily.cookie },
+      payload,
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toMatchObject({ iserror: true, message: '一次只能上传一张图片' });
+    expect(readdirSync(uploads)).toEqual([]);
+    expect(userById(app.tarvelo.env.db, lily.id)!.photo).toMatch(/^img\//);
+  });
+
+  it('serves uploads and seed pictures with nosniff, never to be opened as documents', async () => {
+    // A PNG whose bytes are also markup.
+    const polyglot = Buffer.concat([png, Buffer.from('<html><script>alert(1)</script></html>')]);
+    const res = await post(avatar, { houzui: '.png', userid: lily.id }, polyglot, { cookie: lily.cookie });
+    const upload = new URL((res.json() as { data: { url: string } }).data.url).pathname;
+    for (const path of [upload, '/car-background/img/avatars/demo.svg']) {
+      const served = await app.inject({ url: path });
+      expect(served.statusCode, path).toBe(200);
+      expect(served.headers['x-content-type-options'], path).toBe('nosniff');
+      expect(served.headers['content-disposition'], path).toMatch(/^attachment/);
+      expect(served.headers['content-security-policy'], path).toContain("default-src 'self'");
+    }
   });
 
   it('fails the next upload on the test switch, then accepts again', async () => {

@@ -1,43 +1,51 @@
-// Text counter of a text area: the remaining allowance beside it, and the cut to the limit.
-import { substr } from './text';
+// Text limits in characters (code points): the counter beside a text area, the cut and the check.
+import { charCount, cutChars } from './text';
 
 /** Allowance of the feedback and review texts. */
 export const textLimit = 200;
 
-/** Weight of a text as `substr` counts it: 2 for every code unit above 255, else 1. */
-export function textWeight(text: string): number {
-  let w = 0;
-  for (let i = 0; i < text.length; i++) w += text.charCodeAt(i) > 255 ? 2 : 1;
-  return w;
-}
-
-/** Whether the text weighs more than the limit (the check before sending). */
+/** Whether the text holds more characters than the limit (the check before sending). */
 export function overLimit(text: string, limit: number = textLimit): boolean {
-  return textWeight(text) > limit;
+  return charCount(text) > limit;
 }
 
 /** The allowance left after the text, never below 0 (the text is cut before it is counted). */
 export function remaining(text: string, limit: number = textLimit): number {
-  return Math.max(0, limit - textWeight(text));
+  return Math.max(0, limit - charCount(text));
+}
+
+type Field = HTMLTextAreaElement | HTMLInputElement;
+
+/**
+ * Holds a field to `limit` characters: every input beyond it is cut (an input method's
+ * composition is cut once it ends). Runs `after` after each input; answers the cut-and-count step.
+ */
+export function charLimit(field: Field, limit: number, after: () => void = () => {}): () => void {
+  const cut = (): void => {
+    const kept = cutChars(field.value, limit);
+    if (kept !== field.value) field.value = kept;
+    after();
+  };
+  field.addEventListener('input', (e) => {
+    if (!(e as InputEvent).isComposing) cut();
+  });
+  field.addEventListener('compositionend', cut);
+  return cut;
 }
 
 /**
  * Binds the counter to a text area: every input cuts the text to the limit and shows the
  * allowance left. Answers the count operation (`getRealLen`), which also shows the first count.
  */
-export function textCounter(
-  area: HTMLTextAreaElement | HTMLInputElement,
-  counter: HTMLElement,
-  limit: number = textLimit,
-): () => number {
-  const count = (): number => {
-    const cut = substr(area.value, limit);
-    if (cut !== area.value) area.value = cut;
-    const left = remaining(cut, limit);
-    counter.textContent = String(left);
-    return left;
+export function textCounter(area: Field, counter: HTMLElement, limit: number = textLimit): () => number {
+  const show = (): void => {
+    counter.textContent = String(remaining(area.value, limit));
   };
-  area.addEventListener('input', count);
+  const cut = charLimit(area, limit, show);
+  const count = (): number => {
+    cut();
+    return remaining(area.value, limit);
+  };
   count();
   return count;
 }

@@ -5,8 +5,10 @@ import { bootCore, result } from './harness';
 import { corePage } from './page';
 import {
   faceSeclet,
+  isPhotoPath,
   photoRow,
   photoSuffix,
+  recordIdOf,
   uploadRun,
   uploadSingle,
   uploadTarget,
@@ -162,33 +164,54 @@ describe('photo row', () => {
 
 describe('suffix and target', () => {
   it.each([
-    ['/storage/DCIM/IMG_0001.jpg', '.jpg'],
-    ['/dir.with.dots/photo.JPEG', '.JPEG'],
-    ['blob:http://127.0.0.1:8080/4f2a#licence.front.png', '.png'],
-    ['/sd/photo.', '.'],
-    ['/sd/photo', '/sd/photo'],
-  ])('%s gives %s', (path, suffix) => {
+    ['/storage/DCIM/IMG_0001.jpg', '.jpg', true],
+    ['/dir.with.dots/photo.JPEG', '.JPEG', true],
+    ['blob:http://127.0.0.1:8080/4f2a#licence.front.png', '.png', true],
+    ['blob:http://127.0.0.1:8080/4f2a#my%20photo.WebP', '.WebP', true],
+    // The address's own dots and colons are no suffix.
+    ['blob:http://127.0.0.1:8080/4f2a#photo', '', false],
+    ['/sd.card/photo', '', false],
+    ['/sd/photo.', '', false],
+    ['blob:http://127.0.0.1:8080/4f2a#notes.txt', '.txt', false],
+    ['/sd/clip.mp4', '.mp4', false],
+  ])('%s has the suffix %j (a picture: %s)', (path, suffix, picture) => {
     expect(photoSuffix(path)).toBe(suffix);
+    expect(isPhotoPath(path)).toBe(picture);
   });
 
-  it('joins the keys in their order with the values as they are', async () => {
+  it('joins the keys in their order with every value percent-encoded', async () => {
     await bootRow();
     const target = await result(h, 'root', 'content', (ctx) =>
       uploadTarget(ctx, '/TOperator/saveJSZwebapp.do', [
-        ['userid', 7],
-        ['houzui', '.a b&c'],
+        ['userid', 70213],
+        ['houzui', '.a b&c#d'],
+        ['did', '12?x=1'],
       ]),
     );
     expect(target).toBe(
-      'http://127.0.0.1:8080/car-background/TOperator/saveJSZwebapp.do?userid=7&houzui=.a b&c',
+      'http://127.0.0.1:8080/car-background/TOperator/saveJSZwebapp.do?userid=70213&houzui=.a%20b%26c%23d&did=12%3Fx%3D1',
     );
+  });
+
+  it.each([
+    [42, '42'],
+    ['42', '42'],
+    [' 42 ', '42'],
+    ['', null],
+    ['  ', null],
+    [null, null],
+    [undefined, null],
+    [{ id: '42' }, null],
+    [Number.NaN, null],
+  ] as Array<[Json | undefined, string | null]>)('create answer data %j gives the record %j', (data, id) => {
+    expect(recordIdOf(data)).toBe(id);
   });
 });
 
 describe('upload run', () => {
   const base = 'http://127.0.0.1:8080/car-background/T/save.do';
 
-  it('sends one photo at a time, newest first; a failure ends the run and a new run sends all again', async () => {
+  it('sends one photo at a time, newest first; a failure ends the run and a new run sends only the rest', async () => {
     const seen = await bootRow();
     for (const p of ['/sd/A.jpg', '/sd/B.png', '/sd/C.gif']) await pick(p);
     await h.call('root', 'content', 'go', [42]);
@@ -212,14 +235,11 @@ describe('upload run', () => {
     expect(seen.row!.count()).toBe(3);
     expect(seen.done).toEqual([]);
 
-    // Started again: the whole list from position 1, each photo closed before the next is created.
+    // Started again: from the failed photo on, counted on from the stored one.
     await h.call('root', 'content', 'go', [42]);
-    expect(h.toast()).toMatchObject({ text: '共3张,第1张上传进度：0%' });
-    for (let i = 0; i < 3; i++) await h.uploaded(1);
+    expect(h.toast()).toMatchObject({ text: '共3张,第2张上传进度：0%' });
+    for (let i = 0; i < 2; i++) await h.uploaded(1);
     expect(uploadSteps().slice(6)).toEqual([
-      `create ${base}?rid=42&houzui=.gif`,
-      'send /sd/C.gif upfile 1',
-      'close',
       `create ${base}?rid=42&houzui=.png`,
       'send /sd/B.png upfile 1',
       'close',
@@ -229,6 +249,115 @@ describe('upload run', () => {
     ]);
     expect(h.toast()).toMatchObject({ text: '全部上传完成！', duration: 1500 });
     expect(seen.done).toEqual([42]);
+  });
+
+  it.each([
+    // photos picked, the photo that fails (from 1, row order), what changes in the row, then what the retry sends
+    ['the 1st of 2 failed', ['/sd/A.jpg', '/sd/B.jpg'], 1, [], ['/sd/B.jpg', '/sd/A.jpg'], 2, '共2张,第1张'],
+    [
+      'the 2nd of 3 failed',
+      ['/sd/A.jpg', '/sd/B.jpg', '/sd/C.jpg'],
+      2,
+      [],
+      ['/sd/B.jpg', '/sd/A.jpg'],
+      3,
+      '共3张,第2张',
+    ],
+    [
+      'the 2nd of 3 failed and was removed',
+      ['/sd/A.jpg', '/sd/B.jpg', '/sd/C.jpg'],
+      2,
+      ['/sd/B.jpg'],
+      ['/sd/A.jpg'],
+      2,
+      '共2张,第2张',
+    ],
+    [
+      'the 3rd of 3 failed and was removed',
+      ['/sd/A.jpg', '/sd/B.jpg', '/sd/C.jpg'],
+      3,
+      ['/sd/A.jpg'],
+      [],
+      2,
+      '',
+    ],
+    [
+      'the 2nd of 3 failed and a stored one was removed',
+      ['/sd/A.jpg', '/sd/B.jpg', '/sd/C.jpg'],
+      2,
+      ['/sd/C.jpg'],
+      ['/sd/B.jpg', '/sd/A.jpg'],
+      2,
+      '共2张,第1张',
+    ],
+  ] as Array<[string, string[], number, string[], string[], number, string]>)(
+    'resumes when %s',
+    async (_case, picked, failing, removed, resent, rowAfter, firstToast) => {
+      const seen = await bootRow();
+      for (const p of picked) await pick(p);
+      await h.call('root', 'content', 'go', [70913]);
+      for (let k = 1; k < failing; k++) await h.uploaded(1);
+      await h.uploadFailed(1);
+      const sentBefore = h.uploads().sends.length;
+      for (const path of removed) {
+        const item = [...content().root.querySelectorAll('.photo-item')].find(
+          (e) => e.querySelector('img')!.getAttribute('src') === path,
+        )!;
+        await h.tap('root', 'content', item.querySelector('.photo-remove')!.id);
+      }
+      expect(seen.row!.count()).toBe(rowAfter);
+
+      await h.call('root', 'content', 'go', [70913]);
+      if (firstToast) {
+        await h.progress(1, 0);
+        expect(h.toast()!.text).toContain(firstToast);
+      }
+      for (let i = 0; i < resent.length; i++) await h.uploaded(1);
+      expect(
+        h
+          .uploads()
+          .sends.slice(sentBefore)
+          .map((u) => u.path),
+      ).toEqual(resent);
+      expect(
+        h
+          .uploads()
+          .created.slice(sentBefore)
+          .every((t) => t.target.includes('rid=70913')),
+      ).toBe(true);
+      expect(h.toast()).toMatchObject({ text: '全部上传完成！' });
+      expect(seen.done).toEqual([70913]);
+    },
+  );
+
+  it('a run to another record sends every photo again', async () => {
+    const seen = await bootRow();
+    for (const p of ['/sd/A.jpg', '/sd/B.png']) await pick(p);
+    await h.call('root', 'content', 'go', [501]);
+    await h.uploaded(1);
+    await h.uploadFailed(1);
+    expect(seen.run!.record()).toBe('501');
+    await h.call('root', 'content', 'go', [502]);
+    expect(h.toast()).toMatchObject({ text: '共2张,第1张上传进度：0%' });
+    await h.uploaded(1);
+    await h.uploaded(1);
+    expect(
+      h
+        .uploads()
+        .sends.slice(2)
+        .map((u) => u.path),
+    ).toEqual(['/sd/B.png', '/sd/A.jpg']);
+    expect(seen.done).toEqual([502]);
+  });
+
+  it('refuses a row holding a file that is no picture before sending anything', async () => {
+    const seen = await bootRow();
+    await pick('/sd/A.jpg');
+    await pick('blob:http://127.0.0.1:8080/77#report.pdf');
+    await h.call('root', 'content', 'go', [42]);
+    expect(h.toast()).toMatchObject({ text: '上传失败！', duration: 2000 });
+    expect(h.uploads().created).toEqual([]);
+    expect(seen.run!.busy()).toBe(false);
   });
 
   it('refuses a second start while running and a row under the minimum', async () => {
@@ -250,8 +379,11 @@ describe('upload run', () => {
     await h.call('root', 'content', 'go');
     expect(h.uploads().created).toHaveLength(2);
     await h.run('root', 'content', () => seen.run!.release());
+    // With every photo stored, a start sends nothing and ends at once.
     await h.call('root', 'content', 'go');
-    expect(h.uploads().created).toHaveLength(3);
+    expect(h.uploads().created).toHaveLength(2);
+    expect(h.toast()).toMatchObject({ text: '全部上传完成！' });
+    expect(seen.done).toEqual([null, null]);
   });
 
   it("shows the shell's error text as an alert, then the failure", async () => {

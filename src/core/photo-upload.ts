@@ -6,17 +6,21 @@
 //   faceSeclet(ctx, innerPhoto)        photo-source sheet: "拍照" opens the camera, "选择本地照片" the
 //                                      album; the picked photo goes to innerPhoto(opId, dataType, path);
 //                                      any other answer (cancel) does nothing.
-//   photoSuffix(path)                  the part from the last "." to the end, dot included; the whole
-//                                      path when it has no dot.
+//   photoSuffix(path)                  the suffix of the file's own name (after "#" in a picked path,
+//                                      else after the last "/"), dot included; "" when it has none.
+//   isPhotoPath(path)                  whether that suffix is a picture's.
 //   uploadTarget(ctx, path, keys)      server base + path + "?" + keys as key=value joined by "&",
-//                                      values appended as they are.
+//                                      every key and value percent-encoded.
+//   recordIdOf(data)                   the record id of a create answer's `data`, or null.
 //   photoRow(ctx, { host, limit, onAdd })
 //                                      the row of thumbnails (newest first, remove badge "ー") and the
 //                                      add button (hidden at `limit`), rendered into `host` (an element
 //                                      or its id). Answers { innerPhoto, add, removeImg, paths, count }.
 //                                      Put `photoRowStyles` into the page's styles.
 //   uploadRun(ctx, settings)           the sequential run of one page, with its double-submit guard.
-//                                      Answers { start, begin, uploadPhoto, busy, release, photos }.
+//                                      It remembers the record its photos went to and the photos
+//                                      stored there, so a run started again after a failure sends only
+//                                      the photos not yet stored, to the same record.
 //   uploadSingle(ctx, localPath, settings)
 //                                      the single-photo form (no row, no guard).
 //
@@ -28,6 +32,7 @@ import type { Json, PageContext, PickedPhoto, UploadStatus } from '../shell/type
 import { serverURL } from './settings';
 import { pressClass } from './tap';
 import { $toast } from './toast';
+import { hitArea } from './hit-area';
 
 /** Id of the page's one uploader. */
 export const uploaderId = 1;
@@ -70,17 +75,48 @@ export function faceSeclet(ctx: PageContext, innerPhoto: PickedPhoto): void {
   );
 }
 
-/** The suffix of a local path: from its last dot to the end, dot included; the whole path without a dot. */
+/** The file name a local path carries: after "#" (a picked file), else after the last "/". */
+function fileName(path: string): string {
+  const hash = path.lastIndexOf('#');
+  const raw = hash >= 0 ? path.slice(hash + 1) : path.slice(path.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/** The suffix of the file's own name, dot included; "" when the name has none. */
 export function photoSuffix(path: string): string {
-  const dot = path.lastIndexOf('.');
-  return dot < 0 ? path : path.slice(dot);
+  const m = /\.[^./\\]+$/.exec(fileName(path));
+  return m ? m[0] : '';
+}
+
+/** Suffixes of pictures. */
+export const photoSuffixes = ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.bmp', '.heic', '.heif'] as const;
+
+/** Whether a local path names a picture (by its file's suffix). */
+export function isPhotoPath(path: string): boolean {
+  return (photoSuffixes as readonly string[]).includes(photoSuffix(path).toLowerCase());
 }
 
 export type UploadKeys = Array<[string, string | number]>;
 
-/** Upload address: server base + path + "?" + the keys as key=value joined by "&", values as they are. */
+/** Upload address: server base + path + "?" + the keys as key=value joined by "&", each percent-encoded. */
 export function uploadTarget(ctx: PageContext, path: string, keys: UploadKeys): string {
-  return serverURL(ctx) + path + '?' + keys.map(([k, v]) => k + '=' + v).join('&');
+  return (
+    serverURL(ctx) +
+    path +
+    '?' +
+    keys.map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v))).join('&')
+  );
+}
+
+/** The record id in a create answer's `data` (a number or a text that is not blank), else null. */
+export function recordIdOf(data: Json | undefined): string | null {
+  if (typeof data === 'number') return Number.isFinite(data) ? String(data) : null;
+  if (typeof data === 'string' && data.trim() !== '') return data.trim();
+  return null;
 }
 
 /** What a member sets for its uploads. */
@@ -143,7 +179,7 @@ export const photoRowStyles = `
   position: absolute; top: -7px; right: -7px; width: 20px; height: 20px; border-radius: 10px;
   background: #e64340; color: #fff; font-size: 12px; line-height: 20px; text-align: center; cursor: pointer;
 }
-.photo-add { width: 64px; height: 64px; background: ${addPicture} center / contain no-repeat; cursor: pointer; }
+${hitArea('.photo-remove')}.photo-add { width: 64px; height: 64px; background: ${addPicture} center / contain no-repeat; cursor: pointer; }
 .photo-add[hidden] { display: none; }
 `;
 
@@ -231,28 +267,55 @@ export interface UploadRun {
   /**
    * Starts the run over `photos` (the row's paths, most recent first): nothing while the guard is
    * set; the minimum's toast when `rowCount` (the row's count, by default the list's length) is
-   * below it. Otherwise takes the list, counter 0, sets the guard and sends the first photo.
+   * below it; "上传失败！" when one of them is no picture. Otherwise takes the photos not yet
+   * stored, counter 0, sets the guard and sends the first (with none left, the run's end at once).
    * Answers whether the run started.
    */
   start(photos: readonly string[], recordId?: Json, rowCount?: number): boolean;
   /** The checks and the set-up of `start` without sending: for members that save a record first. */
   begin(photos: readonly string[], rowCount?: number): boolean;
-  /** Sends the photo at the counter; the rest follow one after another. */
+  /**
+   * After `begin`, for members that save a record first: when an earlier save of this page gave
+   * the record (its photos failed), goes on with it from the first photo not yet stored (with none
+   * left, the run's end) and answers true; otherwise answers false and the member saves.
+   */
+  resume(): boolean;
+  /** Sends the photo at the counter to `recordId`, which the run keeps; the rest follow one after another. */
   uploadPhoto(recordId?: Json): void;
+  /** The record the run's photos went to, once one has been sent. */
+  record(): string | undefined;
   /** Whether the guard is set. */
   busy(): boolean;
   /** Clears the guard (a member's end, or a save that failed before the run). */
   release(): void;
-  /** The photo list of the current (or last) run. */
+  /** The photos of the current (or last) run still to send when it began. */
   photos(): string[];
 }
 
 /** The upload run of one page. */
 export function uploadRun(ctx: PageContext, settings: RunSettings): UploadRun {
+  /** The photos the run began with, and those of them still to send. */
+  let taken: string[] = [];
   let list: string[] = [];
+  /** Photos of the row already stored when the run began: the progress counts on from them. */
+  let before = 0;
   let counter = 0;
   let guard = false;
+  /** The record the photos went to, and the local paths stored there. */
+  let record: string | undefined;
+  let stored: string[] = [];
   const { upload } = ctx.shell;
+
+  /** The photos not yet stored, in their order; each stored path covers one of its copies. */
+  const unsent = (photos: readonly string[]): string[] => {
+    const left = [...stored];
+    return photos.filter((p) => {
+      const at = left.indexOf(p);
+      if (at < 0) return true;
+      left.splice(at, 1);
+      return false;
+    });
+  };
 
   const begin = (photos: readonly string[], rowCount = photos.length): boolean => {
     if (guard) return false;
@@ -261,13 +324,33 @@ export function uploadRun(ctx: PageContext, settings: RunSettings): UploadRun {
       $toast(ctx, min.message, minimumToastMs);
       return false;
     }
-    list = [...photos];
+    if (!photos.every(isPhotoPath)) {
+      $toast(ctx, uploadTexts.failed, failToastMs);
+      return false;
+    }
+    taken = [...photos];
+    list = unsent(photos);
+    before = photos.length - list.length;
     counter = 0;
     guard = true;
     return true;
   };
 
+  const finish = (recordId?: Json): void => {
+    $toast(ctx, uploadTexts.allDone, doneToastMs);
+    settings.done(recordId);
+  };
+
   const uploadPhoto = (recordId?: Json): void => {
+    const target = recordId == null ? undefined : String(recordId);
+    if (target !== record) {
+      // Another record: nothing of this run is stored there yet.
+      record = target;
+      stored = [];
+      list = [...taken];
+      before = 0;
+      counter = 0;
+    }
     const path = list[counter];
     if (path === undefined) return;
     upload.create(uploaderId, uploadTarget(ctx, settings.path, settings.keys(photoSuffix(path), recordId)));
@@ -277,14 +360,15 @@ export function uploadRun(ctx: PageContext, settings: RunSettings): UploadRun {
       uploadField,
       uploadMode,
       (_opId, _size, percent, _serverPath, status: UploadStatus) => {
+        const total = before + list.length;
         if (status === 0) {
-          $toast(ctx, runProgressText(list.length, counter + 1, percent));
+          $toast(ctx, runProgressText(total, before + counter + 1, percent));
         } else if (status === 1) {
           upload.close(uploaderId);
+          stored.push(path);
           counter += 1;
           if (counter < list.length) return uploadPhoto(recordId);
-          $toast(ctx, uploadTexts.allDone, doneToastMs);
-          settings.done(recordId);
+          finish(recordId);
         } else {
           $toast(ctx, uploadTexts.failed, failToastMs);
           upload.close(uploaderId);
@@ -295,14 +379,23 @@ export function uploadRun(ctx: PageContext, settings: RunSettings): UploadRun {
     );
   };
 
+  /** Sends the list to `recordId`, or ends at once when nothing is left to send. */
+  const go = (recordId?: Json): void => (list.length > 0 ? uploadPhoto(recordId) : finish(recordId));
+
   return {
     start(photos, recordId, rowCount) {
       if (!begin(photos, rowCount)) return false;
-      uploadPhoto(recordId);
+      go(recordId);
       return true;
     },
     begin,
+    resume() {
+      if (record === undefined) return false;
+      go(record);
+      return true;
+    },
     uploadPhoto,
+    record: () => record,
     busy: () => guard,
     release() {
       guard = false;
@@ -314,7 +407,7 @@ export function uploadRun(ctx: PageContext, settings: RunSettings): UploadRun {
 // ---------------------------------------------------------------------------------------------
 // Single-photo form
 
-/** Sends one photo at once (no row, no guard); a photo picked meanwhile starts anew on uploader 1. */
+/** Sends one photo at once (no row, no guard; a non-picture is refused); a photo picked meanwhile starts anew on uploader 1. */
 export function uploadSingle(
   ctx: PageContext,
   localPath: string,
@@ -322,6 +415,7 @@ export function uploadSingle(
   recordId?: Json,
 ): void {
   const { upload } = ctx.shell;
+  if (!isPhotoPath(localPath)) return $toast(ctx, uploadTexts.failed, failToastMs);
   upload.create(
     uploaderId,
     uploadTarget(ctx, settings.path, settings.keys(photoSuffix(localPath), recordId)),

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Headless } from '../shell/headless';
 import type { Json } from '../shell/types';
 import { bootCore } from './harness';
-import { guardedSubmit, submitOnce, type Submission, type Submitter } from './submit';
+import { guardedSubmit, messageOr, submitOnce, type Submission, type Submitter } from './submit';
 
 const path = '/TOperator/updemailwebapp.do';
 
@@ -145,7 +145,7 @@ describe('guarded submit', () => {
       await send({
         url: '/userloginwebapp.do',
         done: vi.fn(),
-        failed: (a) => ({ text: a?.message || '登录失败', ms: 2500 }),
+        failed: messageOr('登录失败'),
         network: { text: '网络连接超时！', ms: 3500 },
       });
       await h.http.respond('/userloginwebapp.do', answer);
@@ -182,4 +182,27 @@ describe('unguarded submit', () => {
     expect(refused).toHaveBeenCalledTimes(1);
     expect(done).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['a failed answer', { iserror: true, data: null }, 1],
+    ['no envelope', null, 1],
+    ['a transport failure', 'error', 1],
+    ['a done answer', { iserror: false, data: '90213' }, 0],
+  ] as Array<[string, Json | 'error', number]>)(
+    '%s: the guard kept elsewhere is cleared %i times',
+    async (_n, answer, times) => {
+      const h = await bootCore();
+      const release = vi.fn();
+      const sub: Submission = {
+        url: '/TCarrepair/addcarrepairwebapp.do',
+        done: vi.fn(),
+        failed: { text: '预约失败！', ms: 3500 },
+        network: { text: '网络连接超时！', ms: 3500 },
+      };
+      await h.run('root', 'content', (ctx) => submitOnce(ctx, sub, release));
+      if (answer === 'error') await h.http.fail('/TCarrepair/addcarrepairwebapp.do', 'error');
+      else await h.http.respond('/TCarrepair/addcarrepairwebapp.do', answer);
+      expect(release).toHaveBeenCalledTimes(times);
+    },
+  );
 });

@@ -40,6 +40,14 @@ export interface Submission<D = Json> {
   network: Notice;
 }
 
+/** Failure toast of the answer's own `message` for 2500 ms, or `fallback` when it has none. */
+export function messageOr(fallback: string): (answer: Envelope<Json> | null) => Notice {
+  return (answer) => ({
+    text: typeof answer?.message === 'string' && answer.message !== '' ? answer.message : fallback,
+    ms: 2500,
+  });
+}
+
 /** An answer record with its `iserror` flag; anything else is no envelope. */
 export function isEnvelope(answer: unknown): answer is Envelope<Json> {
   return (
@@ -85,9 +93,16 @@ function dispatch<D>(ctx: PageContext, s: Submission<D>, release: () => void): v
   });
 }
 
-/** Sends a write that has no guard (each tap sends its own request). */
-export function submitOnce<D = Json>(ctx: PageContext, s: Submission<D>): void {
-  dispatch(ctx, s, () => {});
+/**
+ * Sends a write without a guard of its own (each tap sends its own request); `release` clears a
+ * guard the screen keeps elsewhere (a photo run's) after every failure.
+ */
+export function submitOnce<D = Json>(
+  ctx: PageContext,
+  s: Submission<D>,
+  release: () => void = () => {},
+): void {
+  dispatch(ctx, s, release);
 }
 
 export interface Submitter {

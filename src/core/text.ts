@@ -1,4 +1,4 @@
-// Text helpers: weighted cut, length, leading integer.
+// Text helpers: character count and cut, weighted cut, length, leading integer.
 
 /** Weight of one character: 2 for every code unit above 255 (so 4 for a surrogate pair), else 1. */
 function weight(ch: string): number {
@@ -18,6 +18,25 @@ export function substr(text: string, limit: number): string {
   for (const ch of text) {
     total += weight(ch);
     if (total > limit) return text.slice(0, end);
+    end += ch.length;
+  }
+  return text;
+}
+
+/** Number of characters (code points) of the text: the measure of every text limit. */
+export function charCount(text: string): number {
+  let n = 0;
+  for (const _ of text) n++;
+  return n;
+}
+
+/** The first `limit` characters (code points) of the text. */
+export function cutChars(text: string, limit: number): string {
+  if (!(limit > 0)) return '';
+  let n = 0;
+  let end = 0;
+  for (const ch of text) {
+    if (++n > limit) return text.slice(0, end);
     end += ch.length;
   }
   return text;

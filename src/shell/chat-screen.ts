@@ -56,6 +56,9 @@ export function parseChatUsers(text: string): ChatUsers {
   }
 }
 
+/** An empty picture: only the avatar's own background shows. */
+const blankPicture = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg"/>');
+
 const styles = `
 :host { position: absolute; inset: 0; z-index: 5; display: flex; flex-direction: column;
   background: #eef1f5; font: 14px system-ui, sans-serif; color: #1f2933; }
@@ -108,9 +111,14 @@ export function openChatScreen(parent: HTMLElement, o: ChatScreenOptions): ChatS
     close();
     o.closed();
   };
+  // A picture that fails to load leaves the plain avatar square, as an empty one does.
+  const blankAvatar = (e: Event): void => {
+    const img = e.currentTarget as HTMLImageElement;
+    if (img.src !== blankPicture) img.src = blankPicture;
+  };
   const avatar = (id: string) => {
     const img = o.users[id]?.userImg;
-    return img ? html`<img src=${img} alt="" />` : html`<span class="avatar"></span>`;
+    return img ? html`<img src=${img} alt="" @error=${blankAvatar} />` : html`<span class="avatar"></span>`;
   };
   const row = (m: ChatScreenMessage) =>
     html`<li class=${m.from === o.selfId ? 'mine' : 'theirs'} data-id=${m.id}>

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/app';
-import type { ImDriver } from './core/drivers';
+import type { ImDriver, ImKeep } from './core/drivers';
 import { imClient, noConnectionStatus, type ChatTransport } from './im-client';
 import type { Json } from './types';
 
@@ -30,8 +30,20 @@ function inProcess(): ChatTransport & { drop(): void } {
   return transport;
 }
 
+/** The SDK's protected entry of one device, kept across runs of the app. */
+function deviceEntry(text = ''): ImKeep & { text: string } {
+  const entry = {
+    text,
+    read: () => entry.text,
+    write: (t: string) => void (entry.text = t),
+  };
+  return entry;
+}
+
 interface Phone {
   im: ImDriver;
+  /** The app ends (the page is reloaded): its link goes and nothing of this run comes back. */
+  end(): void;
   events: Array<[string, Json[]]>;
   screen: HTMLElement;
   transport: ReturnType<typeof inProcess>;
@@ -47,16 +59,24 @@ afterEach(() => {
   }
 });
 
-function phone(): Phone {
+function phone(entry: ImKeep = deviceEntry()): Phone {
   const screen = document.createElement('div');
   document.body.append(screen);
   const transport = inProcess();
   const events: Array<[string, Json[]]> = [];
-  const im = imClient({ transport, screenParent: () => screen, later: (_ms, fn) => setTimeout(fn, 0) });
-  im.connect((event, args) => events.push([event, args]));
+  let ended = false;
+  const later = (_ms: number, fn: () => void) => setTimeout(() => ended || fn(), 0);
+  const im = imClient({ transport, screenParent: () => screen, later });
+  im.connect((event, args) => events.push([event, args]), entry);
   im.init(appKey, 'test');
-  const p = {
+  const p: Phone = {
     im,
+    end() {
+      ended = true;
+      phones.splice(phones.indexOf(p), 1);
+      transport.drop();
+      screen.remove();
+    },
     events,
     screen,
     transport,
@@ -197,5 +217,50 @@ describe('chat client', () => {
     await app.inject({ url: `/car-background/test/chat/send?from=${demo}&to=${tom}&body=back` });
     expect(JSON.parse(String((await next(t, 'message'))[0]))).toMatchObject({ body: 'back' });
     expect(t.of('login')).toHaveLength(1);
+  });
+
+  it('keeps its login across a restart: the next run logs in by itself, answers no login event, and chats', async () => {
+    const [demo, tom] = [await ids('demo'), await ids('tom')];
+    const entry = deviceEntry();
+    const first = phone(entry);
+    first.im.login(tom, '123456');
+    await next(first, 'login');
+    first.end();
+    await vi.waitFor(() => expect(app.tarvelo.chat.onlineCount(tom)).toBe(0));
+
+    const again = phone(entry);
+    await vi.waitFor(() => expect(app.tarvelo.chat.onlineCount(tom)).toBe(1), { timeout: 4000 });
+    await app.inject({ url: '/car-background/test/chat/reset' });
+    await app.inject({ url: `/car-background/test/chat/send?from=${demo}&to=${tom}&body=again` });
+    expect(JSON.parse(String((await next(again, 'message'))[0]))).toMatchObject({ body: 'again' });
+    expect((await recent(again)).map((c) => c.toUid)).toEqual([demo]);
+    expect(again.of('login')).toEqual([]);
+  });
+
+  it.each([
+    ['the logout', async (p: Phone) => p.im.logout()],
+    ['a refused login', async (p: Phone) => (p.im.login(await ids('tom'), 'nope'), next(p, 'login', 2))],
+  ])('%s ends the kept login: the next run stays logged out', async (_name, end) => {
+    const tom = await ids('tom');
+    const entry = deviceEntry();
+    const first = phone(entry);
+    first.im.login(tom, '123456');
+    await next(first, 'login');
+    expect(entry.text).not.toBe('');
+    await end(first);
+    expect(entry.text).toBe('');
+    first.end();
+    phone(entry);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(app.tarvelo.chat.onlineCount(tom)).toBe(0);
+  });
+
+  it('drops a kept login the service refuses, without a login event', async () => {
+    const tom = await ids('tom');
+    const entry = deviceEntry(JSON.stringify({ user: tom, password: 'changed' }));
+    const p = phone(entry);
+    await vi.waitFor(() => expect(entry.text).toBe(''), { timeout: 4000 });
+    expect(p.of('login')).toEqual([]);
+    expect(app.tarvelo.chat.onlineCount(tom)).toBe(0);
   });
 });

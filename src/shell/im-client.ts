@@ -1,7 +1,7 @@
 // The chat SDK over the stand-in chat service: JSON frames on one connection (a WebSocket in the
 // browser, an in-process link in tests). It answers the SDK's operations through the core's event
 // sink and draws the SDK's chat screen.
-import type { ImDriver, ImEventKind } from './core/drivers';
+import type { ImDriver, ImEventKind, ImKeep } from './core/drivers';
 import { openChatScreen, parseChatUsers, type ChatScreen, type ChatScreenMessage } from './chat-screen';
 import type { Json } from './types';
 
@@ -42,6 +42,26 @@ interface ServiceMessage {
 
 type Frame = Record<string, unknown> & { type?: unknown };
 
+interface Login {
+  user: string;
+  password: string;
+}
+
+/** The kept login of the SDK's protected entry, or null. */
+function keptLogin(text: string): Login | null {
+  if (text === '') return null;
+  try {
+    const v = JSON.parse(text) as Partial<Login> | null;
+    return v && typeof v.user === 'string' && typeof v.password === 'string'
+      ? { user: v.user, password: v.password }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+const keptText = (l: Login): string => JSON.stringify({ user: l.user, password: l.password });
+
 const asMessage = (v: unknown): ServiceMessage | null => {
   if (v === null || typeof v !== 'object') return null;
   const m = v as Record<string, unknown>;
@@ -73,9 +93,15 @@ export function imClient(o: ImClientOptions): ImClient {
   const queue: string[] = [];
   let seq = 0;
   let appKey: { key: string; cert: string } | null = null;
-  /** Credentials of the last successful login, kept in memory to come back after a lost link. */
-  let session: { user: string; password: string } | null = null;
+  /**
+   * Credentials of the last successful login: in memory to come back after a lost link, and in the
+   * SDK's protected entry to log in again by itself at the next start, until its logout.
+   */
+  let session: Login | null = null;
+  let keep: ImKeep = { read: () => '', write: () => {} };
   let pendingLogin: { seq: number; user: string; password: string } | null = null;
+  /** Sequence number of the login the SDK sent by itself at start-up; it answers no login event. */
+  let restoring: number | null = null;
   let screen: ChatScreen | null = null;
 
   const write = (frame: Record<string, unknown>): number => {
@@ -139,6 +165,11 @@ export function imClient(o: ImClientOptions): ImClient {
     connect();
   }
 
+  function forget(): void {
+    session = null;
+    keep.write('');
+  }
+
   const markRead = (peer: string): void => {
     write({ type: 'read', peer });
   };
@@ -153,10 +184,18 @@ export function imClient(o: ImClientOptions): ImClient {
     if (frame === null || typeof frame !== 'object') return;
     switch (frame.type) {
       case 'login': {
-        if (!pendingLogin || frame.seq !== pendingLogin.seq) return;
         const status = typeof frame.status === 'number' ? frame.status : noConnectionStatus;
+        if (restoring !== null && frame.seq === restoring) {
+          restoring = null;
+          // A kept login the service refuses (a changed password) is dropped, without a word.
+          if (status !== 0 && !pendingLogin) forget();
+          return;
+        }
+        if (!pendingLogin || frame.seq !== pendingLogin.seq) return;
         session = status === 0 ? { user: pendingLogin.user, password: pendingLogin.password } : null;
         pendingLogin = null;
+        if (session) keep.write(keptText(session));
+        else keep.write('');
         emit('login', [status, typeof frame.message === 'string' ? frame.message : '']);
         return;
       }
@@ -205,20 +244,27 @@ export function imClient(o: ImClientOptions): ImClient {
   }
 
   return {
-    connect(sink) {
+    connect(sink, kept) {
       emit = sink;
+      keep = kept;
     },
     init(key, cert) {
       appKey = { key, cert };
       write({ type: 'init', appKey: key, certName: cert });
+      // A login kept from an earlier run: log in again by itself, as after a lost link.
+      const kept = session ? null : keptLogin(keep.read());
+      if (!kept) return;
+      session = kept;
+      restoring = write({ type: 'login', user: kept.user, password: kept.password, appKey: key });
     },
     login(user, password) {
       const n = write({ type: 'login', user, password, appKey: appKey?.key });
       pendingLogin = { seq: n, user, password };
     },
     logout() {
-      session = null;
+      forget();
       pendingLogin = null;
+      restoring = null;
       screen?.close();
       screen = null;
       if (conn) write({ type: 'logout' });

@@ -1,11 +1,13 @@
 // The app's own pictures by name: tab bar, service entries, home screen and weather ("a_" + number).
-// What the home screen always draws travels inside the start-up code; every other picture is a file of
-// its own, fetched when a screen shows it.
-// The globs take literals only: the home set is written out in both.
+// What the home screen draws travels inside the start-up code (all the weather pictures: which ones
+// show depends on the day's answer, and together they add under 1 KB compressed); every other
+// picture is a file of its own, fetched when a screen shows it. The globs take literals only: the
+// home set is written out in both.
 const inline = import.meta.glob<string>(
   [
     './tabs/{index_c,mendian,setting,shequ,my}.svg',
     './services/{xiche,weixiu,jiuyuan,baoyang,toubao,pinche}.svg',
+    './weather/*.svg',
     './{car,slider,yezi}.svg',
   ],
   { query: '?inline', import: 'default', eager: true },
@@ -15,6 +17,7 @@ const files = import.meta.glob<string>(
     './**/*.svg',
     '!./tabs/{index_c,mendian,setting,shequ,my}.svg',
     '!./services/{xiche,weixiu,jiuyuan,baoyang,toubao,pinche}.svg',
+    '!./weather/*.svg',
     '!./{car,slider,yezi}.svg',
   ],
   { query: '?no-inline', import: 'default', eager: true },

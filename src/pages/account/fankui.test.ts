@@ -72,11 +72,15 @@ describe('feedback window', () => {
   it('counts every input and cuts it to the limit', async () => {
     await openFankui();
     await write('车况不错');
-    expect(counter()).toBe('192');
-    await write('x'.repeat(200));
-    expect(counter()).toBe('0');
-    await write('x'.repeat(198) + '中文');
-    expect([area().value, counter()]).toEqual(['x'.repeat(198) + '中', '0']);
+    expect(counter()).toBe('196');
+    await write('😀'.repeat(3));
+    expect(counter()).toBe('197');
+    await write('中'.repeat(150));
+    expect([area().value, counter()]).toEqual(['中'.repeat(150), '50']);
+    await write('x'.repeat(199) + '中文');
+    expect([area().value, counter()]).toEqual(['x'.repeat(199) + '中', '0']);
+    await write('😀'.repeat(201));
+    expect([area().value, counter()]).toEqual(['😀'.repeat(200), '0']);
   });
 });
 
@@ -92,9 +96,9 @@ describe('submit', () => {
     expect(sends()).toEqual([]);
   });
 
-  it('refuses a text over the limit that reached the area without the counter', async () => {
+  it.each(['y', '中', '😀'])('refuses 201 × %s that reached the area without the counter', async (ch) => {
     await openFankui();
-    area().value = 'y'.repeat(201);
+    area().value = ch.repeat(201);
     await submit();
     expect(h.toast()).toMatchObject({ text: '反馈描述过长', duration: 2000 });
     expect(sends()).toEqual([]);

@@ -1,12 +1,13 @@
 // Feedback window `fankui` and its content `fankui_content`: a text of at most 200 to the server.
 import {
   $toast,
-  ajax,
   bindTap,
   corePage,
   getUserId,
+  guardedSubmit,
   headerStyles,
   initBounce_DIY,
+  networkTimeout,
   overLimit,
   rightClose,
   textCounter,
@@ -14,7 +15,6 @@ import {
   uescript,
   windowHeader,
   windowPage,
-  type Envelope,
 } from '../../core';
 
 export default corePage('fankui', (ctx) => windowPage(ctx), {
@@ -43,7 +43,7 @@ const contentMarkup = `
 <div class="form">
   <h2>意见反馈</h2>
   <div class="area">
-    <textarea id="content" placeholder="限制${textLimit}字以内" maxlength="${textLimit}"></textarea>
+    <textarea id="content" placeholder="限制${textLimit}字以内"></textarea>
     <span id="counter">${textLimit}</span>
   </div>
   <button id="submit" type="button">提 交</button>
@@ -58,10 +58,10 @@ export const content = corePage(
   (ctx) => {
     const area = ctx.byId('content') as HTMLTextAreaElement;
     const getRealLen = textCounter(area, ctx.byId('counter')!);
-    let busy = false;
+    const guard = guardedSubmit(ctx);
 
     const closePage = (): void => {
-      busy = false;
+      guard.release();
       uescript(ctx, 'fankui', 'closeWin');
     };
 
@@ -69,25 +69,16 @@ export const content = corePage(
       const text = area.value.trim();
       if (text === '') return $toast(ctx, '请输入反馈描述', 2000);
       if (overLimit(text)) return $toast(ctx, '反馈描述过长', 2000);
-      if (busy) return;
-      busy = true;
-      $toast(ctx, '提交中...');
-      ajax<Envelope | null>(ctx, {
+      guard.send({
         url: '/Feedback/addFeedbackwebapp.do',
         data: { 'feedback.content': text, 'feedback.userid': getUserId(ctx) },
-        successx: (answer) => {
-          if (answer?.iserror === false) {
-            $toast(ctx, '反馈成功！', 2000);
-            ctx.shell.clock.after(closeDelayMs, closePage);
-            return;
-          }
-          $toast(ctx, '反馈失败！', 2000);
-          busy = false;
+        spinner: '提交中...',
+        done: () => {
+          $toast(ctx, '反馈成功！', 2000);
+          ctx.shell.clock.after(closeDelayMs, closePage);
         },
-        error: () => {
-          $toast(ctx, '网络连接超时！', 3500);
-          busy = false;
-        },
+        failed: { text: '反馈失败！', ms: 2000 },
+        network: networkTimeout,
       });
     };
 

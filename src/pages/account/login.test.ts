@@ -199,6 +199,9 @@ describe('sign-in', () => {
       2500,
     ],
     ['an answer with no data', { iserror: false, message: '账号异常', data: null }, '账号异常', 2500],
+    ['a refusal with an empty message', { iserror: true, message: '', data: null }, '登录失败', 2500],
+    ['a refusal without a message', { iserror: true, data: null }, '登录失败', 2500],
+    ['an answer that is no envelope', [], '登录失败', 2500],
     ['a network failure', 'error' as const, '网络连接超时！', 3500],
   ])('%s stores nothing and stays', async (_name, reply, text, duration) => {
     await openLogin();
@@ -232,6 +235,23 @@ describe('registration', () => {
     await h.type('login', 'content', 'regPhone', phone);
     await h.type('login', 'content', 'regEmail', email);
   }
+
+  it('takes a password of 6 to 20 characters, as the password change does', async () => {
+    await openLogin({ http: serverRoute() });
+    const field = h.page('login', 'content').byId('regPwd') as HTMLInputElement;
+    expect([field.maxLength, field.placeholder]).toEqual([20, '请输入密码(6-20数字或字母)']);
+    await typeReg('zhou', 'abcd', '13912345670', 'zhou@test.cn');
+    await h.tap('login', 'content', 'regBtn');
+    expect(h.toast()).toMatchObject({ text: '密码长度应为6到20位', duration: 2500 });
+    await h.advance(2500);
+    await typeReg('zhou', 'a1b2c3d4e5f6g7h8i9j0', '13912345670', 'zhou@test.cn');
+    await h.tap('login', 'content', 'regBtn');
+    expect(h.toast()).toMatchObject({ text: '注册成功！' });
+    await h.advance(2000);
+    await typeSignIn('zhou', 'a1b2c3d4e5f6g7h8i9j0');
+    await h.tap('login', 'content', 'loginBtn');
+    expect(JSON.parse(h.store().get('userSession')!).data.displayName).toBe('zhou');
+  });
 
   it('registers on the server, leads back to the sign-in tab with the name, and the new user signs in', async () => {
     await openLogin({ http: serverRoute() });
@@ -271,12 +291,17 @@ describe('registration', () => {
     expect(h.toast()).toMatchObject({ text: '注册成功！' });
   });
 
-  it('a network failure clears the guard', async () => {
+  it.each([
+    ['a network failure', 'error' as const, '网络连接超时！', 3500],
+    ['a refusal with an empty message', { iserror: true, message: '', data: null }, '注册失败', 2500],
+    ['an answer that is no envelope', 'null', '注册失败', 2500],
+  ])('%s clears the guard', async (_name, reply, text, duration) => {
     await openLogin();
     await typeReg('wang', '123', '13912345678', 'w@t.cn');
     await h.tap('login', 'content', 'regBtn');
-    await h.http.fail('userregisterwebapp', 'error');
-    expect(h.toast()).toMatchObject({ text: '网络连接超时！', duration: 3500 });
+    if (reply === 'error') await h.http.fail('userregisterwebapp', 'error');
+    else await h.http.respond('userregisterwebapp', reply);
+    expect(h.toast()).toMatchObject({ text, duration });
     await h.tap('login', 'content', 'regBtn');
     expect(h.http.pending()).toHaveLength(1);
   });
@@ -284,6 +309,7 @@ describe('registration', () => {
   it.each([
     ['an empty account', '', '123', '13912345678', 'a@b.cn', '请输入账户！'],
     ['a two-character account', 'ab', '123', '13912345678', 'a@b.cn', '账户名至少三位数！'],
+    ['an account of two emoji', '😀😀', '123', '13912345678', 'a@b.cn', '账户名至少三位数！'],
     ['no password', 'abc', '', '13912345678', 'a@b.cn', '请输入密码！'],
     ['a short password', 'abc', '12', '13912345678', 'a@b.cn', '密码至少三位数！'],
     ['no phone', 'abc', '123', '', 'a@b.cn', '请输入手机号！'],
@@ -298,6 +324,14 @@ describe('registration', () => {
     await h.tap('login', 'content', 'regBtn');
     expect(h.toast()).toMatchObject({ text, duration: 2000 });
     expect(h.http.pending()).toEqual([]);
+  });
+
+  it('the account name takes at most 6 characters, emoji included', async () => {
+    await openLogin();
+    await h.type('login', 'content', 'regName', '车友'.repeat(4));
+    expect(value('regName')).toBe('车友车友车友');
+    await h.type('login', 'content', 'regName', '😀'.repeat(7));
+    expect(value('regName')).toBe('😀'.repeat(6));
   });
 
   it.each([

@@ -1,12 +1,16 @@
 // Sign-in window `login` and its content `login_content`: the sign-in and registration tabs.
 import {
   $toast,
-  ajax,
   bindTap,
+  charCount,
+  charLimit,
   closeToast,
   corePage,
+  guardedSubmit,
   isEmail,
   isMobile,
+  messageOr,
+  networkTimeout,
   openNewWin,
   openWin,
   rightClose,
@@ -14,12 +18,14 @@ import {
   passwordEntry,
   storeSession,
   storeUserInfo,
+  submitOnce,
   takeGateTarget,
   uescript,
   windowHeader,
   windowPage,
   headerStyles,
   type Envelope,
+  type Notice,
   type SessionRecord,
 } from '../../core';
 import type { Json, PageContext } from '../../shell/types';
@@ -76,8 +82,8 @@ const contentMarkup = `
   <button id="loginBtn" class="btn" type="button">登录</button>
 </section>
 <section id="regPanel" class="panel" hidden>
-  <input id="regName" type="text" placeholder="请输入账户名" maxlength="6" enterkeyhint="go" />
-  <input id="regPwd" type="password" placeholder="请输入密码" maxlength="6" autocomplete="new-password" enterkeyhint="go" />
+  <input id="regName" type="text" placeholder="请输入账户名" enterkeyhint="go" />
+  <input id="regPwd" type="password" placeholder="请输入密码(6-20数字或字母)" maxlength="20" autocomplete="new-password" enterkeyhint="go" />
   <input id="regPhone" type="tel" inputmode="numeric" pattern="[0-9]*" placeholder="请输入手机号" maxlength="11" enterkeyhint="go" />
   <input id="regEmail" type="email" placeholder="请输入邮箱" maxlength="20" enterkeyhint="go" />
   <button id="regBtn" class="btn" type="button">注册</button>
@@ -115,7 +121,8 @@ export const content = corePage(
   (ctx) => {
     const value = (id: string): string => field(ctx, id).value.trim();
     const blur = (...ids: string[]): void => ids.forEach((id) => field(ctx, id).blur());
-    let regBusy = 0;
+    const regGuard = guardedSubmit(ctx);
+    const show = (n: Notice): void => $toast(ctx, n.text, n.ms);
 
     const showTab = (tab: 'login' | 'reg'): void => {
       const login = tab === 'login';
@@ -144,15 +151,14 @@ export const content = corePage(
       if (account === '') return $toast(ctx, '请输入账户！', 2000);
       if (password === '') return $toast(ctx, '请输入密码！', 2000);
       blur('userName', 'passWord');
-      $toast(ctx, '登录中...');
-      ajax<LoginAnswer>(ctx, {
+      const refused = messageOr('登录失败');
+      // No guard: every tap sends its own sign-in.
+      submitOnce(ctx, {
         url: '/userloginwebapp.do',
         data: { displayName: account, password },
-        successx: (answer) => {
-          if (answer === null || typeof answer !== 'object' || answer.iserror || !signedInUser(answer)) {
-            $toast(ctx, String(answer?.message ?? ''), 2500);
-            return;
-          }
+        spinner: '登录中...',
+        done: (answer) => {
+          if (!signedInUser(answer)) return show(refused(answer));
           ctx.shell.vault.write(passwordEntry, password);
           storeUserInfo(ctx, answer.data);
           uescript(ctx, 'root', 'imChatLogin');
@@ -160,14 +166,16 @@ export const content = corePage(
           storeSession(ctx, answer as unknown as SessionRecord);
           loginReturn();
         },
-        error: () => $toast(ctx, '网络连接超时！', 3500),
+        failed: refused,
+        network: networkTimeout,
       });
     };
 
     const regFields = ['regName', 'regPwd', 'regPhone', 'regEmail'];
+    charLimit(field(ctx, 'regName'), 6);
 
     const goLoginPage = (name: Json): void => {
-      regBusy = 0;
+      regGuard.release();
       for (const id of regFields) field(ctx, id).value = '';
       field(ctx, 'userName').value = name == null ? '' : String(name);
       openLogin();
@@ -175,7 +183,7 @@ export const content = corePage(
 
     const regCheck = (name: string, pwd: string, phone: string, email: string): string => {
       if (name === '') return '请输入账户！';
-      if (name.length < 3) return '账户名至少三位数！';
+      if (charCount(name) < 3) return '账户名至少三位数！';
       if (pwd === '') return '请输入密码！';
       if (pwd.length < 3) return '密码至少三位数！';
       if (phone === '') return '请输入手机号！';
@@ -190,10 +198,7 @@ export const content = corePage(
       const fault = regCheck(name, pwd, phone, email);
       if (fault) return $toast(ctx, fault, 2000);
       blur(...regFields);
-      if (regBusy) return;
-      regBusy = 1;
-      $toast(ctx, '注册中...');
-      ajax<Envelope<Json>>(ctx, {
+      regGuard.send({
         url: '/TOperator/userregisterwebapp.do',
         data: {
           'toperator.displayName': name,
@@ -201,19 +206,13 @@ export const content = corePage(
           'toperator.phone': phone,
           'toperator.email': email,
         },
-        successx: (answer) => {
-          if (answer?.iserror) {
-            $toast(ctx, String(answer.message ?? ''), 2500);
-            regBusy = 0;
-            return;
-          }
+        spinner: '注册中...',
+        done: () => {
           $toast(ctx, '注册成功！', 2000);
           ctx.shell.clock.after(2000, () => goLoginPage(name));
         },
-        error: () => {
-          $toast(ctx, '网络连接超时！', 3500);
-          regBusy = 0;
-        },
+        failed: messageOr('注册失败'),
+        network: networkTimeout,
       });
     };
 

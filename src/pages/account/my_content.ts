@@ -15,6 +15,7 @@ import {
   type Envelope,
   type UserRecord,
 } from '../../core';
+import { avatarPlaceholder, setAvatar } from '../../core/avatar';
 import type { Json, PageContext } from '../../shell/types';
 
 const picture = (svg: string): string =>
@@ -27,9 +28,7 @@ const tile = (bg: string, glyph: string): string =>
 
 /** The app's own pictures of this page, by name. */
 export const pictures = {
-  square: picture(
-    '<rect width="24" height="24" fill="#d7dde4"/><circle cx="12" cy="9.5" r="4.2" fill="#fff"/><path d="M3.5 24c.8-5 4.2-7.6 8.5-7.6s7.7 2.6 8.5 7.6z" fill="#fff"/>',
-  ),
+  square: avatarPlaceholder,
   boy: picture(
     '<g fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round"><circle cx="10" cy="14" r="5.5"/><path d="M14 10l6-6M15 4h5v5"/></g>',
   ),
@@ -198,7 +197,7 @@ export default corePage(
     const initMyInfo = (): void => {
       const record = getUserJSON(ctx);
       const user = record !== '' && record.data && typeof record.data === 'object' ? record.data : null;
-      (ctx.byId('userImg') as HTMLImageElement).src = user?.photo ? String(user.photo) : pictures.square;
+      setAvatar(ctx.byId('userImg') as HTMLImageElement, user?.photo);
       render(
         user
           ? html`<span id="userName">${shown(user.displayName)}</span>${carImages(user).map(

@@ -107,7 +107,7 @@ const members: Member[] = [
     win: 'xiugaiidcar',
     path: 'updidcardwebapp',
     title: '身份证',
-    fill: { field: ' 11010519491231002x' },
+    fill: { field: '11010519491231002x' },
     keys: { idcard: '11010519491231002x' },
     shows: ['身份证号', '11010519491231002X'],
   },
@@ -223,6 +223,7 @@ describe('edit windows', () => {
     ['xiugaiphone', { field: '138123' }, '请输入正确的手机号！'],
     ['xiugaiyonghuming', { field: '   ' }, '请输入用户名'],
     ['xiugaiyonghuming', { field: ' ab ' }, '用户名不能少于3位'],
+    ['xiugaiyonghuming', { field: '😀😀' }, '用户名不能少于3位'],
     ['xiugaizsxm', { field: '  ' }, '请输入真实姓名'],
     ['xiugaizsxm', { field: '王 ' }, '真实姓名不能少于2位'],
     ['xiugainianling', {}, '请选择年龄'],
@@ -282,6 +283,16 @@ describe('edit windows', () => {
       expect(saves(path)).toHaveLength(2);
     },
   );
+
+  it.each([
+    ['xiugaiyonghuming', '😀'.repeat(8), '😀'.repeat(6)],
+    ['xiugaizsxm', '王'.repeat(7), '王'.repeat(6)],
+    ['xiugaiemail', 'a'.repeat(49) + '😀😀', 'a'.repeat(49) + '😀'],
+  ])('%s takes at most its limit in characters', async (win, typed, kept) => {
+    await start(win);
+    await fill(win, { field: typed });
+    expect((h.page(win, 'content').byId('field') as HTMLInputElement).value).toBe(kept);
+  });
 
   it('the back button closes without saving; the clear button empties the input', async () => {
     await start('xiugaiphone');

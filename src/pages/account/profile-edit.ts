@@ -3,6 +3,7 @@
 import {
   $toast,
   bindTap,
+  charLimit,
   corePage,
   getUserId,
   guardedSubmit,
@@ -95,6 +96,7 @@ export interface FieldEditPage {
   page: string;
   saveOp: string;
   name: string;
+  /** `maxlength`: the most characters the input takes. */
   input: { type: 'text' | 'tel'; placeholder: string; maxlength?: number };
   /** Check of the trimmed text: a toast text, or "" when it passes. */
   check: (trimmed: string) => string;
@@ -111,12 +113,12 @@ const attr = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.ch
 
 /** Content page of a window with one text input and its clear button. */
 export function fieldEditPage(o: FieldEditPage): PageDefinition {
-  const max = o.input.maxlength === undefined ? '' : ` maxlength="${o.input.maxlength}"`;
   const mode = o.input.type === 'tel' ? ' inputmode="numeric"' : '';
   return corePage(
     o.page,
     (ctx) => {
       const input = ctx.byId('field') as HTMLInputElement;
+      if (o.input.maxlength !== undefined) charLimit(input, o.input.maxlength);
       const { save, updateEnd } = editSaver(ctx);
       const run = (): void =>
         save({
@@ -135,7 +137,7 @@ export function fieldEditPage(o: FieldEditPage): PageDefinition {
     },
     {
       markup:
-        `<div class="field"><input id="field" type="${o.input.type}"${mode}${max} placeholder="${attr(o.input.placeholder)}" />` +
+        `<div class="field"><input id="field" type="${o.input.type}"${mode} placeholder="${attr(o.input.placeholder)}" />` +
         `<button id="clear" class="clear" type="button" aria-label="清除">×</button></div>`,
       styles: editStyles,
     },

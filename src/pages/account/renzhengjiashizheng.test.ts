@@ -81,7 +81,7 @@ describe('certification window', () => {
     expect(h.uploads().created).toEqual([]);
   });
 
-  it('sends to the licence address, ignores "认证" while running, and a restart after a failure sends all again', async () => {
+  it('sends to the licence address, ignores "认证" while running, and a restart after a failure sends the rest', async () => {
     await scripted();
     for (const p of ['/sd/a.jpg', '/sd/b.png', '/sd/c.jpeg']) await pick(p);
     await certify();
@@ -91,12 +91,21 @@ describe('certification window', () => {
     expect(h.toast()).toMatchObject({ text: '共3张,第2张上传进度：50%' });
     await h.uploadFailed(1);
     expect(h.toast()).toMatchObject({ text: '上传失败！', duration: 2000 });
+    // The stored photo is not sent again: the run goes on from the failed one, counted on.
     await certify();
-    expect(h.toast()).toMatchObject({ text: '共3张,第1张上传进度：0%' });
+    expect(h.toast()).toMatchObject({ text: '共3张,第2张上传进度：0%' });
+    await h.uploaded(1);
     expect(h.uploads().created.map((c) => c.target)).toEqual([
       'http://127.0.0.1:8080/car-background/TOperator/saveJSZwebapp.do?userid=7&houzui=.jpeg',
       'http://127.0.0.1:8080/car-background/TOperator/saveJSZwebapp.do?userid=7&houzui=.png',
-      'http://127.0.0.1:8080/car-background/TOperator/saveJSZwebapp.do?userid=7&houzui=.jpeg',
+      'http://127.0.0.1:8080/car-background/TOperator/saveJSZwebapp.do?userid=7&houzui=.png',
+      'http://127.0.0.1:8080/car-background/TOperator/saveJSZwebapp.do?userid=7&houzui=.jpg',
+    ]);
+    expect(h.uploads().sends.map((u) => u.path)).toEqual([
+      '/sd/c.jpeg',
+      '/sd/b.png',
+      '/sd/b.png',
+      '/sd/a.jpg',
     ]);
     expect(h.http.pending()).toEqual([]);
   });

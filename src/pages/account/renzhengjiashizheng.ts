@@ -2,21 +2,20 @@
 // of the licence are sent one after another, then the user's verification state is set to pending.
 import {
   $toast,
-  ajax,
   corePage,
   faceSeclet,
   getUserId,
   headerStyles,
+  networkTimeout,
   photoRow,
   photoRowStyles,
+  submitOnce,
   ueppscript,
   uescript,
   uploadRun,
   windowHeader,
   windowPage,
-  type Envelope,
 } from '../../core';
-import type { Json } from '../../shell/types';
 
 /** Photos the row takes at most, and needs at least for a certification. */
 export const licencePhotoLimit = 3;
@@ -58,20 +57,20 @@ export const content = corePage(
       uescript(ctx, '', 'closeWin');
     };
 
-    const updateRenZhengState = (): void => {
-      $toast(ctx, '申请认证中...');
-      ajax<Envelope<Json>>(ctx, {
+    // A failed state request keeps the guard: the window must be opened again.
+    const updateRenZhengState = (): void =>
+      submitOnce(ctx, {
         url: '/TOperator/updisverifywebapp.do',
         data: { userid: getUserId(ctx), isverify: 1 },
-        successx: (answer) => {
-          if (answer?.iserror) return $toast(ctx, '申请认证失败！', 2000);
+        spinner: '申请认证中...',
+        done: () => {
           $toast(ctx, '申请认证成功！', 2000);
           ueppscript(ctx, 'userinfo', 'content', 'loadUserInfo');
           ctx.shell.clock.after(closeDelayMs, uploadEnd);
         },
-        error: () => $toast(ctx, '网络连接超时！', 3500),
+        failed: { text: '申请认证失败！', ms: 2000 },
+        network: networkTimeout,
       });
-    };
 
     const run = uploadRun(ctx, {
       path: '/TOperator/saveJSZwebapp.do',

@@ -44,8 +44,10 @@ describe('password reset', () => {
     const code = app.tarvelo.env.issuedCodes.get('13800000003')!;
     expect(code).toMatch(/^\d{6}$/);
 
+    // Up to 20 characters, as the password change takes.
+    expect([el('upwd').maxLength, el('upwd').placeholder]).toEqual([20, '新密码(6-20数字或字母)']);
     await type('ccode', code === '000000' ? '111111' : '000000');
-    await type('upwd', 'abc123');
+    await type('upwd', 'abc123def456ghi789jk');
     await tap('submit');
     expect(h.toast()).toMatchObject({ text: '验证码错误', duration: 2500 });
 
@@ -59,10 +61,10 @@ describe('password reset', () => {
     await h.advance(1500);
     expect(h.stack().map((w) => w.name)).toEqual(['root']);
     const signIn = await app.inject({
-      url: '/car-background/userloginwebapp.do?displayName=tom&password=abc123',
+      url: '/car-background/userloginwebapp.do?displayName=tom&password=abc123def456ghi789jk',
     });
     expect(signIn.json()).toMatchObject({ iserror: false, data: { displayName: 'tom' } });
-    expect(h.log().join('\n')).not.toContain('abc123');
+    expect(h.log().join('\n')).not.toContain('abc123def456ghi789jk');
   });
 
   it('allows a new code only after 60 s', async () => {
@@ -148,6 +150,21 @@ describe('password reset', () => {
     );
     await h.http.fail('saveoperatorwebapp', 'error');
     expect(h.toast()).toMatchObject({ text: '网络连接超时！', duration: 3500 });
+    await tap('submit');
+    expect(h.http.pending()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal with an empty message', { iserror: true, message: '', data: null }],
+    ['an answer that is no envelope', []],
+  ])('%s shows "密码修改失败" and clears the guard', async (_name, reply) => {
+    await openReset();
+    await type('uid', '13800000001');
+    await type('upwd', 'abcdef');
+    await type('ccode', '123456');
+    await tap('submit');
+    await h.http.respond('saveoperatorwebapp', reply);
+    expect(h.toast()).toMatchObject({ text: '密码修改失败', duration: 2500 });
     await tap('submit');
     expect(h.http.pending()).toHaveLength(1);
   });

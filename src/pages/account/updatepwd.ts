@@ -5,6 +5,9 @@ import {
   ajax,
   bindTap,
   corePage,
+  guardedSubmit,
+  messageOr,
+  networkTimeout,
   rightClose,
   uescript,
   windowPage,
@@ -45,7 +48,7 @@ const contentMarkup = `
     <input id="ccode" type="tel" inputmode="numeric" placeholder="验证码" />
     <button id="getccode" type="button">获取验证码</button>
   </div>
-  <div class="row"><input id="upwd" type="password" placeholder="新密码" maxlength="6" autocomplete="new-password" /></div>
+  <div class="row"><input id="upwd" type="password" placeholder="新密码(6-20数字或字母)" maxlength="20" autocomplete="new-password" /></div>
   <button id="submit" type="button">确定</button>
 </div>
 `;
@@ -74,7 +77,7 @@ export const content = corePage(
     const button = ctx.byId('getccode') as HTMLButtonElement;
     let waiting = 0;
     let countdown: Handle | null = null;
-    let busy = 0;
+    const guard = guardedSubmit(ctx);
 
     const endWait = (): void => {
       if (countdown !== null) ctx.shell.clock.cancel(countdown);
@@ -125,25 +128,17 @@ export const content = corePage(
       if (password === '') return $toast(ctx, '密码不能为空', 2000);
       if (password.length < 6) return $toast(ctx, '密码长度为六位数', 2000);
       if (code === '') return $toast(ctx, '验证码不能为空', 2000);
-      if (busy) return;
-      busy = 1;
-      $toast(ctx, '修改中...');
-      ajax<Envelope<Json>>(ctx, {
+      guard.send({
         url: '/TOperator/saveoperatorwebapp.do',
         data: { 'toperator.phone': phone, 'toperator.password': password, ccode: code },
-        successx: (answer) => {
-          busy = 0;
-          if (!answer || answer.iserror) {
-            $toast(ctx, String(answer?.message ?? ''), 2500);
-            return;
-          }
+        spinner: '修改中...',
+        done: () => {
+          guard.release();
           $toast(ctx, '密码修改成功！', 1500);
           ctx.shell.clock.after(1500, () => uescript(ctx, '', 'closeWin'));
         },
-        error: () => {
-          $toast(ctx, '网络连接超时！', 3500);
-          busy = 0;
-        },
+        failed: messageOr('密码修改失败'),
+        network: networkTimeout,
       });
     };
 

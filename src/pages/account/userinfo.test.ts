@@ -46,6 +46,7 @@ function serverRoute(script: { fn?: (url: string) => { body: Json } | 'pending' 
 const base = 'http://127.0.0.1:8080/car-background';
 let h: Headless;
 let script: { fn?: (url: string) => { body: Json } | 'pending' | null };
+let route: HttpRoute;
 afterEach(() => h?.dispose());
 
 /** Signed in as `user` (session cookie, session record, chat password), with `windows` opened from root. */
@@ -53,7 +54,7 @@ async function start(user = 'demo', windows: string[] = ['my', 'userinfo']): Pro
   myRedraws = [];
   script = {};
   await app.inject({ url: '/car-background/test/reset' });
-  const route = serverRoute(script);
+  route = serverRoute(script);
   const signIn = await route(`${base}/userloginwebapp.do?displayName=${user}&password=123456`);
   const answer = JSON.parse(String(signIn?.body)) as { data: Json };
   h = await boot({
@@ -210,6 +211,15 @@ describe('gender', () => {
     expect(rows()['性别']).toBe('女');
   });
 
+  it('has no guard: a second choice while the first is on its way sends again', async () => {
+    await start();
+    const sent: string[] = [];
+    script.fn = (url) => (url.includes('updgender') ? (sent.push(url), 'pending') : null);
+    await h.call('userinfo', 'content', 'updateAjaxSex', [1]);
+    await h.call('userinfo', 'content', 'updateAjaxSex', [0]);
+    expect(sent.map((u) => new URL(u).searchParams.get('gender'))).toEqual(['1', '0']);
+  });
+
   it('cancelling the sheet sends nothing', async () => {
     await start();
     const sent: string[] = [];
@@ -222,7 +232,8 @@ describe('gender', () => {
   it.each([
     ['iserror', { iserror: true, code: '0000', data: null }, '修改失败！'],
     ['code 1000', { iserror: false, code: '1000', data: null }, '修改失败！'],
-    ['an untested code', { iserror: false, code: '0001', data: null }, '修改中...'],
+    ['an untested code', { iserror: false, code: '0001', data: null }, '修改失败！'],
+    ['an answer that is no envelope', [], '修改失败！'],
     ['a network failure', 'fail', '网络异常！'],
   ])('%s changes neither row, session nor personal centre', async (_, body, text) => {
     await start();
@@ -260,10 +271,17 @@ describe('sign-out', () => {
     'with %s: empties the session record, logs the chat out in root, closes the windows in order',
     async (_, open) => {
       await start('demo', open);
+      const userId = String(session()?.data.id);
       const kept = ['userInfo', 'recentMsg', 'lat'].map((k) => h.store().get(k));
+      const sent: [string, string | null][] = [];
+      script.fn = (url) => (sent.push([url, h.store().get('userSession')]), null);
       await h.tap('userinfo', null, 'logout');
       await h.answer(0);
       expect(h.store().get('userSession')).toBe('');
+      // One request ends the server's session, sent once the session record is empty.
+      expect(sent).toEqual([[`${base}/TOperator/logoutwebapp.do?userid=${userId}`, '']]);
+      const after = await route(`${base}/TOperator/queryuserwebapp.do?userid=${userId}`);
+      expect(JSON.parse(String(after?.body))).toMatchObject({ iserror: true, data: null });
       expect(['userInfo', 'recentMsg', 'lat'].map((k) => h.store().get(k))).toEqual(kept);
       expect(h.vault().get('password')).toBe('123456');
       expect(h.im.calls().filter((c) => c.method === 'logout')).toHaveLength(1);

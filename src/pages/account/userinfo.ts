@@ -11,17 +11,20 @@ import {
   headerStyles,
   hideStatus,
   httpError,
+  networkError,
   noData,
   openNewWin,
   reshUserPhoto,
   reshUserSex,
   statusPanel,
+  submitOnce,
   uescript,
   ueppscript,
   windowHeader,
   windowPage,
   type Envelope,
 } from '../../core';
+import { avatarFallback, avatarSrc } from '../../core/avatar';
 import { faceSeclet as avatarSheet, uploadSingle } from '../../core/photo-upload';
 import type { Json, PickedPhoto } from '../../shell/types';
 
@@ -43,7 +46,11 @@ export default corePage(
         { title: '退出登录', text: '您确定退出当前账号', buttons: ['退出', '取消'] },
         (index) => {
           if (index !== 0) return;
+          const userid = getUserId(ctx);
           clearSession(ctx);
+          // Ends the server's session too; its answer is not awaited.
+          if (userid !== '')
+            ajax(ctx, { url: '/TOperator/logoutwebapp.do', data: { userid }, error: () => {} });
           uescript(ctx, 'root', 'imLogout');
           for (const win of sessionWindows) uescript(ctx, win, 'closeWin');
         },
@@ -122,7 +129,7 @@ export const content = corePage(
           {
             id: 'rowPhoto',
             label: '头像',
-            value: html`<img id="userPhoto" src=${shown(p.photo)} alt="" />`,
+            value: html`<img id="userPhoto" src=${avatarSrc(p.photo)} @error=${avatarFallback} alt="" />`,
             tap: () => faceSeclet(),
           },
         ],
@@ -194,23 +201,25 @@ export const content = corePage(
       });
     };
 
-    const updateAjaxSex = (gender: 0 | 1): void => {
-      $toast(ctx, '修改中...');
-      ajax<Envelope<Json>>(ctx, {
+    // No guard: each choice sends its own request.
+    const updateAjaxSex = (gender: 0 | 1): void =>
+      submitOnce(ctx, {
         url: '/TOperator/updgenderwebapp.do',
         data: { userid: getUserId(ctx), gender },
-        successx: (answer) => {
-          if (answer?.iserror || answer?.code === '1000') return $toast(ctx, '修改失败！', 2000);
-          if (answer?.code !== '0000') return;
-          $toast(ctx, '修改成功！', 1500);
-          const sex = ctx.byId('sexText');
-          if (sex) sex.textContent = gender === 1 ? '女' : '男';
-          reshUserSex(ctx, gender);
-          ueppscript(ctx, 'my', 'content', 'initMyInfo');
+        spinner: '修改中...',
+        codes: {
+          '0000': () => {
+            $toast(ctx, '修改成功！', 1500);
+            const sex = ctx.byId('sexText');
+            if (sex) sex.textContent = gender === 1 ? '女' : '男';
+            reshUserSex(ctx, gender);
+            ueppscript(ctx, 'my', 'content', 'initMyInfo');
+          },
+          '1000': { text: '修改失败！', ms: 2000 },
         },
-        error: () => $toast(ctx, '网络异常！', 2000),
+        failed: { text: '修改失败！', ms: 2000 },
+        network: networkError,
       });
-    };
 
     const updateSex = (): void => {
       ctx.shell.dialog.sheet({ title: '选择性别', cancel: '取消', options: ['男', '女'] }, (index) => {

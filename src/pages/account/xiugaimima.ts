@@ -1,5 +1,5 @@
 // Password change window `xiugaimima` and its content: old, new and confirmed password.
-import { corePage, initBounceNO } from '../../core';
+import { charCount, corePage, initBounceNO } from '../../core';
 import { editSaver, editStyles, editWindow } from './profile-edit';
 
 export default editWindow('xiugaimima', '修改密码', 'updatePassWord');
@@ -18,7 +18,7 @@ export const content = corePage(
         name: '密码',
         check: () => {
           if (value('oldPwd').trim() === '') return '请输入旧密码';
-          if (value('newPwd').trim().length < 6) return '新密码不能小于6位';
+          if (charCount(value('newPwd').trim()) < 6) return '新密码不能小于6位';
           if (value('newPwd') !== value('surePwd')) return '两次密码输入不一致！';
           return '';
         },

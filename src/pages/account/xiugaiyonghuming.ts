@@ -1,6 +1,6 @@
 // User name edit window `xiugaiyonghuming` and its content; a new name also goes into the
 // session record and the personal centre.
-import { reshUserName, ueppscript } from '../../core';
+import { charCount, reshUserName, ueppscript } from '../../core';
 import { editWindow, fieldEditPage, refreshProfile } from './profile-edit';
 
 export default editWindow('xiugaiyonghuming', '修改用户名', 'updateUserName');
@@ -10,7 +10,7 @@ export const content = fieldEditPage({
   saveOp: 'updateUserName',
   name: '用户名',
   input: { type: 'text', placeholder: '修改用户名', maxlength: 6 },
-  check: (v) => (v === '' ? '请输入用户名' : v.length < 3 ? '用户名不能少于3位' : ''),
+  check: (v) => (v === '' ? '请输入用户名' : charCount(v) < 3 ? '用户名不能少于3位' : ''),
   sendTrimmed: true,
   url: '/TOperator/upddisplaynamewebapp.do',
   key: 'displayname',

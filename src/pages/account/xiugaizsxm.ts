@@ -1,4 +1,5 @@
 // Real name edit window `xiugaizsxm` and its content.
+import { charCount } from '../../core';
 import { editWindow, fieldEditPage } from './profile-edit';
 
 export default editWindow('xiugaizsxm', '修改真实姓名', 'updateUserName');
@@ -8,7 +9,7 @@ export const content = fieldEditPage({
   saveOp: 'updateUserName',
   name: '真实姓名',
   input: { type: 'text', placeholder: '修改真实姓名', maxlength: 6 },
-  check: (v) => (v === '' ? '请输入真实姓名' : v.length < 2 ? '真实姓名不能少于2位' : ''),
+  check: (v) => (v === '' ? '请输入真实姓名' : charCount(v) < 2 ? '真实姓名不能少于2位' : ''),
   sendTrimmed: true,
   url: '/TOperator/updrealnamewebapp.do',
   key: 'realname',

@@ -17,9 +17,11 @@ import {
   defaultCarStyles,
   getUserId,
   getWinParam,
+  guardedSubmit,
   headerStyles,
   hideStatus,
   httpError,
+  networkTimeout,
   loadDeaultCar,
   loadDeaultCarSet,
   openNewWin,
@@ -32,6 +34,7 @@ import {
   type BookingTime,
   type Envelope,
 } from '../../core';
+import { hitArea } from '../../core/hit-area';
 import type { Json } from '../../shell/types';
 
 /** A maintenance item as the server gives it; a replacement keeps every field it came with. */
@@ -146,8 +149,8 @@ const contentStyles = `
 .item .times { color: #999; margin-left: 4px; }
 .stepper { display: flex; align-items: center; }
 .stepper button { width: 28px; height: 26px; border: 1px solid #dcdfe4; background: #f7f8fa; color: #333; font-size: 16px;
-  line-height: 1; padding: 0; }
-.stepper .num { width: 36px; height: 26px; box-sizing: border-box; border: 1px solid #dcdfe4; border-left: 0;
+  line-height: 1; padding: 0; position: relative; }
+${hitArea('.stepper button')}.stepper .num { width: 36px; height: 26px; box-sizing: border-box; border: 1px solid #dcdfe4; border-left: 0;
   border-right: 0; text-align: center; font-size: 14px; background: #fff; color: #333; }
 .change { flex: none; align-self: stretch; display: flex; align-items: center; padding: 0 12px; background: #eceef1;
   color: #666; font-size: 13px; cursor: pointer; }
@@ -207,7 +210,7 @@ export const content = corePage(
     let itemLoads = 0;
     // The item load's network error is what the status panel shows.
     let panelByItems = false;
-    let submitting = false;
+    const submit = guardedSubmit(ctx);
     let goodid = '';
     let underReplacement: Row | null = null;
     let field: BookingTime | null = null;
@@ -289,7 +292,9 @@ export const content = corePage(
     const openRow = (r: Row): void => {
       goodid = text(r.item.id);
       underReplacement = r;
-      setWinParam(ctx, [storeid, text(r.item.typeid), text(r.item.brandid)].join(','));
+      // After the three parts, the items of the other rows: the replacement offers none of them.
+      const others = rows.filter((x) => x !== r).map((x) => text(x.item.id));
+      setWinParam(ctx, [storeid, text(r.item.typeid), text(r.item.brandid), ...others].join(','));
       openNewWin(ctx, 'changeshop', 'changeshop');
     };
 
@@ -305,6 +310,8 @@ export const content = corePage(
       const r = underReplacement;
       // Only the row of the last "更换", still on screen and still holding that item, takes it.
       if (!isItem(item) || !r || !rows.includes(r) || text(r.item.id) !== goodid) return;
+      // An item already on another row stays where it is.
+      if (rows.some((x) => x !== r && text(x.item.id) === text(item.id))) return;
       underReplacement = null;
       r.item = item;
       r.quantity = 1;
@@ -313,12 +320,12 @@ export const content = corePage(
     };
 
     const yuyueEnd = (): void => {
-      submitting = false;
+      submit.release();
       uescript(ctx, '', 'closeWin');
     };
 
     const makeAppointment = (): void => {
-      if (submitting) return;
+      if (submit.busy()) return;
       const when = field ? field.text() : '请选择';
       const check = bookingTimeCheck(when, timeMessages);
       if (check) return $toast(ctx, check, 2000);
@@ -335,24 +342,16 @@ export const content = corePage(
         })),
         servicetime: when,
       };
-      $toast(ctx, '预约中...');
-      submitting = true;
-      ajax<Envelope<Json>>(ctx, {
+      submit.send({
         url: '/TMaintainOrder/addmaintainorderwebapp.do',
         data: { order: JSON.stringify(order) },
-        successx: (answer) => {
-          if (answer?.iserror === false) {
-            $toast(ctx, '预约成功！', 2000);
-            ctx.shell.clock.after(closeDelayMs, yuyueEnd);
-            return;
-          }
-          $toast(ctx, '预约失败，请重试！', 3500);
-          submitting = false;
+        spinner: '预约中...',
+        done: () => {
+          $toast(ctx, '预约成功！', 2000);
+          ctx.shell.clock.after(closeDelayMs, yuyueEnd);
         },
-        error: () => {
-          $toast(ctx, '网络连接超时！', 3500);
-          submitting = false;
-        },
+        failed: { text: '预约失败，请重试！', ms: 3500 },
+        network: networkTimeout,
       });
     };
 

@@ -1,8 +1,6 @@
 // What the car wash, repair and rescue forms share: the window with its "换车" button, the form
 // styles and rows, the booking time field's row and the request with its answer toasts.
 import {
-  $toast,
-  ajax,
   bindChangeCar,
   bindTap,
   bookingTime,
@@ -12,11 +10,13 @@ import {
   corePage,
   defaultCarStyles,
   headerStyles,
+  submitOnce,
   windowHeader,
   windowPage,
   type BookingTime,
   type Envelope,
   type RequestData,
+  type Submission,
 } from '../../core';
 import type { Json, PageContext, PageDefinition } from '../../shell/types';
 
@@ -121,27 +121,22 @@ export interface BookingRequest {
   failed: string;
   /** An answer not marked as failed. */
   done(answer: Envelope<Json>): void;
-  /** After a failure: clear the page's guard. */
-  release(): void;
 }
 
-/** Sends a booking with its spinner; a failed answer or a transport failure toasts and releases the guard. */
-export function sendBooking(ctx: PageContext, r: BookingRequest): void {
-  $toast(ctx, r.sending);
-  ajax<Envelope<Json> | null>(ctx, {
+/** A booking's write: its spinner, and the failure toasts of a failed answer or a transport failure. */
+export function bookingSubmission(r: BookingRequest): Submission {
+  // Only an answer that says it is no error counts as done.
+  return {
     url: r.url,
     data: r.data,
-    successx: (answer) => {
-      // Only an answer that says it is no error counts as done.
-      if (!answer || answer.iserror !== false) {
-        $toast(ctx, r.failed, failToastMs);
-        return r.release();
-      }
-      r.done(answer);
-    },
-    error: () => {
-      $toast(ctx, bookingTexts.timeout, failToastMs);
-      r.release();
-    },
-  });
+    spinner: r.sending,
+    done: r.done,
+    failed: { text: r.failed, ms: failToastMs },
+    network: { text: bookingTexts.timeout, ms: failToastMs },
+  };
+}
+
+/** Sends a booking under a guard kept elsewhere (a photo run's), cleared by `release` after a failure. */
+export function sendBooking(ctx: PageContext, r: BookingRequest, release: () => void): void {
+  submitOnce(ctx, bookingSubmission(r), release);
 }

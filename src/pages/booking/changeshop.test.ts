@@ -176,6 +176,43 @@ describe('item replacement', () => {
     expect(total()).toBe('5.5');
   });
 
+  it('an item another row holds is shown as taken and cannot be chosen', async () => {
+    const booked = await server<Array<{ id: string; name: string }>>(
+      '/TStoreMaintain/querymaintainwebapp.do?storeid=1',
+    );
+    const other = booked[1];
+    await openReplacement({
+      quantity: 1,
+      script: (url) =>
+        url.includes('querychangemaintainwebapp')
+          ? { body: envelope([item(other.id, '9'), item('72', '6')]) }
+          : null,
+    });
+    expect(
+      all('.good').map((g) => [g.classList.contains('taken'), flat(g.querySelector('.taken-label'))]),
+    ).toEqual([
+      [true, '已在预约中'],
+      [false, ''],
+    ]);
+    await h.tap('changeshop', 'content', 'good-0');
+    expect(h.toast()).toMatchObject({ text: '该商品已在预约中，请选择其他商品', duration: 2000 });
+    expect(windows()).toContain('changeshop');
+    await h.tap('changeshop', 'content', 'good-1');
+    expect(windows()).not.toContain('changeshop');
+    expect(booking().byId('item-0')!.querySelector('.name')!.textContent).toBe('替换72');
+    expect(booking().byId('item-1')!.querySelector('.name')!.textContent).toBe(other.name);
+  });
+
+  it('the booking keeps a row when the item handed back is on another row', async () => {
+    const booked = await server<Array<{ id: string; name: string }>>(
+      '/TStoreMaintain/querymaintainwebapp.do?storeid=1',
+    );
+    await openReplacement({ quantity: 1 });
+    const before = [booking().byId('item-0')!.textContent, total()];
+    await h.call('baoyang', 'content', 'replaceShop', [JSON.stringify({ ...booked[1], img: '' })]);
+    expect([booking().byId('item-0')!.textContent, total()]).toEqual(before);
+  });
+
   it('no brands for the type: the no-data picture covers the page', async () => {
     await openReplacement({
       script: (url) => (url.includes('querymaintainbrandwebapp') ? { body: envelope([]) } : null),

@@ -63,6 +63,9 @@ const styles = `
 .good .name { margin: 0; line-height: 18px; word-break: break-all; }
 .good .price { margin: 0; color: #ff6a00; font-size: 13px; }
 .good .times { color: #999; margin-left: 4px; }
+.good.taken { cursor: default; }
+.good.taken .pic, .good.taken .mid { opacity: .45; }
+.taken-label { flex: none; color: #999; font-size: 12px; }
 `;
 
 const markup =
@@ -70,13 +73,17 @@ const markup =
   '<div class="heading">商品</div><ul id="goods"></ul>' +
   statusPanel;
 
-const goodTemplate = (item: Item, i: number) =>
-  html`<li class="good" id=${'good-' + i}>
+/** Label of an item that another row of the booking already holds. */
+export const takenText = '已在预约中';
+
+const goodTemplate = (item: Item, i: number, taken: boolean) =>
+  html`<li class=${'good' + (taken ? ' taken' : '')} id=${'good-' + i}>
     <img class="pic" src=${text(item.img)} alt="" />
     <div class="mid">
       <p class="name">${text(item.name)}</p>
       <p class="price">￥${text(item.storeprice)}<span class="times">x1</span></p>
     </div>
+    ${taken ? html`<span class="taken-label">${takenText}</span>` : ''}
   </li>`;
 
 type Load = 'brand' | 'shop' | 'change';
@@ -85,7 +92,11 @@ export const content = corePage(
   'changeshop_content',
   (ctx) => {
     const slot = getWinParam(ctx);
-    const [storeid = '', typeid = '', brandid = ''] = (slot == null ? '' : String(slot)).split(',');
+    // Store, type and brand; then the items the booking's other rows hold.
+    const [storeid = '', typeid = '', brandid = '', ...others] = (slot == null ? '' : String(slot)).split(
+      ',',
+    );
+    const isTaken = (item: Item): boolean => others.includes(text(item.id));
     let brands: MaintainBrand[] = [];
     let current = brandid;
     let items: Item[] = [];
@@ -117,7 +128,7 @@ export const content = corePage(
     const initHtml = (list: Item[]): void => {
       items = list;
       render(
-        items.map((item, i) => goodTemplate(item, i)),
+        items.map((item, i) => goodTemplate(item, i, isTaken(item))),
         ctx.byId('goods')!,
       );
       items.forEach((_, i) => bindTap(ctx.byId('good-' + i), () => replaceShop(i)));
@@ -203,6 +214,7 @@ export const content = corePage(
       const item = items[Number(v)];
       // One hand-back per window: a second tap before it has closed changes nothing.
       if (!item || handedBack) return;
+      if (isTaken(item)) return $toast(ctx, '该商品已在预约中，请选择其他商品', 2000);
       handedBack = true;
       ueppscript(ctx, 'baoyang', 'content', 'replaceShop', JSON.stringify(item));
       uescript(ctx, '', 'closeWin');

@@ -8,6 +8,7 @@ import {
   defaultCarOps,
   getLocVal,
   getUserId,
+  guardedSubmit,
   getWinParam,
   loadDeaultCar,
   uescript,
@@ -20,7 +21,7 @@ import {
   descriptionBlock,
   descriptionText,
   doneToastMs,
-  sendBooking,
+  bookingSubmission,
   storeIdOf,
 } from './booking-form';
 
@@ -42,39 +43,39 @@ export const content = corePage(
   'jiuyuan_content',
   (ctx) => {
     const storeid = storeIdOf(getWinParam(ctx));
-    let guard = false;
+    const submit = guardedSubmit(ctx);
 
     const finish = (): void => {
-      guard = false;
+      submit.release();
       uescript(ctx, '', 'closeWin');
     };
 
     const qiuzhu = (): void => {
-      if (guard) return;
+      if (submit.busy()) return;
       const text = descriptionText(ctx);
       const position = ctx.byId('position')!.textContent ?? '';
       if (text === '') return $toast(ctx, '请输入救援描述！', checkToastMs);
       if (position === loadingPosition) return $toast(ctx, '请选择救援地址！', checkToastMs);
-      guard = true;
-      sendBooking(ctx, {
-        url: '/TCarrescue/addcarrescuewebapp.do',
-        data: {
-          'tcarrescue.userId': getUserId(ctx),
-          'tcarrescue.carId': cardCarId(ctx),
-          'tcarrescue.position': position,
-          'tcarrescue.content': text,
-          'tcarrescue.longitude': getLocVal(ctx, 'log'),
-          'tcarrescue.latitude': getLocVal(ctx, 'lat'),
-          'tcarrescue.storeid': storeid,
-        },
-        sending: '申请求助中...',
-        failed: '申请失败！',
-        done: () => {
-          $toast(ctx, '申请成功！', doneToastMs);
-          ctx.shell.clock.after(doneToastMs, finish);
-        },
-        release: () => (guard = false),
-      });
+      submit.send(
+        bookingSubmission({
+          url: '/TCarrescue/addcarrescuewebapp.do',
+          data: {
+            'tcarrescue.userId': getUserId(ctx),
+            'tcarrescue.carId': cardCarId(ctx),
+            'tcarrescue.position': position,
+            'tcarrescue.content': text,
+            'tcarrescue.longitude': getLocVal(ctx, 'log'),
+            'tcarrescue.latitude': getLocVal(ctx, 'lat'),
+            'tcarrescue.storeid': storeid,
+          },
+          sending: '申请求助中...',
+          failed: '申请失败！',
+          done: () => {
+            $toast(ctx, '申请成功！', doneToastMs);
+            ctx.shell.clock.after(doneToastMs, finish);
+          },
+        }),
+      );
     };
 
     bindTap(ctx.byId('qiuzhu'), qiuzhu);
@@ -84,5 +85,9 @@ export const content = corePage(
       ctx.byId('position')!.textContent = getLocVal(ctx, 'address');
     });
   },
-  { markup, styles: bookingFormStyles },
+  {
+    markup,
+    // The whole position shows, over more lines when it is long.
+    styles: bookingFormStyles + '#position { white-space: normal; overflow-wrap: anywhere; padding: 8px 0; }',
+  },
 );

@@ -159,12 +159,39 @@ describe('repair booking', () => {
     expect(isOpen()).toBe(true);
     expect(shownPhotos()).toHaveLength(3);
 
-    // The guard is clear again: a new booking, and all shown photos from the first.
+    // The guard is clear again: no second booking; the order of the first takes the rest.
     await book();
-    expect(bookings()).toHaveLength(4);
-    await p.h.http.respond(/addcarrepair/, { iserror: false, code: '0000', message: '', data: '78' });
+    expect(bookings()).toHaveLength(3);
     await p.h.progress(1, 5);
-    expect(p.h.toast()?.text).toBe('共3张,第1张上传进度：5%');
+    expect(p.h.toast()?.text).toBe('共3张,第2张上传进度：5%');
+    await p.h.uploaded(1);
+    await p.h.uploaded(1);
+    expect(p.h.uploads().sends.map((s) => s.path)).toEqual([
+      '/sd/C.png',
+      '/sd/B.png',
+      '/sd/B.png',
+      '/sd/A.png',
+    ]);
+    expect(p.h.uploads().created.every((c) => c.target.includes('carid=77&'))).toBe(true);
+    expect(p.h.toast()).toMatchObject({ text: '全部上传完成！' });
+    await p.h.advance(1500);
+    expect(isOpen()).toBe(false);
+  });
+
+  it.each([
+    ['no data', null],
+    ['an empty id', ''],
+    ['a record', { id: '77' }],
+  ] as const)('a done answer with %s is a failure: no upload, the guard clear', async (_case, data) => {
+    p = await open();
+    await fillForm('/sd/A.png');
+    p.hold.re = /addcarrepair/;
+    await book();
+    await p.h.http.respond(/addcarrepair/, { iserror: false, code: '0000', message: '', data });
+    expect(p.h.toast()).toMatchObject({ text: '预约失败！', duration: 3500 });
+    expect(p.h.uploads().created).toEqual([]);
+    await book();
+    expect(bookings()).toHaveLength(2);
   });
 
   it('without a car the prompt offers the garage with "weixiu" in the slot', async () => {

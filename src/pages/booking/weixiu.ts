@@ -13,6 +13,7 @@ import {
   loadDeaultCar,
   photoRow,
   photoRowStyles,
+  recordIdOf,
   statusPanel,
   uescript,
   uploadRun,
@@ -27,6 +28,7 @@ import {
   checkToastMs,
   descriptionBlock,
   descriptionText,
+  failToastMs,
   sendBooking,
   startBookingTime,
   storeIdOf,
@@ -83,20 +85,30 @@ export const content = corePage(
       const fault = bookingTimeCheck(when, bookingTexts.time);
       if (fault) return $toast(ctx, fault, checkToastMs);
       if (!run.begin(row.paths())) return;
-      sendBooking(ctx, {
-        url: '/TCarrepair/addcarrepairwebapp.do',
-        data: {
-          'tcarrepair.userId': getUserId(ctx),
-          'tcarrepair.carId': cardCarId(ctx),
-          'tcarrepair.serviceTime': when,
-          'tcarrepair.content': text,
-          'tcarrepair.storeid': storeid,
+      // The order of an earlier try whose photos failed takes the photos still to send.
+      if (run.resume()) return;
+      sendBooking(
+        ctx,
+        {
+          url: '/TCarrepair/addcarrepairwebapp.do',
+          data: {
+            'tcarrepair.userId': getUserId(ctx),
+            'tcarrepair.carId': cardCarId(ctx),
+            'tcarrepair.serviceTime': when,
+            'tcarrepair.content': text,
+            'tcarrepair.storeid': storeid,
+          },
+          sending: bookingTexts.sending,
+          failed: bookingTexts.failed,
+          done: (answer) => {
+            const orderId = recordIdOf(answer.data);
+            if (orderId !== null) return run.uploadPhoto(orderId);
+            $toast(ctx, bookingTexts.failed, failToastMs);
+            run.release();
+          },
         },
-        sending: bookingTexts.sending,
-        failed: bookingTexts.failed,
-        done: (answer) => run.uploadPhoto(answer.data ?? ''),
-        release: run.release,
-      });
+        run.release,
+      );
     };
 
     bindTap(ctx.byId('yuyue'), yuyue);

@@ -8,6 +8,7 @@ import {
   defaultCarCard,
   defaultCarOps,
   getUserId,
+  guardedSubmit,
   getWinParam,
   loadDeaultCar,
   statusPanel,
@@ -22,7 +23,7 @@ import {
   cardCarId,
   checkToastMs,
   doneToastMs,
-  sendBooking,
+  bookingSubmission,
   startBookingTime,
   storeIdOf,
   withKeys,
@@ -46,7 +47,7 @@ export const content = corePage(
   (ctx) => {
     const storeid = storeIdOf(getWinParam(ctx));
     // The button is off while a booking runs or while the service is not ticked.
-    let sending = false;
+    const submit = guardedSubmit(ctx);
     let ticked = true;
     let time: BookingTime | null = null;
 
@@ -56,31 +57,31 @@ export const content = corePage(
     };
 
     const yuyueEnd = (): void => {
-      sending = false;
+      submit.release();
       uescript(ctx, '', 'closeWin');
     };
 
     const yuyue = (): void => {
-      if (sending || !ticked || !time) return;
+      if (submit.busy() || !ticked || !time) return;
       const when = time.text();
       const fault = bookingTimeCheck(when, bookingTexts.time);
       if (fault) return $toast(ctx, fault, checkToastMs);
-      sending = true;
-      sendBooking(ctx, {
-        url: withKeys('/TCarwash/addcarwashwebapp.do', [
-          ['tcarwash.userId', getUserId(ctx)],
-          ['tcarwash.carId', cardCarId(ctx)],
-          ['tcarwash.serviceTime', when],
-          ['tcarwash.storeid', storeid],
-        ]),
-        sending: bookingTexts.sending,
-        failed: bookingTexts.failed,
-        done: () => {
-          $toast(ctx, bookingTexts.done, doneToastMs);
-          ctx.shell.clock.after(doneToastMs, yuyueEnd);
-        },
-        release: () => (sending = false),
-      });
+      submit.send(
+        bookingSubmission({
+          url: withKeys('/TCarwash/addcarwashwebapp.do', [
+            ['tcarwash.userId', getUserId(ctx)],
+            ['tcarwash.carId', cardCarId(ctx)],
+            ['tcarwash.serviceTime', when],
+            ['tcarwash.storeid', storeid],
+          ]),
+          sending: bookingTexts.sending,
+          failed: bookingTexts.failed,
+          done: () => {
+            $toast(ctx, bookingTexts.done, doneToastMs);
+            ctx.shell.clock.after(doneToastMs, yuyueEnd);
+          },
+        }),
+      );
     };
 
     const check = ctx.byId('serviceCheck') as HTMLInputElement;

@@ -159,9 +159,30 @@ describe('compose', () => {
     expect(p.h.toast()).toMatchObject({ text: '上传失败！', duration: 2000 });
     expect(p.h.uploads().sends).toHaveLength(1);
     expect(isOpen()).toBe(true);
-    // The flag is clear again: a new publish saves a new post.
+    // The flag is clear again: no second post; its photos go to the post saved before.
+    const did = newest().id;
     await publish();
-    expect(p.sent('/TDynamic/saveDongtaiwebapp.do')).toHaveLength(4);
+    expect(p.sent('/TDynamic/saveDongtaiwebapp.do')).toHaveLength(3);
     expect(stripPaths()).toEqual(['/sd/B.png', '/sd/A.png']);
+    await p.h.uploaded(1);
+    await p.h.uploaded(1);
+    expect(p.h.uploads().sends.map((u) => u.path)).toEqual(['/sd/B.png', '/sd/B.png', '/sd/A.png']);
+    expect(p.h.uploads().created.every((c) => c.target.includes('did=' + did + '&'))).toBe(true);
+    expect(p.h.toast()).toMatchObject({ text: '全部上传完成！' });
+    await p.h.advance(1500);
+    expect(isOpen()).toBe(false);
+  });
+
+  it('a saved post answered without its id is a failure: no upload, the flag clear', async () => {
+    p = await open();
+    write('没有编号');
+    await pick('/sd/A.png');
+    p.hold.re = /saveDongtai/;
+    await publish();
+    await p.h.http.respond(/saveDongtai/, { iserror: false, code: '0000', message: '', data: null });
+    expect(p.h.toast()).toMatchObject({ text: '上传失败!', duration: 2000 });
+    expect(p.h.uploads().created).toEqual([]);
+    await publish();
+    expect(p.sent('/TDynamic/saveDongtaiwebapp.do')).toHaveLength(2);
   });
 });

@@ -2,20 +2,21 @@
 // photos and the stored position text. Publishing saves the post, then sends its photos one by one.
 import {
   $toast,
-  ajax,
   bindTap,
   corePage,
   faceSeclet,
   getLocVal,
   getUserId,
   headerStyles,
+  networkTimeout,
   photoRow,
   photoRowStyles,
+  recordIdOf,
+  submitOnce,
   uescript,
   uploadRun,
   windowHeader,
   windowPage,
-  type Envelope,
 } from '../../core';
 import { picture } from '../../app/assets/pictures';
 import type { Json } from '../../shell/types';
@@ -93,25 +94,31 @@ export const content = corePage(
       if (value.length > postTextLimit) return $toast(ctx, '内容太多了！', 2000);
       if (address() === locating) return $toast(ctx, '正在获取您的位置，请稍等！', 2000);
       if (!run.begin(row.paths())) return;
+      // The post of an earlier try whose photos failed takes the photos still to send.
+      if (run.resume()) return;
       const photos = run.photos();
-      $toast(ctx, '发布中...');
-      ajax<Envelope<Json> | null>(ctx, {
-        url: '/TDynamic/saveDongtaiwebapp.do',
-        data: { 'dynamic.userId': getUserId(ctx), 'dynamic.content': value, 'dynamic.address': address() },
-        successx: (answer) => {
-          if (answer?.iserror) {
-            run.release();
-            return $toast(ctx, '上传失败!', 2000);
-          }
-          if (photos.length > 0) return run.uploadPhoto(answer?.data ?? '');
-          $toast(ctx, '发布成功！', closeDelayMs);
-          ctx.shell.clock.after(closeDelayMs, uploadend);
+      const failed = { text: '上传失败!', ms: 2000 };
+      submitOnce(
+        ctx,
+        {
+          url: '/TDynamic/saveDongtaiwebapp.do',
+          data: { 'dynamic.userId': getUserId(ctx), 'dynamic.content': value, 'dynamic.address': address() },
+          spinner: '发布中...',
+          done: (answer) => {
+            if (photos.length > 0) {
+              const did = recordIdOf(answer.data);
+              if (did !== null) return run.uploadPhoto(did);
+              run.release();
+              return $toast(ctx, failed.text, failed.ms);
+            }
+            $toast(ctx, '发布成功！', closeDelayMs);
+            ctx.shell.clock.after(closeDelayMs, uploadend);
+          },
+          failed,
+          network: networkTimeout,
         },
-        error: () => {
-          $toast(ctx, '网络连接超时！', 3500);
-          run.release();
-        },
-      });
+        run.release,
+      );
     };
 
     bindTap(ctx.byId('publish'), fabu);

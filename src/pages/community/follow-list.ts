@@ -13,6 +13,7 @@ import {
   windowPage,
   headerStyles,
 } from '../../core';
+import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json, PageDefinition } from '../../shell/types';
 import {
   carBadgeTemplates,
@@ -108,7 +109,8 @@ export function relationContent(kind: RelationList): PageDefinition {
           <img
             id="img_${id}"
             class="uc-avatar"
-            src=${shown(card.photo)}
+            src=${avatarSrc(card.photo)}
+            @error=${avatarFallback}
             alt=""
             @click=${() => openUser(ctx, card.userid, card.displayname ?? '')}
           />

@@ -13,6 +13,7 @@ import {
   type Envelope,
   type UserRecord,
 } from '../../core';
+import { avatarFallback, avatarPlaceholder, avatarSrc } from '../../core/avatar';
 import { optionList, optionListStyles } from '../../core/option-list';
 import type { Json, PageContext } from '../../shell/types';
 import { chatUserMapText } from './user-card';
@@ -77,14 +78,6 @@ export function unreadOf(c: Conversation): number {
 /** Text of a count badge: "" for none, the number up to 99, "99+" above. */
 export const countText = (n: number): string => (n <= 0 ? '' : n > 99 ? '99+' : String(n));
 
-// Shown in place of the placeholder address, which the app does not ship as a file.
-const placeholderShown =
-  'data:image/svg+xml,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><rect width="48" height="48" fill="#dfe6ee"/>' +
-      '<circle cx="24" cy="19" r="9" fill="#fff"/><path d="M8 44c2-10 9-14 16-14s14 4 16 14z" fill="#fff"/></svg>',
-  );
-
 const styles = `
 :host { display: block; min-height: 100%; background: #f4f5f7; color: #333; font-size: 14px; }
 ${optionListStyles}
@@ -105,11 +98,11 @@ const rowTemplate = (r: Row): TemplateResult => {
   const count = countText(r.unread);
   return html`<div class="conv" data-uid=${r.uid}>
     <span class="pic">
-      ${
-        r.uid
-          ? html`<img src=${r.img === placeholderPicture ? placeholderShown : r.img} alt="" />`
-          : html`<img src=${placeholderShown} alt="" />`
-      }
+      <img
+        src=${r.uid && r.img !== placeholderPicture ? avatarSrc(r.img) : avatarPlaceholder}
+        alt=""
+        @error=${avatarFallback}
+      />
       ${count ? html`<span class="count">${count}</span>` : nothing}
     </span>
     <div class="mid">

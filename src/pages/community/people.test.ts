@@ -182,6 +182,7 @@ describe('discover users', () => {
       '关注失败',
       2000,
     ],
+    ['an answer that is no envelope', (m: RegExp) => h.http.respond(m, 'null'), '关注失败', 2000],
     ['a transport failure', (m: RegExp) => h.http.fail(m, 'error'), '网络连接超时！', 3500],
   ])('leaves the control as it was after %s', async (_label, answer, text, duration) => {
     await start([{ name: 'tianjiahaoyou' }]);

@@ -220,6 +220,7 @@ describe('matches', () => {
 
   it.each([
     ['a refusal', { iserror: true, code: '0001', message: 'x', data: null }, '关注失败！', 2000],
+    ['an answer that is no envelope', [], '关注失败！', 2000],
     ['a transport failure', null, '网络连接超时！', 3500],
   ])('after %s tells so and keeps the button', async (_label, reply, toast, ms) => {
     await start('tom', 'pinchehaoyou', { holdRoutes: /querycarpooluser|addclosely/ });

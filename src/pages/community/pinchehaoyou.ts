@@ -5,6 +5,8 @@ import {
   $toast,
   ajax,
   corePage,
+  networkTimeout,
+  submitOnce,
   getUserId,
   getWinParam,
   headerStyles,
@@ -16,6 +18,7 @@ import {
   windowPage,
   type Envelope,
 } from '../../core';
+import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json, PageContext } from '../../shell/types';
 import { isFollowed, refreshFollowCounts, shown, userCardStyles, type UserCard } from './user-card';
 
@@ -67,7 +70,7 @@ export const content = corePage(
       const id = shown(card.userid);
       const on = isOn(card);
       return html`<div class="row" id="row_${id}">
-        <img class="uc-avatar" src=${shown(card.photo)} alt="" />
+        <img class="uc-avatar" src=${avatarSrc(card.photo)} @error=${avatarFallback} alt="" />
         <div class="who">
           <div class="name">${shown(card.displayname)}</div>
           <div class="distance">${shown(card.sdistance)}米以内</div>
@@ -104,18 +107,18 @@ export const content = corePage(
         { title: '关注', text: '您确定要关注对方？', buttons: ['马上关注', '以后再说'] },
         (index) => {
           if (index !== 0) return;
-          $toast(ctx, '关注中...');
-          ajax<Envelope<Json> | null>(ctx, {
+          submitOnce(ctx, {
             url: '/TClosely/addcloselywebapp.do',
             data: { userid: getUserId(ctx), objuserid: shown(userId) },
-            successx: (answer) => {
-              if (answer?.iserror) return $toast(ctx, '关注失败！', 2000);
+            spinner: '关注中...',
+            done: () => {
               $toast(ctx, '关注成功！', 2000);
               refreshFollowCounts(ctx);
               followed.add(shown(userId));
               draw();
             },
-            error: () => $toast(ctx, '网络连接超时！', 3500),
+            failed: { text: '关注失败！', ms: 2000 },
+            network: networkTimeout,
           });
         },
       );

@@ -2,9 +2,10 @@
 // post, typed in the emoji bar; after a saved reply the post detail reloads and the window closes.
 import {
   $toast,
-  ajax,
   committedText,
   corePage,
+  networkTimeout,
+  submitOnce,
   emojiBarSettings,
   getUserId,
   getWinParam,
@@ -15,7 +16,6 @@ import {
   ueppscript,
   windowHeader,
   windowPage,
-  type Envelope,
 } from '../../core';
 import type { Json, PageContext } from '../../shell/types';
 import { shown } from './user-card';
@@ -67,8 +67,7 @@ export const content = corePage('pinglunhuifu_content', (ctx: PageContext) => {
   const pinglun = (commit: Json): void => {
     const text = committedText(commit);
     if (text.trim() === '') return;
-    $toast(ctx, '回复中...');
-    ajax<Envelope<Json> | null>(ctx, {
+    submitOnce(ctx, {
       url: '/TReply/addrepleywebapp.do',
       data: {
         'treply.type': 1,
@@ -77,16 +76,14 @@ export const content = corePage('pinglunhuifu_content', (ctx: PageContext) => {
         'treply.userId': getUserId(ctx),
         'treply.pid': target.pid,
       },
-      successx: (answer) => {
-        if (answer?.iserror) {
-          $toast(ctx, '回复失败！', 2000);
-          return;
-        }
+      spinner: '回复中...',
+      done: () => {
         ueppscript(ctx, 'shequinfo', 'content', 'loadDongTaiInfo');
         $toast(ctx, '回复成功！', 2000);
         ctx.shell.clock.after(2000, closePage);
       },
-      error: () => $toast(ctx, '网络连接超时！', 3500),
+      failed: { text: '回复失败！', ms: 2000 },
+      network: networkTimeout,
     });
   };
 

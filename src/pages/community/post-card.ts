@@ -2,7 +2,17 @@
 // icon), the like toggle (`addLuad` / `cancelLuad`) and the post opener `openDongTaiInfo`.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { picture } from '../../app/assets/pictures';
-import { $toast, ajax, getUserId, openNewWin, pagedList, setWinParam, type Envelope } from '../../core';
+import {
+  $toast,
+  getUserId,
+  networkTimeout,
+  openNewWin,
+  pagedList,
+  setWinParam,
+  submitOnce,
+  type Envelope,
+} from '../../core';
+import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json, PageContext } from '../../shell/types';
 import { carBadges, openUser, shown } from './user-card';
 
@@ -89,21 +99,20 @@ export interface LikeToggle {
 
 /**
  * The like toggle: each tap flips the icon and steps its count at once, then asks the server; an
- * error answer undoes that one change, a transport failure leaves it.
+ * answer that failed (an error or no envelope) undoes that one change, a transport failure leaves it.
  */
 export function likeToggle(ctx: PageContext): LikeToggle {
   const send = (url: string, id: Json, icon: Element, liked: boolean, failText: string, already: boolean) => {
     setLikeLook(icon, liked, liked ? 1 : -1);
-    ajax<Envelope<Json> | null>(ctx, {
+    submitOnce(ctx, {
       url,
       data: { objectid: shown(id), userid: getUserId(ctx) },
-      successx: (answer) => {
-        if (answer?.iserror) {
-          $toast(ctx, failText, 2000);
-          setLikeLook(icon, !liked, liked ? -1 : 1);
-        } else if (already && answer?.code === '0001') $toast(ctx, '您已赞过！', 2000);
+      done: (answer) => {
+        if (already && answer.code === '0001') $toast(ctx, '您已赞过！', 2000);
       },
-      error: () => $toast(ctx, '网络连接超时！', 3500),
+      failed: { text: failText, ms: 2000 },
+      refused: () => setLikeLook(icon, !liked, liked ? -1 : 1),
+      network: networkTimeout,
     });
   };
   const addLuad = (id: Json, icon: Element): void =>
@@ -159,7 +168,7 @@ export function postCard(ctx: PageContext, post: PostRecord, o: PostCardOptions)
   const del = o.onDelete;
   return html`<article class="pc" id=${del ? postCardId(post.id) : nothing} data-id=${shown(post.id)}>
     <div class="pc-author" @click=${() => openUser(ctx, post.userid ?? '', post.displayname ?? '')}>
-      <img class="pc-avatar" src=${shown(post.photo)} alt="" />
+      <img class="pc-avatar" src=${avatarSrc(post.photo)} @error=${avatarFallback} alt="" />
       <div class="pc-who">
         <div class="pc-name">
           <span class="pc-text">${shown(post.displayname)}</span>${carBadges(post).map(

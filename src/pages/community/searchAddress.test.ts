@@ -136,6 +136,45 @@ describe('map place picker', () => {
     expect(handed).toEqual([['endPlace', '某地', '1', '2']]);
   });
 
+  it.each([
+    ['before the city is known', false],
+    ['while the opening search is out', true],
+  ])(
+    'a search typed %s goes with the city, and the opening list never replaces its answer',
+    async (_, opened) => {
+      await start('113.947,22.54,endPlace', { manual: true });
+      const place = (name: string, lng: string) => ({
+        name,
+        address: name + '路',
+        longitude: lng,
+        latitude: '22.5',
+      });
+      const asked = () =>
+        h.map
+          .pending()
+          .filter((r) => r.kind === 'search')
+          .map((r) => JSON.parse(r.request) as Record<string, string>);
+      if (opened) await h.map.answer('geocode', { address: '广东省深圳市南山区科技园' });
+      await h.type('searchAddress', null, 'searchInput', '公园');
+      await h.submit('searchAddress', null, 'searchForm');
+      if (opened) {
+        expect(asked()).toEqual([{ city: '深圳', searchKey: '南山区科技园', pageNum: '0' }]);
+        // The opening answer comes late: it is dropped, the typed search goes out.
+        await h.map.answer('search', { poiInfo: [place('科技园', '113.9')] });
+        expect(rows()).toEqual([]);
+      } else {
+        expect(asked()).toEqual([]);
+        await h.map.answer('geocode', { address: '广东省深圳市南山区科技园' });
+      }
+      expect(asked()).toEqual([{ city: '深圳', searchKey: '公园', pageNum: '0' }]);
+      await h.map.answer('search', { poiInfo: [place('深圳湾公园', '113.95')] });
+      expect(rows().map((r) => r.name)).toEqual(['深圳湾公园']);
+      expect(markers()).toEqual([['10001', '113.95', '22.5', 'res://location.png', 'title1']]);
+      expect(h.map.pending()).toEqual([]);
+      expect(h.toast()).toBeNull();
+    },
+  );
+
   it('on android waits 2500 ms under "地图初始中..." before the map opens', async () => {
     await start('beginPlace', { profile: 'android', manual: true });
     expect(h.toast()).toMatchObject({ text: '地图初始中...' });

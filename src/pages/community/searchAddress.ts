@@ -105,7 +105,12 @@ export const content = corePage(
     const parts = String(getWinParam(ctx) ?? '').split(',');
     const headerHeight = Number(parts[0]) || 0;
     let city = '';
+    let cityKnown = false;
     let searchFlag = 0;
+    // One place search at a time: a typed search waits for the city and for the search in flight,
+    // whose answer it then supersedes (the latest typed text wins).
+    let inFlight = false;
+    let typed: string | null = null;
     let places: PlaceRow[] = [];
     const { map } = ctx.shell;
 
@@ -126,8 +131,18 @@ export const content = corePage(
         ctx.byId('list')!,
       );
 
-    const placeSearch = (searchKey: string): void =>
+    const placeSearch = (searchKey: string): void => {
+      inFlight = true;
       map.search(JSON.stringify({ city, searchKey, pageNum: '0' }));
+    };
+    /** Sends the waiting typed search when it can go; answers whether it went. */
+    const sendTyped = (): boolean => {
+      if (typed === null || !cityKnown || inFlight) return false;
+      const key = typed;
+      typed = null;
+      placeSearch(key);
+      return true;
+    };
 
     const openAt = (longitude: string, latitude: string): void => {
       const size = ctx.shell.layout.size();
@@ -144,10 +159,14 @@ export const content = corePage(
     const geocoded = (answer: string): void => {
       const found = cityAndKey(str(parse(answer).address));
       city = found.city;
-      placeSearch(found.key);
+      cityKnown = true;
+      // A search typed meanwhile goes instead of the opening one.
+      if (!sendTyped()) placeSearch(found.key);
     };
 
     const searched = (answer: string): void => {
+      inFlight = false;
+      if (sendTyped()) return;
       const list = parse(answer).poiInfo;
       places = (Array.isArray(list) ? list : []).map((p) => {
         const r = p && typeof p === 'object' ? (p as Record<string, unknown>) : {};
@@ -173,7 +192,8 @@ export const content = corePage(
     const searchMapGo = (text: Json): void => {
       $toast(ctx, '搜索中...');
       searchFlag = 1;
-      placeSearch(str(text));
+      typed = str(text);
+      sendTyped();
     };
 
     function sureAddress(name: Json, longitude: Json, latitude: Json): void {

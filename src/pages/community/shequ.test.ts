@@ -202,6 +202,7 @@ describe('like toggle', () => {
   it.each([
     ['a like answered done', false, { iserror: false, code: '0000' }, true, '5', null],
     ['a like answered with an error', false, { iserror: true, code: '1000' }, false, '4', ['点赞失败', 2000]],
+    ['a like answered with no envelope', false, [], false, '4', ['点赞失败', 2000]],
     ['a like already counted', false, { iserror: false, code: '0001' }, true, '5', ['您已赞过！', 2000]],
     ['a like that times out', false, 'error', true, '5', ['网络连接超时！', 3500]],
     ['an unlike answered done', true, { iserror: false, code: '0000' }, false, '3', null],

@@ -2,10 +2,11 @@
 // like toggle, the comments with one level of replies, and the comment bar.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import {
-  $toast,
   ajax,
   closeToast,
   corePage,
+  networkTimeout,
+  submitOnce,
   committedText,
   emojiBarSettings,
   emojiStyles,
@@ -27,6 +28,7 @@ import {
   windowPage,
   type Envelope,
 } from '../../core';
+import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json } from '../../shell/types';
 import { likeIcon, likeToggle, postCardStyles, postPictures, type PostRecord } from './post-card';
 import { carBadges, openUser, shown } from './user-card';
@@ -147,7 +149,7 @@ export const content = corePage(
         @pointercancel=${release}
         @click=${() => openHuiFu(r.id ?? '', r.displayname ?? '')}
       >
-        <img class="avatar" src=${shown(r.photo)} alt="" />
+        <img class="avatar" src=${avatarSrc(r.photo)} @error=${avatarFallback} alt="" />
         <div class="body">
           ${nameLine(r)}
           <div class="when"><span>${shown(r.ntime)}</span><img src=${postPictures.comment} alt="" /></div>
@@ -157,7 +159,7 @@ export const content = corePage(
 
     const replyRow = (r: ReplyItem, to: ReplyItem): TemplateResult =>
       html`<li class="row reply" data-id=${shown(r.id)}>
-        <img class="avatar" src=${shown(r.photo)} alt="" />
+        <img class="avatar" src=${avatarSrc(r.photo)} @error=${avatarFallback} alt="" />
         <div class="body">
           ${nameLine(r)}
           <div class="when"><span>${shown(r.ntime)}</span></div>
@@ -191,7 +193,7 @@ export const content = corePage(
             @pointercancel=${release}
             @click=${() => openUser(ctx, post.userid ?? '', post.displayname ?? '')}
           >
-            <img class="pc-avatar" src=${shown(post.photo)} alt="" />
+            <img class="pc-avatar" src=${avatarSrc(post.photo)} @error=${avatarFallback} alt="" />
             <div class="pc-who">
               <div class="pc-name">
                 <span class="pc-text">${shown(post.displayname)}</span>${carBadges(post).map(
@@ -292,8 +294,7 @@ export const content = corePage(
     const pinglun = (commit: Json): void => {
       const text = committedText(commit);
       if (text.trim() === '') return;
-      $toast(ctx, '评论中...');
-      ajax<Envelope<Json> | null>(ctx, {
+      submitOnce(ctx, {
         url: '/TReply/addrepleywebapp.do',
         data: {
           'treply.type': 1,
@@ -301,16 +302,14 @@ export const content = corePage(
           'treply.content': text,
           'treply.userId': getUserId(ctx),
         },
-        successx: (answer) => {
-          if (answer?.iserror) {
-            $toast(ctx, '评论失败！', 2000);
-            return;
-          }
+        spinner: '评论中...',
+        done: (answer) => {
           count += 1;
-          addpended(text, answer?.data ?? '');
+          addpended(text, answer.data ?? '');
           closeToast(ctx);
         },
-        error: () => $toast(ctx, '网络连接超时！', 3500),
+        failed: { text: '评论失败！', ms: 2000 },
+        network: networkTimeout,
       });
     };
 

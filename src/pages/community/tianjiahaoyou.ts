@@ -15,6 +15,7 @@ import {
   headerStyles,
   type PagedList,
 } from '../../core';
+import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json } from '../../shell/types';
 import {
   carBadgeTemplates,
@@ -137,7 +138,8 @@ export const content = corePage(
         <img
           id="${list}_img_${id}"
           class="uc-avatar"
-          src=${shown(card.photo)}
+          src=${avatarSrc(card.photo)}
+          @error=${avatarFallback}
           alt=""
           @click=${() => openUser(ctx, card.userid, card.displayname ?? '')}
         />

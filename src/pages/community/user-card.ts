@@ -5,13 +5,13 @@ import { html, type TemplateResult } from 'lit-html';
 import { picture } from '../../app/assets/pictures';
 import {
   $toast,
-  ajax,
   getUserId,
   getUserJSON,
+  networkTimeout,
   openNewWin,
   setWinParam,
+  submitOnce,
   ueppscript,
-  type Envelope,
 } from '../../core';
 import type { Json, PageContext } from '../../shell/types';
 
@@ -132,20 +132,17 @@ export function followToggle(
     texts: { busy: string; failed: string; done: string },
   ): void => {
     const id = shown(userId);
-    $toast(ctx, texts.busy);
-    ajax<Envelope<Json> | null>(ctx, {
+    submitOnce(ctx, {
       url: follow ? '/TClosely/addcloselywebapp.do' : '/TClosely/delcloselywebapp.do',
       data: { userid: getUserId(ctx), objuserid: id },
-      successx: (answer) => {
-        if (answer?.iserror === true) {
-          $toast(ctx, texts.failed, 2000);
-          return;
-        }
+      spinner: texts.busy,
+      done: () => {
         refreshFollowCounts(ctx);
         $toast(ctx, texts.done, 1000);
         changed(id, follow);
       },
-      error: () => $toast(ctx, '网络连接超时！', 3500),
+      failed: { text: texts.failed, ms: 2000 },
+      network: networkTimeout,
     });
   };
   return {

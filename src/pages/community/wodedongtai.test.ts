@@ -103,6 +103,7 @@ describe('my posts', () => {
 
   it.each([
     ['an error answer', { iserror: true, code: '1000' } as const, '删除失败！', 2000],
+    ['an answer that is no envelope', { data: null } as const, '删除失败！', 2000],
     ['a transport failure', 'error' as const, '网络连接超时！', 3500],
   ])('%s keeps the card and shows its toast', async (_name, answer, text, duration) => {
     p = await openPhone(app, 'wodedongtai');

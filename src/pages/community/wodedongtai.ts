@@ -1,6 +1,6 @@
 // Window `wodedongtai` (my posts, under the social tab bar) and its content `wodedongtai_content`:
 // the signed-in user's posts as my-posts cards, each with its delete icon.
-import { $toast, ajax, corePage, getUserId, statusPanel, type Envelope } from '../../core';
+import { $toast, corePage, getUserId, networkTimeout, statusPanel, submitOnce } from '../../core';
 import type { Json } from '../../shell/types';
 import { likeOps, likeToggle, openDongTaiInfo, postList, postPageStyles, removePostCard } from './post-card';
 import { socialTabWindowPage } from './social-tab-bar';
@@ -25,16 +25,16 @@ export const content = corePage(
         { title: '删除提示', text: '您确定要删除当前动态？', buttons: ['确定', '取消'] },
         (index) => {
           if (index !== 0) return;
-          $toast(ctx, '删除中...！');
-          ajax<Envelope<Json> | null>(ctx, {
+          submitOnce(ctx, {
             url: '/TDynamic/deldynamicwebapp.do',
             data: { did: shown(did), userid: getUserId(ctx) },
-            successx: (answer) => {
-              if (answer?.iserror) return $toast(ctx, '删除失败！', 2000);
+            spinner: '删除中...！',
+            done: () => {
               removePostCard(area(), did);
               $toast(ctx, '删除成功！', 2000);
             },
-            error: () => $toast(ctx, '网络连接超时！', 3500),
+            failed: { text: '删除失败！', ms: 2000 },
+            network: networkTimeout,
           });
         },
       );

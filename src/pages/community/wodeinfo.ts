@@ -18,6 +18,7 @@ import {
   headerStyles,
   type Envelope,
 } from '../../core';
+import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json } from '../../shell/types';
 import {
   carBadgeTemplates,
@@ -121,7 +122,7 @@ export const content = corePage(
       const pictures = Array.isArray(c.dtimg) ? c.dtimg : [];
       render(
         html`<div class="head">
-            <img class="uc-avatar" src=${shown(c.photo)} alt="" />
+            <img class="uc-avatar" src=${avatarSrc(c.photo)} @error=${avatarFallback} alt="" />
             <div class="who">
               <div class="uc-name">
                 <span id="displayname" class="uc-text">${shown(c.displayname)}</span>${carBadgeTemplates(c)}

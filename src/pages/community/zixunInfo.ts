@@ -2,11 +2,12 @@
 // the comments, with the comment bar behind the login gate.
 import { html, render } from 'lit-html';
 import {
-  $toast,
   ajax,
   bindTap,
   closeToast,
   corePage,
+  networkTimeout,
+  submitOnce,
   fontSizeKey,
   getLocVal,
   getNowDateHHMM,
@@ -27,6 +28,7 @@ import {
   windowPage,
   type Envelope,
 } from '../../core';
+import { avatarFallback, avatarSrc } from '../../core/avatar';
 import { committedText, emojiSetName, emojiStyles, emojiText } from '../../core/emoji';
 import type { Json, PageContext } from '../../shell/types';
 
@@ -104,7 +106,7 @@ const markup =
 
 const commentTemplate = (c: NewsComment) =>
   html`<li class="comment">
-    <img class="avatar" src=${shown(c.photo)} alt="" />
+    <img class="avatar" src=${avatarSrc(c.photo)} @error=${avatarFallback} alt="" />
     <div class="who">
       <p class="name">${shown(c.displayname)}</p>
       <p class="text">${emojiText(shown(c.content))}</p>
@@ -171,9 +173,8 @@ export const content = corePage(
     };
 
     // Not guarded: every commit sends its own request.
-    const pinglun = (text: Json): void => {
-      $toast(ctx, '评论中...');
-      ajax<Envelope<Json>>(ctx, {
+    const pinglun = (text: Json): void =>
+      submitOnce(ctx, {
         url: '/TReply/addrepleywebapp.do',
         data: {
           'treply.type': 0,
@@ -181,13 +182,11 @@ export const content = corePage(
           'treply.content': shown(text),
           'treply.userId': getUserId(ctx),
         },
-        successx: (answer) => {
-          if (answer?.iserror) $toast(ctx, '评论失败！', 2000);
-          else closeToast(ctx);
-        },
-        error: () => $toast(ctx, '网络连接超时！', 3500),
+        spinner: '评论中...',
+        done: () => closeToast(ctx),
+        failed: { text: '评论失败！', ms: 2000 },
+        network: networkTimeout,
       });
-    };
 
     const onCommit = (commit: Json): void => {
       goLogin(

@@ -237,6 +237,64 @@ describe('add-car form', () => {
     },
   );
 
+  it.each([
+    // first button, retry button, the request the retry sends first (none: it goes on at once)
+    ['保存', '保存', null],
+    ['认证', '认证', null],
+    ['认证', '保存', null],
+    ['保存', '认证', 'addverifywebapp.do?tcar.id=56&'],
+  ] as const)(
+    'a %s whose second photo failed, then %s: no second car, the rest to the same car',
+    async (first, retry, request) => {
+      const reloads = await scripted();
+      await fill(full);
+      await pick('/sd/a.jpg');
+      await pick('/sd/b.png');
+      await (first === '保存' ? save() : certify());
+      await h.http.respond(first === '保存' ? 'addcarwebapp' : 'addverifywebapp', {
+        iserror: false,
+        data: '56',
+      });
+      await h.uploaded(1);
+      await h.uploadFailed(1);
+      expect(h.toast()).toMatchObject({ text: '上传失败！' });
+
+      await (retry === '保存' ? save() : certify());
+      if (request) {
+        expect(h.http.pending().map((r) => r.url)).toEqual([expect.stringContaining(request)]);
+        await h.http.respond('addverifywebapp', { iserror: false, data: '56' });
+      }
+      expect(h.http.pending()).toEqual([]);
+      await h.progress(1, 10);
+      expect(h.toast()).toMatchObject({ text: '共2张,第2张上传进度：10%' });
+      await h.uploaded(1);
+      expect(h.uploads().created.map((c) => c.target)).toEqual([
+        base + '/TCar/savePhotowebapp.do?carid=56&houzui=.png',
+        base + '/TCar/savePhotowebapp.do?carid=56&houzui=.jpg',
+        base + '/TCar/savePhotowebapp.do?carid=56&houzui=.jpg',
+      ]);
+      expect(h.toast()).toMatchObject({ text: '全部上传完成！' });
+      expect(reloads).toEqual(['loadCarList']);
+      await h.advance(1500);
+      expect(open()).toEqual(['root', 'wodeaiche']);
+    },
+  );
+
+  it.each([null, '', { id: '56' }])(
+    'a saved car answered with data %j is a failure; nothing is sent',
+    async (data) => {
+      await scripted();
+      await fill(basic);
+      await pick('/sd/a.jpg');
+      await save();
+      await h.http.respond('addcarwebapp', { iserror: false, data });
+      expect(h.toast()).toMatchObject({ text: '请求失败！', duration: 2000 });
+      expect(h.uploads().created).toEqual([]);
+      await save();
+      expect(h.http.pending().map((r) => r.url)).toEqual([expect.stringContaining('/TCar/addcarwebapp.do?')]);
+    },
+  );
+
   it('removing a photo shows the add button again', async () => {
     await scripted();
     await pick('/sd/a.jpg');

@@ -28,6 +28,11 @@ export const content = corePage(
       uploadEnd: () => uploadEnd(),
     });
 
+    /** Whether the car of an earlier save (its photos failed) went in with its verification. */
+    let verified = false;
+    /** The car an earlier save of this form added, if any. */
+    const saved = (): string | undefined => form.run.record();
+
     const addNewCar = (): void => {
       if (form.run.busy()) return;
       const v = form.values();
@@ -40,6 +45,7 @@ export const content = corePage(
         doneText: '保存成功！',
         failText: '请求失败！',
         photos: form.row.paths(),
+        done: saved() !== undefined,
         carIdOf: (answer) => answer.data,
       });
     };
@@ -49,14 +55,18 @@ export const content = corePage(
       const v = form.values();
       const failed = verifyCheck(carId, v, form.row.count());
       if (failed) return $toast(ctx, failed, 2000);
+      // A car added by "保存" is asked for its verification as the car it is.
+      const car = saved();
       sendSave(ctx, form, uploadEnd, {
         url: '/TCar/addverifywebapp.do',
-        data: writeForm(ctx, carId, v),
+        data: car === undefined ? writeForm(ctx, carId, v) : { 'tcar.id': car, ...writeForm(ctx, carId, v) },
         spinner: '保存中...',
         doneText: '申请认证成功！',
         failText: '请求认证失败！',
         photos: form.row.paths(),
+        done: verified,
         carIdOf: (answer) => answer.data,
+        onSaved: () => (verified = true),
       });
     };
 

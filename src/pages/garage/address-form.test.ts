@@ -136,6 +136,8 @@ describe('add form', () => {
   it.each([
     ['iserror', { iserror: true, code: '1000', data: null }, '添加失败！'],
     ['code 1000', { iserror: false, code: '1000', data: null }, '添加失败！'],
+    ['an untested code', { iserror: false, code: '0002', data: null }, '添加失败！'],
+    ['an answer that is no envelope', [], '添加失败！'],
     ['transport failure', 'fail', '网络异常！'],
   ])('after %s the same values can be saved again', async (_l, answer, toast) => {
     p = await openPhone(app, ['tianjiadizhi']);
@@ -242,7 +244,8 @@ describe('edit form', () => {
     expect(p.h.toast()?.text).toBe('修改成功！');
   });
 
-  it('deletes a non-default address after the sheet, reloads the list and closes', async () => {
+  /** The edit form of a non-default address over the address list; answers its id. */
+  async function openNonDefault(): Promise<string> {
     p = await openPhone(app, [], { stubs: { dizhiguanli: ['loadAddressList'] } });
     app.tarvelo.env.db.prepare('UPDATE delivery_addresses SET is_top = 0').run();
     const id = seededId();
@@ -252,6 +255,11 @@ describe('edit form', () => {
       openNewWin(ctx, 'bianjidizhi', 'bianjidizhi');
     });
     await p.h.settle();
+    return id;
+  }
+
+  it('deletes a non-default address after the sheet, reloads the list and closes', async () => {
+    const id = await openNonDefault();
     await p.h.tap('bianjidizhi', null, 'remove');
     expect(p.h.dialogs()[0]).toMatchObject({ title: '删除地址', buttons: ['删除'], cancel: '取消' });
     await p.h.answer(0);
@@ -260,5 +268,19 @@ describe('edit form', () => {
     expect(p.calls).toEqual(['dizhiguanli.loadAddressList()']);
     await p.h.advance(1500);
     expect(names()).toEqual(['root', 'dizhiguanli']);
+  });
+
+  it.each([
+    ['iserror', { iserror: true, data: null }],
+    ['an answer that is no envelope', [1]],
+  ])('a delete answered with %s shows "删除失败！" and the form stays', async (_l, answer) => {
+    await openNonDefault();
+    p.script.fn = (url) => (url.includes('delsjaddress') ? { body: answer } : null);
+    await p.h.tap('bianjidizhi', null, 'remove');
+    await p.h.answer(0);
+    expect(p.h.toast()).toMatchObject({ text: '删除失败！', duration: 2000 });
+    await p.h.advance(2000);
+    expect(p.calls).toEqual([]);
+    expect(names()).toEqual(['root', 'dizhiguanli', 'bianjidizhi']);
   });
 });

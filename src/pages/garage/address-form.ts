@@ -4,15 +4,21 @@ import {
   $toast,
   ajax,
   bindTap,
+  charCount,
+  charLimit,
   corePage,
   getUserId,
   getWinParam,
+  guardedSubmit,
   headerStyles,
   hideStatus,
   httpError,
   isMobile,
+  networkError,
+  networkTimeout,
   openNewWin,
   statusPanel,
+  submitOnce,
   uescript,
   ueppscript,
   windowHeader,
@@ -66,7 +72,7 @@ export function addressFault(v: AddressValues): string {
   const detail = v.detail.trim();
   if (v.districtId === '') return '请选择选在区域！';
   if (detail === '') return '请输入详细地址！';
-  if (detail.length < 6) return '详细地址不能小于6位！';
+  if (charCount(detail) < 6) return '详细地址不能小于6位！';
   if (v.consignee.trim() === '') return '请输入收货人！';
   if (v.mobile === '') return '请输入手机号！';
   if (!isMobile(v.mobile)) return '请输入正确的手机号！';
@@ -135,7 +141,7 @@ export function addressFormContent(kind: FormKind): PageDefinition {
       let districtId = '';
       /** A region handed back before the edit form's fields exist; it wins over the stored one. */
       let chosen: string | null = null;
-      let busy = false;
+      const submit = guardedSubmit(ctx);
       const input = (id: string) => ctx.byId(id) as HTMLInputElement | null;
 
       const build = (d: AddressDetail): void => {
@@ -150,23 +156,11 @@ export function addressFormContent(kind: FormKind): PageDefinition {
               </div>
               <div class="row">
                 <span class="label">详细地址</span
-                ><input
-                  id="detail"
-                  type="text"
-                  placeholder="请输入"
-                  maxlength="50"
-                  .value=${shown(d.sjdetailaddress)}
-                />
+                ><input id="detail" type="text" placeholder="请输入" .value=${shown(d.sjdetailaddress)} />
               </div>
               <div class="row">
                 <span class="label">收货人</span
-                ><input
-                  id="consignee"
-                  type="text"
-                  placeholder="请输入"
-                  maxlength="10"
-                  .value=${shown(d.sjusername)}
-                />
+                ><input id="consignee" type="text" placeholder="请输入" .value=${shown(d.sjusername)} />
               </div>
               <div class="row">
                 <span class="label">手机号码</span
@@ -199,6 +193,8 @@ export function addressFormContent(kind: FormKind): PageDefinition {
             </div>`,
           ctx.byId('form')!,
         );
+        charLimit(input('detail')!, 50);
+        charLimit(input('consignee')!, 10);
         const openPicker = (): void => openNewWin(ctx, 'quyuxuanzedizhi', 'quyuxuanzedizhi');
         bindTap(ctx.byId('region'), openPicker);
         bindTap(ctx.byId('regionArrow'), openPicker);
@@ -214,17 +210,12 @@ export function addressFormContent(kind: FormKind): PageDefinition {
       };
 
       const updateEnd = (): void => {
-        busy = false;
+        submit.release();
         uescript(ctx, '', 'closeWin');
       };
 
-      const failed = (text: string): void => {
-        $toast(ctx, text, 2000);
-        busy = false;
-      };
-
       const saveAddress = (): void => {
-        if (busy) return;
+        if (submit.busy()) return;
         if (kind === 'edit' && loaded === null) return;
         const values: AddressValues = {
           districtId,
@@ -235,8 +226,6 @@ export function addressFormContent(kind: FormKind): PageDefinition {
         };
         const fault = addressFault(values);
         if (fault) return $toast(ctx, fault, 2000);
-        $toast(ctx, f.spinner);
-        busy = true;
         const keys: Record<string, string | number> =
           kind === 'edit' ? { 'deliveryaddress.id': addressId } : {};
         Object.assign(keys, {
@@ -251,17 +240,21 @@ export function addressFormContent(kind: FormKind): PageDefinition {
           'deliveryaddress.streetName': '',
           'deliveryaddress.isTop': input('isTop')?.checked ? 1 : 0,
         });
-        ajax<Envelope<Json>>(ctx, {
+        const failed = { text: f.failure, ms: 2000 };
+        submit.send({
           url: f.url,
           data: keys,
-          successx: (answer) => {
-            if (answer?.iserror || answer?.code === '1000') return failed(f.failure);
-            if (answer?.code !== '0000') return;
-            $toast(ctx, f.success, 1500);
-            ueppscript(ctx, 'dizhiguanli', 'content', 'loadAddressList');
-            ctx.shell.clock.after(1500, updateEnd);
+          spinner: f.spinner,
+          codes: {
+            '0000': () => {
+              $toast(ctx, f.success, 1500);
+              ueppscript(ctx, 'dizhiguanli', 'content', 'loadAddressList');
+              ctx.shell.clock.after(1500, updateEnd);
+            },
+            '1000': failed,
           },
-          error: () => failed('网络异常！'),
+          failed,
+          network: networkError,
         });
       };
 
@@ -319,17 +312,17 @@ function editOps(
     if (d.istop === 1 || d.istop === '1') return $toast(ctx, '不能删除默认地址！', 2000);
     ctx.shell.dialog.sheet({ title: '删除地址', cancel: '取消', options: ['删除'] }, (index) => {
       if (index !== 0) return;
-      $toast(ctx, '删除中...');
-      ajax<Envelope<Json>>(ctx, {
+      submitOnce(ctx, {
         url: '/TDeliveryAddress/delsjaddresswebapp.do',
         data: { userid: getUserId(ctx), sjid: addressId },
-        successx: (answer) => {
-          if (answer?.iserror) return $toast(ctx, '删除失败！', 2000);
+        spinner: '删除中...',
+        done: () => {
           $toast(ctx, '删除成功！', 1500);
           ueppscript(ctx, 'dizhiguanli', 'content', 'loadAddressList');
           ctx.shell.clock.after(1500, () => uescript(ctx, '', 'closeWin'));
         },
-        error: () => $toast(ctx, '网络连接超时！', 3500),
+        failed: { text: '删除失败！', ms: 2000 },
+        network: networkTimeout,
       });
     });
   };

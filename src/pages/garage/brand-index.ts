@@ -60,8 +60,10 @@ export const brandIndexStyles = `
   position: absolute; right: 10px; width: 40px; margin: 0; padding: 0; list-style: none;
   text-align: center; font-size: 22px; color: #999;
 }
+#indexBar li { position: relative; }
 #indexBar li.on { color: #333; font-weight: bold; }
-.hot-title { margin: 0; padding: 16px 24px; font-size: 26px; font-weight: normal; color: #888; background: #f4f5f7; }
+/* Stacked letters grow only in width, out to the screen edge (design px: 64 = 32 on the phone). */
+#indexBar li::after { content: ''; position: absolute; top: 0; bottom: 0; right: -10px; width: 64px; }.hot-title { margin: 0; padding: 16px 24px; font-size: 26px; font-weight: normal; color: #888; background: #f4f5f7; }
 .hot-grid { display: grid; grid-template-columns: repeat(5, 1fr); padding: 12px 60px 12px 12px; }
 .hot-cell { display: flex; flex-direction: column; align-items: center; padding: 12px 0; transition: transform .1s, opacity .1s; }
 .hot-cell img { width: 72px; height: 72px; }

@@ -3,17 +3,19 @@
 // write form and the save that may end in the photo upload run.
 import {
   $toast,
-  ajax,
   bindTap,
   corePage,
   faceSeclet,
   Appendzero,
   getUserId,
   headerStyles,
+  networkTimeout,
   openNewWin,
   photoRow,
   photoRowStyles,
   pictureBackground,
+  recordIdOf,
+  submitOnce,
   ueppscript,
   uescript,
   uploadRun,
@@ -353,37 +355,51 @@ export interface SaveRequest {
   /** Toast of a save without photos. */
   doneText: string;
   failText: string;
-  /** Photos to upload (the run's list is set to them); the guard is set here. */
+  /** Photos to upload (the run's list is set to those not yet stored); the guard is set here. */
   photos: string[];
+  /**
+   * Whether an earlier request of this form already did this save (its photos failed): then no
+   * request is sent again and the photos still to send go to the car of that save.
+   */
+  done: boolean;
   /** Car id the photos go to, from the answer. */
   carIdOf(answer: Envelope<Json>): Json;
+  /** A save that was accepted (before its photos). */
+  onSaved?(): void;
 }
 
 /** Sends a car save; answers false (ignored tap) while the guard is set. */
 export function sendSave(ctx: PageContext, form: CarForm, end: () => void, r: SaveRequest): boolean {
   if (!form.run.begin(r.photos)) return false;
-  $toast(ctx, r.spinner);
-  ajax<Envelope<Json>>(ctx, {
-    url: r.url,
-    data: r.data,
-    successx: (answer) => {
-      if (answer?.iserror) {
-        $toast(ctx, r.failText, 2000);
-        return form.run.release();
-      }
-      if (r.photos.length > 0) {
-        $toast(ctx, '开始上传...');
-        return form.run.uploadPhoto(r.carIdOf(answer));
-      }
-      $toast(ctx, r.doneText, closeDelayMs);
-      ueppscript(ctx, 'wodeaiche', 'content', 'loadCarList');
-      ctx.shell.clock.after(closeDelayMs, end);
+  if (r.done && form.run.resume()) return true;
+  const failed = { text: r.failText, ms: 2000 };
+  submitOnce(
+    ctx,
+    {
+      url: r.url,
+      data: r.data,
+      spinner: r.spinner,
+      done: (answer) => {
+        if (form.run.photos().length > 0) {
+          const carId = recordIdOf(r.carIdOf(answer));
+          if (carId === null) {
+            $toast(ctx, failed.text, failed.ms);
+            return form.run.release();
+          }
+          r.onSaved?.();
+          $toast(ctx, '开始上传...');
+          return form.run.uploadPhoto(carId);
+        }
+        r.onSaved?.();
+        $toast(ctx, r.doneText, closeDelayMs);
+        ueppscript(ctx, 'wodeaiche', 'content', 'loadCarList');
+        ctx.shell.clock.after(closeDelayMs, end);
+      },
+      failed,
+      network: networkTimeout,
     },
-    error: () => {
-      $toast(ctx, '网络连接超时！', 3500);
-      form.run.release();
-    },
-  });
+    form.run.release,
+  );
   return true;
 }
 

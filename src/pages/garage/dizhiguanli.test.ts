@@ -101,6 +101,7 @@ describe('address list', () => {
   it.each([
     ['success', null, '设置成功！', ['toubao.defaultAddress()']],
     ['iserror', { iserror: true, data: null }, '设置失败！', []],
+    ['an answer that is no envelope', { data: null }, '设置失败！', []],
     ['transport failure', 'fail', '网络连接超时！', []],
   ])('a default tap (%s) moves the radio at once', async (_l, answer, toast, calls) => {
     p = await openPhone(app, ['toubao', 'dizhiguanli'], { stubs });

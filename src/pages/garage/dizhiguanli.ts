@@ -7,6 +7,8 @@ import {
   bindTap,
   closeToast,
   corePage,
+  networkTimeout,
+  submitOnce,
   getUserId,
   headerStyles,
   hideStatus,
@@ -20,6 +22,7 @@ import {
   windowPage,
   type Envelope,
 } from '../../core';
+import { hitArea } from '../../core/hit-area';
 import type { Json } from '../../shell/types';
 
 export default corePage(
@@ -58,9 +61,10 @@ const contentStyles = `
 .who { display: flex; justify-content: space-between; font-size: 15px; }
 .text, .zip { margin-top: 6px; color: #888; }
 .bar { display: flex; align-items: center; margin-top: 10px; padding: 8px 0; border-top: 1px solid #eef0f2; }
-.bar label { display: flex; align-items: center; gap: 4px; flex: 1; }
-.bar input { accent-color: #2f7fd8; }
-.action { display: flex; align-items: center; gap: 3px; margin-left: 16px; padding: 2px 4px; color: #666; cursor: pointer; }
+.bar label { display: flex; align-items: center; gap: 4px; flex: 1; position: relative; }
+${hitArea('.bar label, .action')}.bar input { accent-color: #2f7fd8; position: relative; z-index: 1; }
+.action { display: flex; align-items: center; gap: 3px; margin-left: 16px; padding: 2px 4px; color: #666; cursor: pointer;
+  position: relative; }
 .action::before { content: ''; width: 14px; height: 14px; background: center / contain no-repeat; }
 .remove::before { background-image: ${icon('M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13')}; }
 .edit::before { background-image: ${icon('M4 20h4L19 9l-4-4L4 16v4z')}; }
@@ -136,15 +140,15 @@ export const content = corePage(
       const id = shown(addressId);
       for (const r of list().querySelectorAll<HTMLInputElement>('input[type=radio]'))
         r.checked = r.id === 'radio_' + id;
-      ajax<Envelope<Json>>(ctx, {
+      submitOnce(ctx, {
         url: '/TDeliveryAddress/updistopwebapp.do',
         data: { userid: getUserId(ctx), sjid: id },
-        successx: (answer) => {
-          if (answer?.iserror) return $toast(ctx, '设置失败！', 2000);
+        done: () => {
           $toast(ctx, '设置成功！', 2000);
           refreshInsuranceForm();
         },
-        error: () => $toast(ctx, '网络连接超时！', 3500),
+        failed: { text: '设置失败！', ms: 2000 },
+        network: networkTimeout,
       });
     };
 
@@ -153,16 +157,16 @@ export const content = corePage(
       if (radio(id)?.checked) return $toast(ctx, '不能删除默认地址！', 2000);
       ctx.shell.dialog.sheet({ title: '删除地址', cancel: '取消', options: ['删除'] }, (index) => {
         if (index !== 0) return;
-        $toast(ctx, '删除中...');
-        ajax<Envelope<Json>>(ctx, {
+        submitOnce(ctx, {
           url: '/TDeliveryAddress/delsjaddresswebapp.do',
           data: { userid: getUserId(ctx), sjid: id },
-          successx: (answer) => {
-            if (answer?.iserror) return $toast(ctx, '删除失败！', 2000);
+          spinner: '删除中...',
+          done: () => {
             closeToast(ctx);
             ctx.byId('address_' + id)?.remove();
           },
-          error: () => $toast(ctx, '网络连接超时！', 3500),
+          failed: { text: '删除失败！', ms: 2000 },
+          network: networkTimeout,
         });
       });
     };

@@ -225,6 +225,41 @@ describe('edit-car form', () => {
     ]);
   });
 
+  it.each([
+    // first button, retry button, the request the retry sends first (none: it goes on at once)
+    ['保存', '保存', null],
+    ['认证', '认证', null],
+    ['认证', '保存', null],
+    ['保存', '认证', '/TCar/addverifywebapp.do?tcar.id=12&'],
+  ] as const)(
+    'a %s whose second new photo failed, then %s: each photo once, to the car',
+    async (first, retry, request) => {
+      const reloads = await scripted();
+      await h.http.respond('querycardetailwebapp', detail({ isVerify: 0 }, null));
+      await pick('/sd/a.jpg');
+      await pick('/sd/b.png');
+      await (first === '保存' ? save() : certify());
+      await h.http.respond(first === '保存' ? 'updcarwebapp' : 'addverifywebapp', {
+        iserror: false,
+        data: '12',
+      });
+      await h.uploaded(1);
+      await h.uploadFailed(1);
+
+      await (retry === '保存' ? save() : certify());
+      if (request) {
+        expect(h.http.pending().map((r) => r.url)).toEqual([expect.stringContaining(request)]);
+        await h.http.respond('addverifywebapp', { iserror: false, data: '12' });
+      }
+      expect(h.http.pending()).toEqual([]);
+      await h.uploaded(1);
+      expect(h.uploads().sends.map((s) => s.path)).toEqual(['/sd/b.png', '/sd/a.jpg', '/sd/a.jpg']);
+      expect(h.uploads().created.every((c) => c.target.includes('carid=12&'))).toBe(true);
+      expect(h.toast()).toMatchObject({ text: '全部上传完成！' });
+      expect(reloads).toEqual(['loadCarList']);
+    },
+  );
+
   it('a car without a registration date or photos: the label stays "请选择" and "保存" sends ""', async () => {
     await scripted();
     await h.http.respond('querycardetailwebapp', detail({ recordDate: null, isTop: 0 }, null));

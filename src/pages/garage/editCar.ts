@@ -9,8 +9,10 @@ import {
   getWinParam,
   hideStatus,
   httpError,
+  networkTimeout,
   pictureBackground,
   statusPanel,
+  submitOnce,
   uescript,
   type Envelope,
 } from '../../core';
@@ -92,20 +94,20 @@ export const content = corePage(
       lockStyle();
     };
 
-    const removeImgForHttp = (fileid: string, badge: Element): void => {
-      $toast(ctx, '删除中...');
-      ajax<Envelope<Json>>(ctx, {
+    // Deletes act at once, without the form's guard.
+    const removeImgForHttp = (fileid: string, badge: Element): void =>
+      submitOnce(ctx, {
         url: '/TCar/delxszwebapp.do',
         data: { fid: fileid },
-        successx: (answer) => {
-          if (answer?.iserror) return $toast(ctx, '删除失败！', 2000);
+        spinner: '删除中...',
+        done: () => {
           $closeToast(ctx);
           stored.delete(keyOf(badge));
           form.row.removeImg(badge);
         },
-        error: () => $toast(ctx, '网络连接超时！', 3500),
+        failed: { text: '删除失败！', ms: 2000 },
+        network: networkTimeout,
       });
-    };
 
     const fill = (detail: CarDetail): void => {
       const car = detail.car!;
@@ -171,9 +173,13 @@ export const content = corePage(
         doneText: '修改成功！',
         failText: '请求失败！',
         photos: newPhotos(),
+        done: form.run.record() !== undefined,
         carIdOf: () => carId,
       });
     };
+
+    /** Whether this window's verification request was accepted (its photos then failed). */
+    let verified = false;
 
     const saveCar = (): void => {
       if (form.run.busy()) return;
@@ -190,7 +196,9 @@ export const content = corePage(
         doneText: '申请认证成功！',
         failText: '请求认证失败！',
         photos: newPhotos(),
+        done: verified,
         carIdOf: (answer) => answer.data,
+        onSaved: () => (verified = true),
       });
     };
 

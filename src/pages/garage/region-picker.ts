@@ -8,9 +8,11 @@ import {
   corePage,
   getUserId,
   getWinParam,
+  guardedSubmit,
   headerStyles,
   hideStatus,
   httpError,
+  networkError,
   noData,
   openNewWin,
   setWinParam,
@@ -56,7 +58,10 @@ const listStyles = `
 #districts { background: #fff; }
 `;
 
-/** Loads a list from `url`; draws it when non-empty, else the no-data picture; transport failure: retry. */
+/**
+ * Loads a list from `url`; draws it when non-empty, else the no-data picture. A transport failure or
+ * an answer without a list (a refused session) shows the network-error picture with `retry`.
+ */
 function loadList(
   ctx: PageContext,
   url: string,
@@ -69,7 +74,7 @@ function loadList(
     data,
     successx: (answer) => {
       const rows = answer?.data;
-      if (!Array.isArray(rows)) return;
+      if (!Array.isArray(rows)) return httpError(ctx, retry);
       if (rows.length === 0) return noData(ctx);
       draw(rows);
       hideStatus(ctx);
@@ -188,32 +193,28 @@ export const addressChain = (ctx: PageContext): Chain => ({
 
 /** The profile chain's save of the user's own region, with its double-submit guard. */
 export function profileChain(ctx: PageContext): Chain {
-  let busy = false;
+  const submit = guardedSubmit(ctx);
   const updateEnd = (): void => {
-    busy = false;
+    submit.release();
     uescript(ctx, 'quyuxuanze', 'closeWin');
     uescript(ctx, 'quyuPopCityXuanze', 'closeWin');
   };
-  const failed = (text: string): void => {
-    $toast(ctx, text, 2000);
-    busy = false;
-  };
+  const failed = { text: '地区修改失败！', ms: 2000 };
   const updateUserAddress = (districtId: Json, regionText: Json): void => {
-    if (busy) return;
-    $toast(ctx, '地区修改中...');
-    busy = true;
-    ajax<Envelope<Json>>(ctx, {
+    submit.send({
       url: '/TOperator/updaddresswebapp.do',
       data: { userid: getUserId(ctx), address: shown(districtId), address2: shown(regionText) },
-      successx: (answer) => {
-        if (answer?.iserror) return failed('地区修改失败！');
-        if (answer?.code === '1000') return failed('地区修改失败！');
-        if (answer?.code !== '0000') return;
-        $toast(ctx, '地区修改成功！', 1500);
-        ueppscript(ctx, 'userinfo', 'content', 'loadUserInfo');
-        ctx.shell.clock.after(1500, updateEnd);
+      spinner: '地区修改中...',
+      codes: {
+        '0000': () => {
+          $toast(ctx, '地区修改成功！', 1500);
+          ueppscript(ctx, 'userinfo', 'content', 'loadUserInfo');
+          ctx.shell.clock.after(1500, updateEnd);
+        },
+        '1000': failed,
       },
-      error: () => failed('网络异常！'),
+      failed,
+      network: networkError,
     });
   };
   return { district: updateUserAddress, ops: { updateUserAddress, updateEnd } };

@@ -185,6 +185,7 @@ describe('garage with scripted answers', () => {
     ['radio', 'addistopwebapp', { iserror: true }, '设置失败！', 2000],
     ['radio', 'addistopwebapp', 'error', '网络连接超时！', 3500],
     ['remove', 'delcarwebapp', { iserror: true }, '删除失败！', 2000],
+    ['remove', 'delcarwebapp', [], '删除失败！', 2000],
     ['remove', 'delcarwebapp', 'error', '网络连接超时！', 3500],
   ] as const)('%s: %s answering %j shows "%s"', async (control, path, reply, text, duration) => {
     const calls = await scripted();

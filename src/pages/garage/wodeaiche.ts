@@ -8,6 +8,8 @@ import {
   ajax,
   bindTap,
   corePage,
+  networkTimeout,
+  submitOnce,
   getUserId,
   getWinParam,
   headerStyles,
@@ -23,6 +25,7 @@ import {
   windowPage,
   type Envelope,
 } from '../../core';
+import { hitArea } from '../../core/hit-area';
 import type { Json } from '../../shell/types';
 
 /** A row of the car list as the server gives it. */
@@ -77,9 +80,12 @@ const contentStyles = `
 .car-name { font-size: 15px; margin-bottom: 4px; }
 .car-line { color: #888; font-size: 13px; line-height: 20px; }
 .car-bar { display: flex; justify-content: space-between; align-items: center; padding: 8px 15px; border-top: 1px solid #eee; }
-.car-bar label { display: flex; align-items: center; gap: 6px; }
+.car-bar label { display: flex; align-items: center; gap: 6px; position: relative; }
 .car-actions { display: flex; gap: 16px; }
-.car-actions span { cursor: pointer; color: #555; }
+.car-actions span { cursor: pointer; color: #555; position: relative; }
+${hitArea('.car-bar label, .car-actions span')}
+/* The radio stays above its label's hit area. */
+.car-bar input { position: relative; z-index: 1; }
 .icon-remove::before, .icon-edit::before {
   content: ""; display: inline-block; width: 14px; height: 14px; margin-right: 3px; vertical-align: -2px;
   background: center / contain no-repeat;
@@ -169,16 +175,16 @@ export const content = corePage(
     const settingDefaultCar = (carid: string): void => {
       const r = radio(carid);
       if (r) r.checked = true;
-      $toast(ctx, '设置中...');
-      ajax<Envelope<Json>>(ctx, {
+      submitOnce(ctx, {
         url: '/TCar/addistopwebapp.do',
         data: { userid: getUserId(ctx), carid },
-        successx: (answer) => {
-          if (answer?.iserror) return $toast(ctx, '设置失败！', 2000);
+        spinner: '设置中...',
+        done: () => {
           $toast(ctx, '设置成功！', 2000);
           toForm('loadDeaultCar');
         },
-        error: () => $toast(ctx, '网络连接超时！', 3500),
+        failed: { text: '设置失败！', ms: 2000 },
+        network: networkTimeout,
       });
     };
 
@@ -188,17 +194,17 @@ export const content = corePage(
         { title: garageTexts.sheetTitle, cancel: garageTexts.sheetCancel, options: [garageTexts.remove] },
         (index) => {
           if (index !== 0) return;
-          $toast(ctx, '删除中...');
-          ajax<Envelope<Json>>(ctx, {
+          submitOnce(ctx, {
             url: '/TCar/delcarwebapp.do',
             data: { userid: getUserId(ctx), carid },
-            successx: (answer) => {
-              if (answer?.iserror) return $toast(ctx, '删除失败！', 2000);
+            spinner: '删除中...',
+            done: () => {
               $closeToast(ctx);
               cars = cars.filter((c) => text(c.id) !== carid);
               draw();
             },
-            error: () => $toast(ctx, '网络连接超时！', 3500),
+            failed: { text: '删除失败！', ms: 2000 },
+            network: networkTimeout,
           });
         },
       );

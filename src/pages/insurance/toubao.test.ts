@@ -235,6 +235,7 @@ describe('sending the inquiry', () => {
 
   it.each<[string, Scripted, string, number]>([
     ['a refusal', answer(null, { iserror: true, code: '1000' }), '询价失败！', 2000],
+    ['an answer that is no envelope', { body: null }, '询价失败！', 2000],
     ['a transport failure', 'fail', '网络连接超时！', 3500],
   ])('after %s the toast shows and the form may send again', async (_, reply, message, duration) => {
     await open((url) => (url.includes('addinsureorder') ? reply : null));

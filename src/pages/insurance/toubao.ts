@@ -16,8 +16,10 @@ import {
   defaultCarStyles,
   getUserId,
   getWinParam,
+  guardedSubmit,
   headerStyles,
   loadDeaultCar,
+  networkTimeout,
   openNewWin,
   setWinParam,
   statusPanel,
@@ -119,7 +121,7 @@ export const content = corePage(
 
     /** The chosen insurance type records, whole, as the type choice handed them back. */
     let selctTypeDataJson: Json[] = [];
-    let btnStatus = 0;
+    const guard = guardedSubmit(ctx);
     let addressId = '';
     let time: BookingTime | null = null;
 
@@ -181,7 +183,7 @@ export const content = corePage(
     };
 
     const yuyueEnd = (): void => {
-      btnStatus = 0;
+      guard.release();
       uescript(ctx, '', 'closeWin');
     };
 
@@ -196,10 +198,9 @@ export const content = corePage(
     };
 
     const Inquiry = (): void => {
-      if (btnStatus === 1) return;
+      if (guard.busy()) return;
       const failed = check();
       if (failed) return $toast(ctx, failed, 2000);
-      $toast(ctx, '询价中...');
       const record = {
         carid: el<HTMLInputElement>('carId').value,
         insurerid: select.value,
@@ -208,23 +209,16 @@ export const content = corePage(
         userid: getUserId(ctx),
         orderlist: selctTypeDataJson,
       };
-      btnStatus = 1;
-      ajax<Envelope<Json>>(ctx, {
+      guard.send({
         url: '/TInsureOrder/addinsureorderwebapp.do',
         data: { order: JSON.stringify(record) },
-        successx: (answer) => {
-          if (answer?.iserror) {
-            $toast(ctx, '询价失败！', 2000);
-            btnStatus = 0;
-            return;
-          }
+        spinner: '询价中...',
+        done: () => {
           $toast(ctx, '询价成功！', 2000);
           ctx.shell.clock.after(closeDelayMs, yuyueEnd);
         },
-        error: () => {
-          $toast(ctx, '网络连接超时！', 3500);
-          btnStatus = 0;
-        },
+        failed: { text: '询价失败！', ms: 2000 },
+        network: networkTimeout,
       });
     };
 

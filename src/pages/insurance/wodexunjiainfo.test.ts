@@ -158,12 +158,12 @@ describe('turning the quote into an order', () => {
     expect(p.sent('generateorders')).toHaveLength(2);
   });
 
-  it('an unknown answer code closes the spinner and lets the user try again', async () => {
+  it('an unknown answer code shows the failure and lets the user try again', async () => {
     await open('5', (url) =>
       url.includes('generateorders') ? answer(null, { code: '0001' }) : showing(detail())(url),
     );
     await p.h.tap(win, 'content', 'createOrder');
-    expect(p.h.toast()).toBeNull();
+    expect(p.h.toast()).toMatchObject({ text: '订单生成失败！', duration: 2000 });
     await p.h.tap(win, 'content', 'createOrder');
     expect(p.sent('generateorders')).toHaveLength(2);
   });

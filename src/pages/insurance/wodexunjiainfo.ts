@@ -2,7 +2,6 @@
 // the server holds it, with the quote once there is one; "生成订单" turns a quote into an order.
 import { render } from 'lit-html';
 import {
-  $closeToast,
   $toast,
   ajax,
   bindTap,
@@ -11,10 +10,12 @@ import {
   defaultCarStyles,
   getUserId,
   getWinParam,
+  guardedSubmit,
   headerStyles,
   hideStatus,
   httpError,
   mileageLine,
+  networkError,
   pictureBackground,
   statusPanel,
   windowHeader,
@@ -97,7 +98,7 @@ export const content = corePage(
   (ctx) => {
     const slot = getWinParam(ctx);
     const oid = slot == null ? '' : String(slot);
-    let creating = 0;
+    const guard = guardedSubmit(ctx);
 
     const el = (id: string): HTMLElement => ctx.byId(id)!;
     const setText = (id: string, v: Json | undefined): void => {
@@ -138,30 +139,22 @@ export const content = corePage(
       });
     };
 
+    // After "0000" the guard stays set: the button is gone and the order made.
     const createOrder = (): void => {
-      if (creating) return;
-      $toast(ctx, '订单生成中...');
-      creating = 1;
-      ajax<Envelope<Json>>(ctx, {
+      const failed = { text: '订单生成失败！', ms: 2000 };
+      guard.send({
         url: '/TInsureOrder/generateorderswebapp.do',
         data: { userid: getUserId(ctx), oid },
-        successx: (answer) => {
-          if (answer?.iserror || answer?.code === '1000') {
-            $toast(ctx, '订单生成失败！', 2000);
-            creating = 0;
-          } else if (answer?.code === '0000') {
+        spinner: '订单生成中...',
+        codes: {
+          '0000': () => {
             $toast(ctx, '订单生成成功！', 1500);
             el('createOrder').hidden = true;
-          } else {
-            // An answer the page does not know: let the user try again.
-            $closeToast(ctx);
-            creating = 0;
-          }
+          },
+          '1000': failed,
         },
-        error: () => {
-          $toast(ctx, '网络异常！', 2000);
-          creating = 0;
-        },
+        failed,
+        network: networkError,
       });
     };
 

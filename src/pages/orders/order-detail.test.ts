@@ -317,7 +317,8 @@ describe('cancel', () => {
     ['"0004"', answer(null, '0004'), '订单已经取消！', '已取消', false],
     ['"0005"', answer(null, '0005'), '订单已结束！', '已结束', false],
     ['a transport failure', 'fail' as const, '网络异常！', '已提交', true],
-    ['an unknown code', answer(null, '0003'), null, '已提交', true],
+    ['an unknown code', answer(null, '0003'), '订单取消失败！', '已提交', true],
+    ['an answer that is no envelope', { body: 'ok' }, '订单取消失败！', '已提交', true],
   ])('cancel answered by %s', async (_, reply, shown, after, again) => {
     await openScripted(wash, order({ status: 0 }), when(wash.cancel, reply));
     await tapCancel();

@@ -6,14 +6,15 @@ import {
   $toast,
   ajax,
   bindTap,
-  closeToast,
   corePage,
   getLocVal,
   getUserId,
   getWinParam,
+  guardedSubmit,
   headerStyles,
   httpError,
   mileageLine,
+  networkError,
   noData,
   openNewWin,
   setWinParam,
@@ -86,7 +87,7 @@ export function orderFlow(ctx: PageContext, o: OrderFlowOptions) {
   let iscool = 0;
   let storeid: Json = '';
   let serviceno: Json = '';
-  let isdbclick = false;
+  const guard = guardedSubmit(ctx);
 
   const setStatusTitle = (value: Json | undefined): void => {
     status = numberOf(value);
@@ -94,40 +95,29 @@ export function orderFlow(ctx: PageContext, o: OrderFlowOptions) {
   };
 
   const canCelOrder = (): void => {
-    if (isdbclick) return;
-    isdbclick = true;
-    $toast(ctx, '订单取消中...');
-    const failed = (): void => {
-      $toast(ctx, '订单取消失败！', 2000);
-      isdbclick = false;
-    };
-    ajax<Envelope<Json> | null>(ctx, {
+    const failed = { text: '订单取消失败！', ms: 2000 };
+    // An order that ends cancelled or finished keeps the guard: it cannot be cancelled again.
+    guard.send({
       url: o.cancelUrl,
       data: { oid: o.orderId },
-      successx: (answer) => {
-        if (!isRecord(answer) || answer.iserror) return failed();
-        switch (answer.code) {
-          case '1000':
-            return failed();
-          case '0000':
-            $toast(ctx, '订单取消成功！', 1500);
-            return setStatusTitle(cancelled);
-          case '0004':
-            $toast(ctx, '订单已经取消！', 1500);
-            return setStatusTitle(cancelled);
-          case '0005':
-            $toast(ctx, '订单已结束！', 1500);
-            return setStatusTitle(finished);
-          default:
-            // An answer of unknown meaning: the status stays and the user may try again.
-            closeToast(ctx);
-            isdbclick = false;
-        }
+      spinner: '订单取消中...',
+      codes: {
+        '0000': () => {
+          $toast(ctx, '订单取消成功！', 1500);
+          setStatusTitle(cancelled);
+        },
+        '0004': () => {
+          $toast(ctx, '订单已经取消！', 1500);
+          setStatusTitle(cancelled);
+        },
+        '0005': () => {
+          $toast(ctx, '订单已结束！', 1500);
+          setStatusTitle(finished);
+        },
+        '1000': failed,
       },
-      error: () => {
-        $toast(ctx, '网络异常！', 2000);
-        isdbclick = false;
-      },
+      failed,
+      network: networkError,
     });
   };
 

@@ -82,6 +82,7 @@ describe('review form', () => {
     ['blanks only', 4, '    ', '说点什么吧！'],
     ['five characters', 4, '很好很好啊', '评价不能少于6个字！'],
     ['five characters padded with blanks', 4, '  很好很好啊  ', '评价不能少于6个字！'],
+    ['three emoji', 4, '😀👍🎉', '评价不能少于6个字！'],
   ])('%s is refused before sending', async (_, stars, text, message) => {
     await open();
     if (stars) await star(stars);
@@ -91,18 +92,22 @@ describe('review form', () => {
     expect(sent()).toEqual([]);
   });
 
-  it('six Chinese characters pass', async () => {
+  it.each(['非常满意服务', '👍👍👍👍👍👍'])('six characters pass: %s', async (text) => {
     await open();
     await star(2);
-    await write('非常满意服务');
+    await write(text);
     await submit();
     expect(sent()[0]['score.scoreNum']).toBe('2');
+    expect(sent()[0]['score.scoreContent']).toBe(text);
   });
 
-  it('a long paste is cut to the allowance of 200, wide characters weighing 2', async () => {
+  it('a long paste is cut to the allowance of 200 characters, Chinese or emoji', async () => {
     await open();
     await write('好'.repeat(150));
-    expect(field().value).toBe('好'.repeat(100));
+    expect(field().value).toBe('好'.repeat(150));
+    expect(counter()).toBe('50');
+    await write('😀'.repeat(250));
+    expect(field().value).toBe('😀'.repeat(200));
     expect(counter()).toBe('0');
     await write('a'.repeat(10));
     expect(counter()).toBe('190');
@@ -123,6 +128,8 @@ describe('submitting', () => {
   it.each([
     ['iserror', answer(null, '1000', true), '评价失败！'],
     ['"0001"', answer(null, '0001'), '当前订单已评价过！！'],
+    ['an untested code', answer(null, '0007'), '评价失败！'],
+    ['an answer that is no envelope', { body: [] }, '评价失败！'],
     ['a transport failure', 'fail' as const, '网络异常！'],
   ])('%s: the toast, the window stays with its entries, another try is sent', async (_, reply, message) => {
     await open(when('addscorewebapp', reply));

@@ -2,21 +2,22 @@
 // finished order; a success reloads the detail that opened it and closes the window.
 import {
   $toast,
-  ajax,
   bindTap,
-  closeToast,
+  charCount,
   corePage,
   getUserId,
   getWinParam,
+  guardedSubmit,
   headerStyles,
+  networkError,
   textCounter,
   textLimit,
   uescript,
   ueppscript,
   windowHeader,
   windowPage,
-  type Envelope,
 } from '../../core';
+import { hitArea } from '../../core/hit-area';
 import type { Json } from '../../shell/types';
 import { starStyles } from '../stores/stars';
 
@@ -68,7 +69,7 @@ const markup = `
     <span class="star-bar input">${stars('grey', 'star2')}<span class="star-fill" id="starFill" style="width:0%">${stars('gold', 'star1')}</span></span>
   </div>
   <div class="area">
-    <textarea id="content" placeholder="亲，您的评价对其他买家有很大帮助哦！" maxlength="${textLimit}"></textarea>
+    <textarea id="content" placeholder="亲，您的评价对其他买家有很大帮助哦！"></textarea>
     <span id="counter">${textLimit}</span>
   </div>
   <button id="submit" type="button">提交</button>
@@ -81,8 +82,9 @@ const styles = `
 .rate .label { color: #555; }
 ${starStyles}
 .star-bar.input { font-size: 26px; width: 4.6em; height: 0.9em; }
-.star-bar.input .star { width: 0.9em; height: 0.9em; margin-right: 0.02em; cursor: pointer; }
-.area { position: relative; margin-top: 12px; background: #fff; border: 1px solid #dde1e6; border-radius: 4px; }
+.star-bar.input .star { width: 0.9em; height: 0.9em; margin-right: 0.02em; cursor: pointer; position: relative; }
+/* Side by side, the stars grow only in height. */
+${hitArea('.star-bar.input .star', { width: '100%' })}.area { position: relative; margin-top: 12px; background: #fff; border: 1px solid #dde1e6; border-radius: 4px; }
 textarea {
   display: block; box-sizing: border-box; width: 100%; height: 150px; padding: 10px 10px 24px; border: 0;
   background: none; font: inherit; color: inherit; resize: none; outline: none;
@@ -102,32 +104,26 @@ export const content = corePage(
     const area = ctx.byId('content') as HTMLTextAreaElement;
     const fill = ctx.byId('starFill')!;
     const getRealLen = textCounter(area, ctx.byId('counter')!);
-    let isdbclick = false;
+    const guard = guardedSubmit(ctx);
 
     const checkStart = (width: Json): void => {
       fill.style.width = String(width ?? '0%');
     };
 
     const updateEnd = (): void => {
-      isdbclick = false;
+      guard.release();
       uescript(ctx, '', 'closeWin');
     };
 
     const pingjia = (): void => {
-      if (isdbclick) return;
+      if (guard.busy()) return;
       const width = fill.style.width || '0%';
       const score = starWidths.indexOf(width as (typeof starWidths)[number]) + 1;
       if (score === 0) return $toast(ctx, '留下您的评分吧，这对我们很重要！', 2000);
       const said = area.value.trim();
       if (said === '') return $toast(ctx, '说点什么吧！', 2000);
-      if (said.length < 6) return $toast(ctx, '评价不能少于6个字！', 2000);
-      isdbclick = true;
-      $toast(ctx, '评价中...');
-      const failed = (message: string): void => {
-        $toast(ctx, message, 2000);
-        isdbclick = false;
-      };
-      ajax<Envelope<Json> | null>(ctx, {
+      if (charCount(said) < 6) return $toast(ctx, '评价不能少于6个字！', 2000);
+      guard.send({
         url: '/TScore/addscorewebapp.do',
         data: {
           'score.userId': getUserId(ctx),
@@ -137,20 +133,17 @@ export const content = corePage(
           'score.scoreNum': score,
           'score.scoreContent': area.value,
         },
-        successx: (answer) => {
-          if (!answer || answer.iserror) return failed('评价失败！');
-          if (answer.code === '0001') return failed('当前订单已评价过！！');
-          if (answer.code !== '0000') {
-            // An answer of unknown meaning: the entries stay for another try.
-            closeToast(ctx);
-            isdbclick = false;
-            return;
-          }
-          $toast(ctx, '评价成功！', closeDelayMs);
-          ueppscript(ctx, handOver.page, 'content', 'loadMenDianInfo');
-          ctx.shell.clock.after(closeDelayMs, updateEnd);
+        spinner: '评价中...',
+        codes: {
+          '0000': () => {
+            $toast(ctx, '评价成功！', closeDelayMs);
+            ueppscript(ctx, handOver.page, 'content', 'loadMenDianInfo');
+            ctx.shell.clock.after(closeDelayMs, updateEnd);
+          },
+          '0001': { text: '当前订单已评价过！！', ms: 2000 },
         },
-        error: () => failed('网络异常！'),
+        failed: { text: '评价失败！', ms: 2000 },
+        network: networkError,
       });
     };
 

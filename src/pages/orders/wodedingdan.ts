@@ -101,16 +101,22 @@ const styles = `
 .row p { margin: 0; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }
 .row .name { font-size: 15px; color: #222; }
 .row .no, .row .where { font-size: 12px; color: #888; }
+/* The booking time shows whole; a long store name gives way. */
+.row .where { display: flex; }
+.row .where .store { min-width: 0; overflow: hidden; text-overflow: ellipsis; }
+.row .where .time { flex: none; }
 `;
 
 const rowTemplate = (r: OrderRow) => {
   const id = shown(r.id);
+  const where = html`<span class="store">${shown(r.storename)}</span
+    ><span class="time">${nbsp + nbsp + shown(r.ntime)}</span>`;
   return html`<li class="row" id=${'order-' + id} data-id=${id}>
     <img src=${shown(r.brandimg)} alt="" />
     <div class="txt">
       <p class="name">${shown(r.brandname)}</p>
       <p class="no">${'编号：' + shown(r.serviceno)}</p>
-      <p class="where">${shown(r.storename) + nbsp + nbsp + shown(r.ntime)}</p>
+      <p class="where">${where}</p>
     </div>
   </li>`;
 };

@@ -20,6 +20,7 @@ import {
   windowPage,
   type Envelope,
 } from '../../core';
+import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json, PageContext } from '../../shell/types';
 import { starBar, starStyles } from './stars';
 import { storeCard, storeCardStyles, storeRows, type StoreCardFields } from './store-card';
@@ -94,7 +95,7 @@ ${starStyles}
 
 const reviewTemplate = (r: StoreReview) =>
   html`<li class="review">
-    <img class="avatar" src=${shown(r.photo)} alt="" />
+    <img class="avatar" src=${avatarSrc(r.photo)} @error=${avatarFallback} alt="" />
     <div class="who">
       <p class="name">${shown(r.login_name)}</p>
       ${starBar(r.scorenum ?? 0)}

@@ -13,7 +13,8 @@ export const sortChoices: ReadonlyArray<{ label: string; value: number }> = [
 ];
 
 const styles = `
-:host { display: flex; flex-direction: column; height: 100%; background: rgba(0, 0, 0, 0.5); color: #333; font-size: 15px; }
+:host { display: flex; flex-direction: column; height: 100%; background: rgba(0, 0, 0, 0.5); color: #333; font-size: 15px;
+  --host-background: rgba(0, 0, 0, 0.5); }
 #rows { background: #fff; }
 .row { display: flex; align-items: center; height: 44px; padding: 0 14px; border-bottom: 1px solid #eef0f2; cursor: pointer; }
 .row:last-child { border-bottom: 0; }

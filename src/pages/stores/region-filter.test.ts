@@ -66,6 +66,7 @@ describe.each(twins)('region popovers of %s', (win, province, city) => {
     expect(rowTexts(p, city, '#districts').length).toBeGreaterThan(0);
     expect(p.calls).toEqual([]);
 
+    await p.h.tap(win, city, 'cs_' + regionId('广州市'));
     await p.h.tap(win, city, 'xq_' + regionId('天河区'));
     // The closer destroys the popover that sent both calls; the setter still arrives.
     expect(p.calls).toEqual([

@@ -30,7 +30,7 @@ export const storeCard = (s: StoreCardFields, top: boolean): TemplateResult =>
     <img class="pic" id="storeimg" src=${shown(s.storeimg)} alt="" />
     <div class="mid">
       <p id="storename">${shown(s.storename)}</p>
-      <p id="phone">${'电话：' + shown(s.phone)}</p>
+      <p id="phone">电话：<span class="tel">${shown(s.phone)}</span></p>
       <p id="cardScore">${starBar(s.score ?? 0)}</p>
     </div>
     <div class="side">
@@ -81,6 +81,8 @@ export const storeCardStyles = `
 .card .mid { flex: 1; min-width: 0; display: flex; flex-direction: column; justify-content: space-around; }
 #storename { font-size: 16px; font-weight: 600; color: #222; }
 #phone { color: #666; font-size: 13px; }
+/* A number breaks before it, never at its hyphen. */
+#phone .tel { white-space: nowrap; }
 .card .side { flex: none; display: flex; flex-direction: column; justify-content: flex-end; align-items: flex-end;
   gap: 4px; font-size: 12px; color: #999; padding-top: 1.2em; }
 #topText { color: #f04438; }

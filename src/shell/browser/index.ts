@@ -50,13 +50,20 @@ function watchLayers(phone: HTMLElement): () => void {
   return () => observer.disconnect();
 }
 
-/** Tells the core when the phone screen changes size (a turn or a resized phone). */
+/**
+ * Tells the core when the phone screen changes size (a turn or a resized phone). The first
+ * observation is the size at boot: taking it from there spares the boot a forced layout.
+ */
 function watchSize(phone: HTMLElement, resize: () => void): () => void {
   if (typeof ResizeObserver === 'undefined') return () => {};
-  let last = phone.offsetWidth + 'x' + phone.offsetHeight;
-  const observer = new ResizeObserver(() => {
-    const now = phone.offsetWidth + 'x' + phone.offsetHeight;
-    if (now === last) return;
+  let last: string | null = null;
+  const observer = new ResizeObserver((entries) => {
+    const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+    const now = box ? box.inlineSize + 'x' + box.blockSize : phone.offsetWidth + 'x' + phone.offsetHeight;
+    if (last === null || now === last) {
+      last = now;
+      return;
+    }
     last = now;
     resize();
   });
@@ -96,6 +103,7 @@ export function browserDrivers(o: BrowserShellOptions): Drivers {
   const scale = (): number => scaleOf(o.phone);
   const stops: Array<() => void> = [];
   const im = browserIm(o.phone);
+  const layout = domLayout(o.phone);
   const media = browserMedia(o.phone.ownerDocument);
   const device = browserDevice(profile, {
     phone: o.phone,
@@ -123,7 +131,7 @@ export function browserDrivers(o: BrowserShellOptions): Drivers {
     upload: xhrUpload((path) => media.fileOf(path)),
     map: browserMap(location.origin),
     device,
-    layout: domLayout(o.phone),
+    layout,
     log,
     attach(inputs) {
       // The back key closes the chat screen first, as it would the SDK's own screen on a phone.
@@ -132,7 +140,10 @@ export function browserDrivers(o: BrowserShellOptions): Drivers {
       };
       stops.push(
         watchLayers(o.phone),
-        watchSize(o.phone, inputs.resize),
+        watchSize(o.phone, () => {
+          layout.resized();
+          inputs.resize();
+        }),
         bindBackKey({ ...inputs, back }, o.backKey),
       );
     },

@@ -24,9 +24,22 @@ function hostOf(el: Element): HTMLElement | null {
   return root instanceof ShadowRoot && root.host instanceof HTMLElement ? root.host : null;
 }
 
-export function domLayout(phone: HTMLElement): LayoutDriver {
+export interface DomLayout extends LayoutDriver {
+  /** The phone screen changed size: the next `screen()` reads it again. */
+  resized(): void;
+}
+
+export function domLayout(phone: HTMLElement): DomLayout {
+  // Read once and kept until a resize: reading offset sizes forces a layout.
+  let screen: { width: number; height: number } | null = null;
   return {
-    screen: () => ({ width: phone.offsetWidth, height: phone.offsetHeight }),
+    screen() {
+      screen ??= { width: phone.offsetWidth, height: phone.offsetHeight };
+      return { ...screen };
+    },
+    resized() {
+      screen = null;
+    },
     measure(el): Box {
       if (!el) return { top: 0, left: 0, width: 0, height: 0 };
       const scale = scaleOf(phone);

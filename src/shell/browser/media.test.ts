@@ -36,6 +36,24 @@ describe('browser camera and album', () => {
     expect(document.body.querySelector('input[type=file]')).toBeNull();
   });
 
+  it.each([
+    ['photo', 'image/png', 'photo.png'],
+    ['IMG 0001', 'image/jpeg', 'IMG%200001.jpg'],
+    ['photo.', 'image/webp', 'photo..webp'],
+    ['licence.front.PNG', 'image/jpeg', 'licence.front.PNG'],
+    ['notes', 'text/plain', 'notes'],
+    ['notes.txt', 'text/plain', 'notes.txt'],
+  ])('a file named %j of type %s goes by %j', (name, type, shown) => {
+    vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: () => 'blob:http://x/9' }));
+    const media = browserMedia(document);
+    const picked: string[] = [];
+    media.pick('album', (p) => picked.push(p));
+    const file = new File(['x'], name, { type });
+    choose(opened(), file);
+    expect(picked).toEqual(['blob:http://x/9#' + shown]);
+    expect(media.fileOf(picked[0])).toBe(file);
+  });
+
   it('answers nothing when the chooser is cancelled or the pick was dropped', () => {
     const media = browserMedia(document);
     const picked: string[] = [];

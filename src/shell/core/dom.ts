@@ -18,9 +18,9 @@ export const structuralStyles = `
 .shell-overlays { pointer-events: none; z-index: 1; }
 .shell-overlays > * { pointer-events: auto; }
 .shell-window { position: absolute; inset: 0; overflow: hidden; }
-.shell-window[hidden] { display: none; }
 .shell-box { position: absolute; overflow: hidden; }
-.shell-box[hidden] { display: none; }
+/* Hidden windows and frames keep their layout, so whatever they measure is their shown size. */
+.shell-window[hidden], .shell-box[hidden] { display: block; visibility: hidden; pointer-events: none; }
 .shell-main { inset: 0; }
 .shell-host { position: absolute; inset: 0; overflow: auto; }
 .shell-pull { position: absolute; left: 0; right: 0; }

@@ -91,9 +91,20 @@ export interface PositionDriver {
 
 /** Kinds of IM events; the core gives each the page-side name of the device profile. */
 export type ImEventKind = 'recent' | 'message' | 'login' | 'command';
+/** The chat SDK's own entry in the device's protected storage: its login, kept between runs. */
+export interface ImKeep {
+  /** The kept text, "" when none. */
+  read(): string;
+  /** Keeps the text; "" drops the entry. */
+  write(text: string): void;
+}
+
 export interface ImDriver {
-  /** Called once at boot with the sink for events (a kind, or any other name passed as it is). */
-  connect(emit: (event: ImEventKind | string, args: Json[]) => void): void;
+  /**
+   * Called once at boot, after the protected storage is loaded, with the sink for events (a kind,
+   * or any other name passed as it is) and the SDK's own entry in that storage.
+   */
+  connect(emit: (event: ImEventKind | string, args: Json[]) => void, keep: ImKeep): void;
   init(appKey: string, certName: string): void;
   login(user: string, password: string): void;
   logout(): void;

@@ -144,12 +144,7 @@ export function shellFor(run: Run, page: PageInstance): Shell {
       read: (key) => run.vault.get(key) ?? '',
       write(key, text) {
         run.vault.set(key, String(text));
-        try {
-          const saved = drivers.vault.save(Object.fromEntries(run.vault));
-          if (saved) saved.catch((err: unknown) => drivers.log.error('vault save failed', err));
-        } catch (err) {
-          drivers.log.error('vault save failed', err);
-        }
+        saveVault(run);
       },
     },
     device: {
@@ -234,4 +229,15 @@ export function shellFor(run: Run, page: PageInstance): Shell {
     config: run.config,
     log: (line) => drivers.log.line(String(line)),
   };
+}
+
+/** Hands every protected entry to the vault driver; a failed save is logged, the run goes on. */
+export function saveVault(run: Run): void {
+  const { drivers } = run;
+  try {
+    const saved = drivers.vault.save(Object.fromEntries(run.vault));
+    if (saved) saved.catch((err: unknown) => drivers.log.error('vault save failed', err));
+  } catch (err) {
+    drivers.log.error('vault save failed', err);
+  }
 }

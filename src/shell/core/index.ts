@@ -5,7 +5,7 @@ import { imEventName } from './device';
 import { element, structuralStyles } from './dom';
 import type { CoreInputs, Drivers, TraceEntry } from './drivers';
 import type { EmojiSets } from './emoji-bar';
-import { shellFor } from './facilities';
+import { saveVault, shellFor } from './facilities';
 import { createLoop } from './loop';
 import type { PageInstance, Run } from './model';
 import { reportError } from './pages';
@@ -28,6 +28,9 @@ export interface ShellCore {
 
 /** Name and page of the start window. */
 export const startWindow = { name: 'root', page: 'index' } as const;
+
+/** Protected storage entry of the chat SDK's kept login (the SDK's own, not the app's). */
+export const imKeepKey = 'chat-sdk.login';
 
 export async function bootShell(drivers: Drivers, o: BootOptions): Promise<ShellCore> {
   const doc = drivers.host.phone.ownerDocument;
@@ -68,7 +71,14 @@ export async function bootShell(drivers: Drivers, o: BootOptions): Promise<Shell
   const saved = await drivers.vault.load();
   for (const [k, v] of Object.entries(saved ?? {})) run.vault.set(k, String(v));
 
-  drivers.im.connect((event, args) => deliverIm(run, event, args));
+  drivers.im.connect((event, args) => deliverIm(run, event, args), {
+    read: () => run.vault.get(imKeepKey) ?? '',
+    write(text) {
+      if (text === '') run.vault.delete(imKeepKey);
+      else run.vault.set(imKeepKey, text);
+      saveVault(run);
+    },
+  });
   const inputs: CoreInputs = {
     back: () => backKey(run),
     resize: () => resize(run),

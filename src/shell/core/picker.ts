@@ -29,7 +29,9 @@ const pickerStyles = `
 :host { all: initial; position: absolute; inset: 0; z-index: 3; background: rgba(0,0,0,.4);
   display: flex; align-items: center; justify-content: center; font: 15px sans-serif; }
 .box { background: #fff; border-radius: 8px; width: 80%; padding: 16px; box-sizing: border-box; }
-input { width: 100%; box-sizing: border-box; font: inherit; padding: 8px; margin-bottom: 12px; }
+input { width: 100%; box-sizing: border-box; font: inherit; padding: 8px; margin-bottom: 8px; text-align: center; }
+.wheels { display: flex; gap: 6px; margin-bottom: 12px; }
+select { flex: 1; min-width: 0; height: 34px; font: inherit; }
 .row { display: flex; gap: 8px; }
 button { flex: 1; height: 36px; border: 0; border-radius: 4px; font: inherit; cursor: pointer; }
 .ok { background: #ff7e00; color: #fff; }
@@ -37,18 +39,41 @@ button { flex: 1; height: 36px; border: 0; border-radius: 4px; font: inherit; cu
 
 const two = (n: number): string => (n < 10 ? '0' : '') + n;
 
-function inputText(v: PickerValue): string {
-  return 'hour' in v ? two(v.hour) + ':' + two(v.minute) : v.year + '-' + two(v.month) + '-' + two(v.day);
+/** The text a phone set to Chinese shows: "2026年12月26日", "09:05". */
+export function pickerText(v: PickerValue): string {
+  return 'hour' in v ? two(v.hour) + ':' + two(v.minute) : v.year + '年' + v.month + '月' + v.day + '日';
 }
 
-/** The input's text as a value of its kind, or null when it holds none. */
+const daysIn = (year: number, month: number): number => new Date(Date.UTC(year, month, 0)).getUTCDate();
+
+/** A typed text ("2026年12月26日", "2026-12-26", "7:05") as a value of its kind; null when it is none. */
 export function valueOf(kind: PickerKind, text: string): PickerValue | null {
+  const t = text.trim();
   if (kind === 'time') {
-    const m = /^(\d{1,2}):(\d{2})/.exec(text);
-    return m ? { hour: Number(m[1]), minute: Number(m[2]) } : null;
+    const m = /^(\d{1,2})[:：时](\d{1,2})分?$/.exec(t);
+    if (!m) return null;
+    const v = { hour: Number(m[1]), minute: Number(m[2]) };
+    return v.hour < 24 && v.minute < 60 ? v : null;
   }
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  return m ? { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) } : null;
+  const m = /^(\d{4})(?:-(\d{1,2})-(\d{1,2})|年(\d{1,2})月(\d{1,2})日?)$/.exec(t);
+  if (!m) return null;
+  const v = { year: Number(m[1]), month: Number(m[2] ?? m[4]), day: Number(m[3] ?? m[5]) };
+  return v.month >= 1 && v.month <= 12 && v.day >= 1 && v.day <= daysIn(v.year, v.month) ? v : null;
+}
+
+/** The wheels of a kind: field, unit label and range (the day's depends on the year and month). */
+function wheelsOf(kind: PickerKind, start: PickerValue) {
+  const year = 'year' in start ? start.year : 2000;
+  return kind === 'time'
+    ? ([
+        ['hour', '时', () => [0, 23]],
+        ['minute', '分', () => [0, 59]],
+      ] as const)
+    : ([
+        ['year', '年', () => [year - 60, year + 10]],
+        ['month', '月', () => [1, 12]],
+        ['day', '日', (v: Record<string, number>) => [1, daysIn(v.year, v.month)]],
+      ] as const);
 }
 
 export function pickerFor(run: Run, page: PageInstance): Pickers {
@@ -63,10 +88,47 @@ export function pickerFor(run: Run, page: PageInstance): Pickers {
     const style = doc.createElement('style');
     style.textContent = pickerStyles;
     const box = element(doc, 'div', 'box');
+    // The phone's own wheels in Chinese, whatever the browser's language; the field above them
+    // shows the choice and takes a typed one.
     const input = doc.createElement('input');
-    input.type = kind;
+    input.type = 'text';
     input.id = 'pickerInput';
-    input.value = inputText(start);
+    input.setAttribute('inputmode', 'numeric');
+    input.value = pickerText(start);
+    const wheels = element(doc, 'div', 'wheels');
+    const current = { ...start } as Record<string, number>;
+    const selects: Array<() => void> = [];
+    for (const [field, unit, range] of wheelsOf(kind, start)) {
+      const select = doc.createElement('select');
+      select.id = 'picker' + field[0].toUpperCase() + field.slice(1);
+      select.setAttribute('aria-label', unit);
+      const fill = (): void => {
+        const [from, to] = range(current);
+        current[field] = Math.min(Math.max(current[field], from), to);
+        select.replaceChildren();
+        for (let n = from; n <= to; n++) {
+          const option = doc.createElement('option');
+          option.value = String(n);
+          option.textContent = (kind === 'time' ? two(n) : String(n)) + unit;
+          select.append(option);
+        }
+        select.value = String(current[field]);
+      };
+      fill();
+      selects.push(fill);
+      select.addEventListener('change', () => {
+        current[field] = Number(select.value);
+        for (const refill of selects) refill();
+        input.value = pickerText(current as PickerValue);
+      });
+      wheels.append(select);
+    }
+    input.addEventListener('input', () => {
+      const typed = valueOf(kind, input.value);
+      if (!typed) return;
+      Object.assign(current, typed);
+      for (const refill of selects) refill();
+    });
     const row = element(doc, 'div', 'row');
     const cancel = element(doc, 'button', 'cancel') as HTMLButtonElement;
     cancel.id = 'pickerCancel';
@@ -75,7 +137,7 @@ export function pickerFor(run: Run, page: PageInstance): Pickers {
     ok.id = 'pickerOk';
     ok.textContent = '确定';
     row.append(cancel, ok);
-    box.append(input, row);
+    box.append(input, wheels, row);
     root.append(style, box);
 
     const close = (): void => {

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { PageContext } from '../types';
 import { def } from './fixtures';
 import { boot } from './index';
+import { valueOf } from '../core/picker';
 
 describe('pickers', () => {
   test('answers the handler of its kind: a value as JSON (data type 1), a dismissal as type 0', async () => {
@@ -26,7 +27,7 @@ describe('pickers', () => {
     await h.run('root', null, (ctx) => ctx.shell.picker.date({ year: 2016, month: 3, day: 4 }));
     // The modal's own controls answer as a tap would.
     const el = h.phone.querySelector('.shell-picker')!.shadowRoot!;
-    expect((el.getElementById('pickerInput') as HTMLInputElement).value).toBe('2016-03-04');
+    expect((el.getElementById('pickerInput') as HTMLInputElement).value).toBe('2016年3月4日');
     (el.getElementById('pickerOk') as HTMLElement).click();
     await h.settle();
     expect(answers).toEqual([
@@ -35,6 +36,64 @@ describe('pickers', () => {
       ['date', 1, JSON.stringify({ year: 2016, month: 3, day: 4 })],
     ]);
     expect(h.picker()).toBeNull();
+  });
+});
+
+describe('picker texts', () => {
+  test.each([
+    ['date', '2026年12月26日', { year: 2026, month: 12, day: 26 }],
+    ['date', '2026-12-26', { year: 2026, month: 12, day: 26 }],
+    ['date', '2028年2月29日', { year: 2028, month: 2, day: 29 }],
+    ['date', '2026年2月29日', null],
+    ['date', '2026年13月1日', null],
+    ['date', '12/26/2026', null],
+    ['time', '07:05', { hour: 7, minute: 5 }],
+    ['time', '7:05', { hour: 7, minute: 5 }],
+    ['time', '24:00', null],
+    ['time', '07:05 AM', null],
+  ] as const)('%s %s reads as %j', (kind, text, value) => {
+    expect(valueOf(kind, text)).toEqual(value);
+  });
+
+  test('the wheels show Chinese units and write the field; a typed text moves the wheels', async () => {
+    const answers: string[] = [];
+    const h = await boot({
+      loader: [
+        def('index', (ctx) => ctx.shell.picker.onAnswer('date', (_op, _t, data) => answers.push(data))),
+      ],
+    });
+    await h.run('root', null, (ctx) => ctx.shell.picker.date({ year: 2026, month: 1, day: 31 }));
+    const el = h.phone.querySelector('.shell-picker')!.shadowRoot!;
+    const select = (id: string) => el.getElementById(id) as HTMLSelectElement;
+    const field = el.getElementById('pickerInput') as HTMLInputElement;
+    expect(select('pickerMonth').selectedOptions[0].textContent).toBe('1月');
+    expect(select('pickerDay').selectedOptions[0].textContent).toBe('31日');
+    // February has no 31st: the day follows the month.
+    select('pickerMonth').value = '2';
+    select('pickerMonth').dispatchEvent(new Event('change'));
+    expect(field.value).toBe('2026年2月28日');
+    expect(select('pickerDay').options.length).toBe(28);
+    field.value = '2027年3月9日';
+    field.dispatchEvent(new Event('input'));
+    expect([select('pickerYear').value, select('pickerMonth').value, select('pickerDay').value]).toEqual([
+      '2027',
+      '3',
+      '9',
+    ]);
+    (el.getElementById('pickerOk') as HTMLElement).click();
+    await h.settle();
+    expect(answers).toEqual([JSON.stringify({ year: 2027, month: 3, day: 9 })]);
+  });
+
+  test('time wheels run 00时 to 23时 and 00分 to 59分', async () => {
+    const h = await boot({ loader: [def('index')] });
+    await h.run('root', null, (ctx) => ctx.shell.picker.time({ hour: 9, minute: 5 }));
+    const el = h.phone.querySelector('.shell-picker')!.shadowRoot!;
+    const labels = (id: string) =>
+      [...(el.getElementById(id) as HTMLSelectElement).options].map((o) => o.textContent);
+    expect((el.getElementById('pickerInput') as HTMLInputElement).value).toBe('09:05');
+    expect([labels('pickerHour').at(0), labels('pickerHour').at(-1)]).toEqual(['00时', '23时']);
+    expect([labels('pickerMinute').at(0), labels('pickerMinute').at(-1)]).toEqual(['00分', '59分']);
   });
 });
 

@@ -1,0 +1,151 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { get, signIn, testApp } from '../testing';
+
+const login = '/car-background/userloginwebapp.do';
+const feedback = '/car-background/Feedback/addFeedbackwebapp.do';
+const sendCode = '/car-background/TOperator/sendcodewebapp.do';
+const stores = '/car-background/TStore/querystorewebapp.do';
+
+const chinese = /[\u4e00-\u9fff]/;
+
+describe('security headers', () => {
+  let app: FastifyInstance;
+  let dist: string;
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'tarvelo-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tarvelo</title>');
+    app = await testApp({ distDir: dist });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['an app page', '/'],
+    ['an API answer', login + '?displayName=demo&password=123456'],
+    ['an error envelope', '/car-background/nowhere.do'],
+  ])('come with %s', async (_, url) => {
+    const res = await app.inject({ url });
+    const h = res.headers;
+    const csp = String(h['content-security-policy']);
+    const directives = Object.fromEntries(
+      csp.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values.join(' ')];
+      }),
+    );
+    expect(directives).toEqual({
+      'default-src': "'self'",
+      'script-src': "'self'",
+      'script-src-attr': "'none'",
+      'style-src': "'self' 'unsafe-inline'",
+      'img-src': "'self' data: blob:",
+      'connect-src': "'self'",
+      'font-src': "'self'",
+      'object-src': "'none'",
+      'base-uri': "'none'",
+      'form-action': "'self'",
+      'frame-ancestors': "'none'",
+    });
+    expect(h['x-content-type-options']).toBe('nosniff');
+    expect(h['x-frame-options']).toBe('DENY');
+    expect(h['referrer-policy']).toBe('no-referrer');
+  });
+});
+
+describe('over-long requests', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testApp();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => app.close());
+
+  /** A raw request over the socket, so that Node's own parser sees it. */
+  const send = (path: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; type: string; body: string }>((resolve, reject) => {
+      const { port } = app.server.address() as { port: number };
+      const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type']), body }),
+        );
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it.each([
+    ['a query past the address limit', stores + '?q=' + 'x'.repeat(20_000), {}, 414],
+    ['a query past the header limit', stores + '?q=' + 'x'.repeat(40_000), {}, 431],
+    ['a header past the header limit', stores, { 'x-junk': 'y'.repeat(40_000) }, 431],
+  ])('%s answers the error envelope', async (_, path, headers, status) => {
+    const res = await send(path, headers);
+    expect(res.status).toBe(status);
+    expect(res.type).toBe('application/json; charset=utf-8');
+    const body = JSON.parse(res.body);
+    expect(body).toMatchObject({ iserror: true, code: '1000', data: null });
+    expect(body.message).toMatch(chinese);
+  });
+
+  it('still answers requests of normal size', async () => {
+    expect((await send(stores + '?pageIndex=1&pageSize=10&lng=-1&lat=-1&orderby=0')).status).toBe(200);
+  });
+});
+
+describe('the write limit per address', () => {
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    app = await testApp({
+      settings: { writeLimit: { max: 3, windowMs: 60_000 }, codeRequestLimit: { max: 2, windowMs: 60_000 } },
+    });
+  });
+  afterEach(() => app.close());
+
+  it('refuses writes past the limit with an envelope, lets reads through, and test hooks reset it', async () => {
+    const demo = await signIn(app, 'demo');
+    const write = (ip = '127.0.0.1') =>
+      app.inject({
+        url: `${feedback}?feedback.content=hello&feedback.userid=${demo.id}`,
+        headers: { cookie: demo.cookie },
+        remoteAddress: ip,
+      });
+    // The sign-in was the first write.
+    expect((await write()).statusCode).toBe(200);
+    expect((await write()).statusCode).toBe(200);
+    const refused = await write();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({
+      iserror: true,
+      code: '1000',
+      message: '操作过于频繁，请稍后再试',
+    });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await write('127.0.0.2')).statusCode).toBe(200);
+    for (let i = 0; i < 5; i++)
+      expect((await get(app, stores, { pageIndex: 1, pageSize: 10 })).statusCode).toBe(200);
+
+    await get(app, '/car-background/test/limits/reset');
+    expect((await write()).statusCode).toBe(200);
+    await get(app, '/car-background/test/limits', { writeMax: 100 });
+    for (let i = 0; i < 10; i++) expect((await write()).statusCode).toBe(200);
+  });
+
+  it('holds code requests to their own, lower number per address, for any phones', async () => {
+    const ask = (phone: string) => get(app, sendCode, { phone });
+    expect((await ask('13800000001')).statusCode).toBe(200);
+    expect((await ask('13911112222')).statusCode).toBe(200);
+    const refused = await ask('13911113333');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ iserror: true, message: '操作过于频繁，请稍后再试' });
+  });
+});

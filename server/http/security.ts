@@ -1,0 +1,108 @@
+// Security headers on every answer, the per-address write limit, and error envelopes for requests
+// refused for their size (a long address here, over-long headers already in Node's parser).
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyHttpOptions, FastifyInstance, FastifyRequest } from 'fastify';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
+import type { ServerEnv } from '../env';
+import { apiPrefix } from '../settings';
+import { apiError, fail } from './envelope';
+
+/** Largest request head (request line and headers) Node reads; past it the parser refuses. */
+export const maxHeaderBytes = 32 * 1024;
+
+/** The app: its own scripts only; styles also inline (pages draw theirs into shadow roots). */
+export const contentSecurityPolicy = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'script-src-attr': ["'none'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'connect-src': ["'self'"],
+  'font-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'none'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+const envelopeText = (message: string) => JSON.stringify(fail(message));
+
+/** Node's parser refuses a request: answer the error envelope instead of its own text. */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', '请求头过长']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', '请求超时']
+        : [400, 'Bad Request', '请求无效'];
+  const body = envelopeText(message);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        'X-Content-Type-Options: nosniff\r\n' +
+        'Connection: close\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
+/** Options for the Fastify constructor. */
+export const serverOptions = {
+  http: { maxHeaderSize: maxHeaderBytes },
+  clientErrorHandler: clientError,
+} satisfies FastifyHttpOptions<Server>;
+
+/** Seed and uploaded pictures are shown in the app, never opened as documents. */
+export function pictureHeaders(res: { setHeader(name: string, value: string): unknown }): void {
+  res.setHeader('Content-Disposition', 'attachment');
+}
+
+/** Writes: uploads, and GET calls that sign in, register, send a code, save, change or delete. */
+const writeName = /^(add|upd|save|del|cancent|generate|userregister|userlogin|sendcode|logout)/i;
+
+export function isWrite(req: FastifyRequest): boolean {
+  const path = req.url.split('?')[0];
+  if (!path.startsWith(apiPrefix + '/') || path.startsWith(apiPrefix + '/test/')) return false;
+  if (req.method === 'POST') return true;
+  return writeName.test(path.slice(path.lastIndexOf('/') + 1));
+}
+
+/**
+ * Helmet, the write limit and the address length check. Call before any route is registered:
+ * the limiter applies to routes registered after it.
+ */
+export async function installSecurity(app: FastifyInstance, env: ServerEnv): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+
+  // A reset starts every address afresh (test hooks).
+  let epoch = 0;
+  app.decorate('resetWriteLimits', () => void (epoch += 1));
+  await app.register(rateLimit, {
+    global: true,
+    max: () => env.settings.writeLimit.max,
+    timeWindow: () => env.settings.writeLimit.windowMs,
+    keyGenerator: (req) => `${epoch}|${req.ip}`,
+    allowList: (req) => !isWrite(req),
+    errorResponseBuilder: () => apiError('操作过于频繁，请稍后再试', 429),
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.length > env.settings.maxUrlLength) return reply.status(414).send(fail('请求过长'));
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Forget every address's count of writes and code requests. */
+    resetWriteLimits(): void;
+  }
+}
