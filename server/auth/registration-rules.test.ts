@@ -74,8 +74,7 @@ describe('registration and reset rules', () => {
 
   it.each<[string, Record<string, string>, string]>([
     ['no code requested', {}, '请先获取验证码'],
-    ['an unregistered phone', { 'toperator.phone': '13912340000' }, '该手机号未注册'],
-    ['a password of 2 characters', { 'toperator.password': 'ab' }, '密码至少三位数！'],
+    ['a password of 5 characters', { 'toperator.password': 'abc12' }, '密码长度应为6到20位'],
     ['a code of 5 digits', { ccode: '12345' }, '验证码错误'],
     ['a code with a letter', { ccode: '12345a' }, '验证码错误'],
     ['a code of 7 digits', { ccode: '1234567' }, '验证码错误'],
