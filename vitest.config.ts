@@ -6,6 +6,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'jsdom',
     pool: 'threads',
+    // Page tests boot a shell and a server each; a busy machine needs more than the default 5 s.
+    testTimeout: 15000,
     // Cheap password hashes: the strong default costs every seeded user and sign-in ~0.5 s.
     env: { TARVELO_SCRYPT_N: '1024' },
   },

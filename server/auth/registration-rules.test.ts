@@ -74,6 +74,10 @@ describe('registration and reset rules', () => {
 
   it.each<[string, Record<string, string>, string]>([
     ['no code requested', {}, '请先获取验证码'],
+    ['a password of 5 characters', { 'toperator.password': 'abc12' }, '密码长度应为6到20位'],
+    ['a code of 5 digits', { ccode: '12345' }, '验证码错误'],
+    ['a code with a letter', { ccode: '12345a' }, '验证码错误'],
+    ['a code of 7 digits', { ccode: '1234567' }, '验证码错误'],
     ['a phone of 12 digits', { 'toperator.phone': '138000000011' }, '请输入正确的手机号码'],
     ['a line break in the password', { 'toperator.password': 'abc\n123' }, '参数无效：toperator.password'],
   ])('a reset with %s is refused and the password stays', async (_, change, message) => {

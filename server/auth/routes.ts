@@ -3,7 +3,7 @@ import { carBadgesOf } from '../community/car-badges';
 import type { FastifyInstance } from 'fastify';
 import type { ServerEnv } from '../env';
 import { fail, ok } from '../http/envelope';
-import { id, text, type Keys } from '../http/keys';
+import { chars, id, text, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
 import { clearedCookie, createSession, endSession, endSessionsOf } from '../http/session';
 import { apiPrefix } from '../settings';
@@ -65,7 +65,7 @@ export function registerAuthRoutes(app: FastifyInstance, env: ServerEnv): void {
     const pw = password(q, 'toperator.password');
     const phone = text(q, 'toperator.phone', { max: 20 });
     const email = text(q, 'toperator.email', { max: 64 });
-    if (name.length < 3 || name.length > 20) return fail('用户名长度应为3到20个字符');
+    if (chars(name) < 3 || chars(name) > 20) return fail('用户名长度应为3到20个字符');
     const badLength = passwordLengthProblem(pw);
     if (badLength) return fail(badLength);
     if (!registerPhone.test(phone)) return fail('请输入正确的手机号！');

@@ -106,4 +106,36 @@ describe('community guards', () => {
       user_id: Number(hong.id),
     });
   });
+
+  it('the fans and follows lists show a follow from both ends, with the follow-back flag', async () => {
+    const follow = (who: SignedIn, other: SignedIn) =>
+      envelope(
+        app,
+        '/car-background/TClosely/addcloselywebapp.do',
+        { userid: who.id, objuserid: other.id },
+        who.cookie,
+      );
+    const list = async (path: string, who: SignedIn) =>
+      (
+        await envelope<Array<{ userid: string; displayname: string; isclosely: string | number }>>(
+          app,
+          path,
+          { pageIndex: 1, pageSize: 10, keyword: '', userid: who.id },
+          who.cookie,
+        )
+      ).data.map((c) => [c.userid, c.displayname, String(c.isclosely)]);
+    const fans = '/car-background/TClosely/queryfollowersuserwebapp.do';
+    const followed = '/car-background/TClosely/querycloselyuserwebapp.do';
+    await follow(ming, hong);
+    expect(await list(fans, hong)).toEqual([[ming.id, 'ming_li', '0']]);
+    expect(await list(followed, ming)).toEqual([[hong.id, 'hong_wu', '1']]);
+    expect(await list(fans, ming)).toEqual([]);
+    await follow(hong, ming);
+    expect(await list(fans, hong)).toEqual([[ming.id, 'ming_li', '1']]);
+    expect(
+      await envelope(app, fans, { pageIndex: 1, pageSize: 10, userid: hong.id }, ming.cookie),
+    ).toMatchObject({
+      iserror: true,
+    });
+  });
 });

@@ -38,4 +38,19 @@ describe('text limits count characters', () => {
     const answer = await envelope(app, displayName, { userid: user.id, displayname: name }, user.cookie);
     expect(answer.iserror).toBe(refused);
   });
+
+  it.each([
+    ['three emoji', '\u{1F697}'.repeat(3), false],
+    ['twenty Chinese characters', '车'.repeat(20), false],
+    ['one emoji', face, true],
+  ])('a registration under a name of %s: refused %s', async (_l, name, refused) => {
+    const n = 7000 + name.length;
+    const answer = await envelope(app, '/car-background/TOperator/userregisterwebapp.do', {
+      'toperator.displayName': name,
+      'toperator.password': '123456',
+      'toperator.phone': '1390000' + String(n).padStart(4, '0'),
+      'toperator.email': `r${n}@example.com`,
+    });
+    expect(answer.iserror).toBe(refused);
+  });
 });

@@ -71,6 +71,11 @@ describe('what an inquiry is checked against', () => {
       () => ({ ...record, orderlist: [secondInsurerType] }),
       '险种不属于该保险公司',
     ],
+    [
+      'a type of another insurer among its own',
+      () => ({ ...record, orderlist: [...(record.orderlist as unknown[]), secondInsurerType] }),
+      '险种不属于该保险公司',
+    ],
     ["another user's delivery address", () => ({ ...record, sjid: hongsAddress }), '送达地址不存在'],
     ['an unknown delivery address', () => ({ ...record, sjid: '99999' }), '送达地址不存在'],
     ['an unknown car', () => ({ ...record, carid: '99999' }), '爱车不存在'],

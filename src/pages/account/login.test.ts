@@ -309,6 +309,7 @@ describe('registration', () => {
   it.each([
     ['an empty account', '', '123', '13912345678', 'a@b.cn', '请输入账户！'],
     ['a two-character account', 'ab', '123', '13912345678', 'a@b.cn', '账户名至少三位数！'],
+    ['an account of two emoji', '😀😀', '123', '13912345678', 'a@b.cn', '账户名至少三位数！'],
     ['no password', 'abc', '', '13912345678', 'a@b.cn', '请输入密码！'],
     ['a short password', 'abc', '12', '13912345678', 'a@b.cn', '密码至少三位数！'],
     ['no phone', 'abc', '123', '', 'a@b.cn', '请输入手机号！'],
@@ -323,6 +324,14 @@ describe('registration', () => {
     await h.tap('login', 'content', 'regBtn');
     expect(h.toast()).toMatchObject({ text, duration: 2000 });
     expect(h.http.pending()).toEqual([]);
+  });
+
+  it('the account name takes at most 6 characters, emoji included', async () => {
+    await openLogin();
+    await h.type('login', 'content', 'regName', '车友'.repeat(4));
+    expect(value('regName')).toBe('车友车友车友');
+    await h.type('login', 'content', 'regName', '😀'.repeat(7));
+    expect(value('regName')).toBe('😀'.repeat(6));
   });
 
   it.each([

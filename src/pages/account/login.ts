@@ -3,6 +3,7 @@ import {
   $toast,
   bindTap,
   charCount,
+  charLimit,
   closeToast,
   corePage,
   guardedSubmit,
@@ -81,7 +82,7 @@ const contentMarkup = `
   <button id="loginBtn" class="btn" type="button">登录</button>
 </section>
 <section id="regPanel" class="panel" hidden>
-  <input id="regName" type="text" placeholder="请输入账户名" maxlength="6" enterkeyhint="go" />
+  <input id="regName" type="text" placeholder="请输入账户名" enterkeyhint="go" />
   <input id="regPwd" type="password" placeholder="请输入密码(6-20数字或字母)" maxlength="20" autocomplete="new-password" enterkeyhint="go" />
   <input id="regPhone" type="tel" inputmode="numeric" pattern="[0-9]*" placeholder="请输入手机号" maxlength="11" enterkeyhint="go" />
   <input id="regEmail" type="email" placeholder="请输入邮箱" maxlength="20" enterkeyhint="go" />
@@ -171,6 +172,7 @@ export const content = corePage(
     };
 
     const regFields = ['regName', 'regPwd', 'regPhone', 'regEmail'];
+    charLimit(field(ctx, 'regName'), 6);
 
     const goLoginPage = (name: Json): void => {
       regGuard.release();

@@ -211,6 +211,15 @@ describe('gender', () => {
     expect(rows()['性别']).toBe('女');
   });
 
+  it('has no guard: a second choice while the first is on its way sends again', async () => {
+    await start();
+    const sent: string[] = [];
+    script.fn = (url) => (url.includes('updgender') ? (sent.push(url), 'pending') : null);
+    await h.call('userinfo', 'content', 'updateAjaxSex', [1]);
+    await h.call('userinfo', 'content', 'updateAjaxSex', [0]);
+    expect(sent.map((u) => new URL(u).searchParams.get('gender'))).toEqual(['1', '0']);
+  });
+
   it('cancelling the sheet sends nothing', async () => {
     await start();
     const sent: string[] = [];
