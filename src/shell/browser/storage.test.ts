@@ -65,14 +65,35 @@ describe('vault at start', () => {
       },
     });
     const lines: string[] = [];
+    // A new browser: nothing is looked up.
     expect(await indexedDbVault('a1', (l) => lines.push(l)).load()).toEqual({});
     expect(opened).toEqual([]);
 
     localStorage.setItem(vaultMark('a1'), '1');
+    // A used browser looks for an unflagged phone's database once, and remembers it found none.
     expect(await indexedDbVault('b2').load()).toEqual({});
-    expect(opened).toEqual([]);
+    expect(await indexedDbVault('b2').load()).toEqual({});
+    expect(opened).toEqual(['(listed)']);
     expect(await indexedDbVault('a1', (l) => lines.push(l)).load()).toEqual({});
-    expect(opened).toEqual([vaultName('a1')]);
+    expect(opened).toEqual(['(listed)', vaultName('a1')]);
     expect(lines.join('\n')).toMatch(/blocked/);
+  });
+
+  it('opens a vault saved before the flag was kept, so its entries are not lost', async () => {
+    localStorage.clear();
+    localStorage.setItem('userInfo', '{}');
+    const opened: string[] = [];
+    vi.stubGlobal('indexedDB', {
+      open(name: string) {
+        opened.push(name);
+        const req = { onsuccess: null, onerror: null as null | (() => void), error: new Error('blocked') };
+        queueMicrotask(() => req.onerror?.());
+        return req;
+      },
+      databases: async () => [{ name: vaultName('c3'), version: 1 }],
+    });
+    await indexedDbVault('c3').load();
+    expect(opened).toEqual([vaultName('c3')]);
+    expect(localStorage.getItem(vaultMark('c3'))).toBe('1');
   });
 });

@@ -80,19 +80,34 @@ export function vaultMark(deviceId: string): string {
   return vaultName(deviceId) + ':kept';
 }
 
-function marked(key: string): boolean {
+/** The flag: '1' saved to, '0' looked for once and not found, null never looked at. */
+function flag(key: string): string | null {
   try {
-    return localStorage.getItem(key) === '1';
+    return localStorage.getItem(key);
   } catch {
-    return true;
+    return '1';
   }
 }
 
-function mark(key: string): void {
+function mark(key: string, value: '0' | '1' = '1'): void {
   try {
-    localStorage.setItem(key, '1');
+    localStorage.setItem(key, value);
   } catch {
-    // Without the flag the next start finds the vault empty, as on a new phone.
+    // Without the flag the next start looks for the database again.
+  }
+}
+
+/**
+ * Whether a vault saved before its flag was kept exists. A browser with nothing in plain storage is
+ * new and has none; otherwise the database list answers without opening one.
+ */
+async function savedBeforeFlag(name: string): Promise<boolean> {
+  try {
+    if (localStorage.length === 0) return false;
+    const list = await indexedDB.databases?.();
+    return list ? list.some((d) => d.name === name) : true;
+  } catch {
+    return true;
   }
 }
 
@@ -123,7 +138,13 @@ export function indexedDbVault(deviceId: string, log: (line: string) => void = (
         log('vault: no IndexedDB or WebCrypto here; credentials are kept for this run only');
         return {};
       }
-      if (!marked(kept)) return {};
+      const state = flag(kept);
+      if (state === '0') return {};
+      if (state !== '1') {
+        const found = await savedBeforeFlag(name);
+        mark(kept, found ? '1' : '0');
+        if (!found) return {};
+      }
       const d = await open();
       if (!d) return {};
       try {
