@@ -46,24 +46,30 @@ describe('vault without IndexedDB', () => {
   });
 });
 
+/** An IndexedDB whose opens fail; records the names opened and each listing as "(listed)". */
+function stubIndexedDb(existing: string[]): string[] {
+  const opened: string[] = [];
+  vi.stubGlobal('indexedDB', {
+    open(name: string) {
+      opened.push(name);
+      const req = { onsuccess: null, onerror: null as null | (() => void), error: new Error('blocked') };
+      queueMicrotask(() => req.onerror?.());
+      return req;
+    },
+    databases: async () => {
+      opened.push('(listed)');
+      return existing.map((name) => ({ name, version: 1 }));
+    },
+  });
+  return opened;
+}
+
 describe('vault at start', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('opens its database only on a phone that has saved to it', async () => {
     localStorage.clear();
-    const opened: string[] = [];
-    vi.stubGlobal('indexedDB', {
-      open(name: string) {
-        opened.push(name);
-        const req = { onsuccess: null, onerror: null as null | (() => void), error: new Error('blocked') };
-        queueMicrotask(() => req.onerror?.());
-        return req;
-      },
-      databases: async () => {
-        opened.push('(listed)');
-        return [];
-      },
-    });
+    const opened = stubIndexedDb([]);
     const lines: string[] = [];
     // A new browser: nothing is looked up.
     expect(await indexedDbVault('a1', (l) => lines.push(l)).load()).toEqual({});
@@ -82,18 +88,9 @@ describe('vault at start', () => {
   it('opens a vault saved before the flag was kept, so its entries are not lost', async () => {
     localStorage.clear();
     localStorage.setItem('userInfo', '{}');
-    const opened: string[] = [];
-    vi.stubGlobal('indexedDB', {
-      open(name: string) {
-        opened.push(name);
-        const req = { onsuccess: null, onerror: null as null | (() => void), error: new Error('blocked') };
-        queueMicrotask(() => req.onerror?.());
-        return req;
-      },
-      databases: async () => [{ name: vaultName('c3'), version: 1 }],
-    });
+    const opened = stubIndexedDb([vaultName('c3')]);
     await indexedDbVault('c3').load();
-    expect(opened).toEqual([vaultName('c3')]);
+    expect(opened).toEqual(['(listed)', vaultName('c3')]);
     expect(localStorage.getItem(vaultMark('c3'))).toBe('1');
   });
 });
