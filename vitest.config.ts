@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // Unit tests: client code under jsdom, server code under node (per-file comment picks the environment).
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'eslint.config.test.ts'],
     environment: 'jsdom',
     pool: 'threads',
     // Page tests boot a shell and a server each; a busy machine needs more than the default 5 s.

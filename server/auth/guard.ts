@@ -18,7 +18,7 @@ const guards = new WeakMap<ServerEnv, Map<string, Entry>>();
 
 function entries(env: ServerEnv): Map<string, Entry> {
   let m = guards.get(env);
-  if (!m) guards.set(env, (m = new Map()));
+  if (!m) guards.set(env, (m = new Map<string, Entry>()));
   return m;
 }
 
