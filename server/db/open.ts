@@ -9,10 +9,21 @@ export function openDatabase(file: string, now: number = Date.now()): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  connectionPragmas(db);
   migrate(db, now);
   return db;
+}
+
+/** An in-memory copy of a database image from `db.serialize()`, set up as an opened one. */
+export function openImage(image: Buffer): Db {
+  const db = new Database(image);
+  connectionPragmas(db);
+  return db;
+}
+
+function connectionPragmas(db: Db): void {
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
 }
 
 export function schemaVersion(db: Db): number {
