@@ -26,6 +26,7 @@ import { registerUserRoutes } from './community/users';
 import { registerCarpoolRoutes } from './community/carpool';
 import { registerStoreRoutes } from './stores/stores';
 import { registerBookingRoutes } from './bookings/services';
+import { repairPhotoUpload } from './bookings/repair-photos';
 import { registerMaintainRoutes } from './bookings/maintain';
 import { registerOrderRoutes } from './orders/routes';
 import { registerInsuranceRoutes } from './insurance/routes';
@@ -142,7 +143,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   registerCarpoolRoutes(app, env);
   registerStoreRoutes(app, env);
   registerBrandRoutes(app, env);
-  registerCarRoutes(app, env);
+  registerCarRoutes(app, env, { otherPhotoRecords: repairPhotoUpload(env) });
   registerRegionRoutes(app, env);
   registerAddressRoutes(app, env);
   registerBookingRoutes(app, env);

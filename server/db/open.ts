@@ -3,7 +3,8 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Db } from '../env';
-import { migrations as allSteps, type Migration } from './migrations';
+import type { Migration } from './migration';
+import { migrations as allSteps } from './migrations';
 
 export function openDatabase(file: string, now: number = Date.now()): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
