@@ -16,7 +16,7 @@ import { storesMigration } from '../stores/stores';
 import { ordersMigration } from '../orders/schema';
 import { insuranceMigration } from '../insurance/schema';
 import { divisionsMigration } from '../garage/divisions';
-import { bookingOnceMigration } from '../bookings/once';
+import { bookingOnceMigration, bookingRekeyMigration } from '../bookings/once';
 import { storePagingMigration } from '../stores/paging';
 import { regionStoreCountsMigration } from '../garage/store-counts';
 import { userListIndexesMigration } from '../community/list-indexes';
@@ -180,4 +180,5 @@ export const migrations: readonly Migration[] = [
   storePagingMigration,
   regionStoreCountsMigration,
   userListIndexesMigration,
+  bookingRekeyMigration,
 ];
