@@ -111,8 +111,12 @@ export function endSession(env: ServerEnv, req: FastifyRequest, userId: string):
   return hash;
 }
 
-export function endSessionsOf(db: Db, userId: string): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(Number(userId));
+/** Ends every session of the user but `keep` (a token hash); answers the token hashes ended. */
+export function endSessionsOf(db: Db, userId: string, keep = ''): string[] {
+  const rows = db
+    .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ? RETURNING token_hash')
+    .all(Number(userId), keep) as { token_hash: string }[];
+  return rows.map((r) => r.token_hash);
 }
 
 /** Whether the request carries a live session of this user. */
