@@ -1,8 +1,8 @@
-// Helpers for the server's own tests: a throw-away app, GET requests with form-encoded keys, sign-up
-// and sign-in.
+// Helpers for the server's own tests: a throw-away app on a copy of a seeded template database, GET
+// requests with form-encoded keys, sign-up and sign-in.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from './app';
-import { openDatabase } from './db/open';
+import { openDatabase, openImage } from './db/open';
 import type { Db } from './env';
 import type { Envelope } from './http/envelope';
 
@@ -15,19 +15,35 @@ export function testClock(start = Date.UTC(2024, 11, 26, 2, 0, 0)) {
 /** Users created in a test database get ids from this one up; the seed users keep theirs. */
 export const firstTestUserId = 20481;
 
+/** Seeded database images per seed clock ("wall" when the test gives none), built once per worker. */
+const templates = new Map<number | 'wall', Buffer>();
+
+function templateImage(now: number | undefined): Buffer {
+  const key = now ?? 'wall';
+  let image = templates.get(key);
+  if (!image) {
+    const db = openDatabase(':memory:', now ?? Date.now());
+    const floor = firstTestUserId - 1;
+    db.prepare("INSERT INTO users (id, display_name, password_hash, created_at) VALUES (?, ?, '!', 0)").run(
+      floor,
+      'id-floor-' + floor,
+    );
+    image = db.serialize();
+    db.close();
+    templates.set(key, image);
+  }
+  return image;
+}
+
 /**
- * A throw-away database whose next user id is `firstTestUserId`: a placeholder row holds the id below
- * it until the first user is created, and goes then.
+ * A throw-away database, copied from a seeded template, whose next user id is `firstTestUserId`: a
+ * placeholder row holds the id below it until the first user is created, and goes then.
  */
-export function testDatabase(now: number = Date.now()): Db {
-  const db = openDatabase(':memory:', now);
-  const floor = firstTestUserId - 1;
-  db.prepare("INSERT INTO users (id, display_name, password_hash, created_at) VALUES (?, ?, '!', 0)").run(
-    floor,
-    'id-floor-' + floor,
-  );
+export function testDatabase(now?: number): Db {
+  const db = openImage(templateImage(now));
+  // Temporary triggers live outside the image: each copy gets its own.
   db.exec(`CREATE TEMP TRIGGER drop_id_floor AFTER INSERT ON users WHEN NEW.id = ${firstTestUserId}
-    BEGIN DELETE FROM users WHERE id = ${floor}; END`);
+    BEGIN DELETE FROM users WHERE id = ${firstTestUserId - 1}; END`);
   return db;
 }
 

@@ -1,6 +1,6 @@
 // A few follows between the demo users, so that the fans and follows counts show something.
 import type { Db } from '../env';
-import type { SeedContext } from '../db/migrations';
+import type { SeedContext } from '../db/migration';
 
 /** Follower and followee by account name. */
 export const seedFollowPairs: ReadonlyArray<readonly [string, string]> = [

@@ -1,6 +1,6 @@
 // Seed of the maintenance catalogue: types, brands and the items each maintenance store sells.
 import type { Db } from '../env';
-import type { SeedContext } from '../db/migrations';
+import type { SeedContext } from '../db/migration';
 
 /** Service id of maintenance in the services table. */
 const maintenanceService = 4;

@@ -5,7 +5,7 @@ import { apiError, fail, ok } from '../http/envelope';
 import { id, int, invalid, json, optionalText, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
 import { jsonUserKey } from '../http/session';
-import { insertOrder, serviceKind } from '../orders/schema';
+import { insertOrder, serviceKind } from '../orders/records';
 import { apiPrefix } from '../settings';
 import { isBookingTime } from './booking-time';
 import { bookingKey, bookOnce } from './once';

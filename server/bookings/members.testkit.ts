@@ -1,7 +1,7 @@
 // Tests only: a member with an id of several digits, signed in, with two cars (the first one the
 // default) and a delivery address, for the booking and inquiry tests.
 import type { FastifyInstance } from 'fastify';
-import { allocateRecordId } from '../garage/cars';
+import { allocateRecordId } from '../db/record-ids';
 import { expect } from 'vitest';
 import { envelope, signIn, type SignedIn } from '../testing';
 

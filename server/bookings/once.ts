@@ -3,8 +3,8 @@
 // partial unique index holds one open record per key, and the check runs in the insert's write
 // transaction, so parallel requests make one record.
 import type { Db } from '../env';
-import type { Migration } from '../db/migrations';
-import type { ServiceKind } from '../orders/schema';
+import type { Migration } from '../db/migration';
+import type { ServiceKind } from '../orders/records';
 
 /** What tells one service booking from another. */
 export interface BookingIdentity {

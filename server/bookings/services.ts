@@ -1,19 +1,15 @@
-// Bookings of car wash, repair and rescue at one store, and the photos of a repair order (they come
-// in through the car photo upload, under the order's id).
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+// Bookings of car wash, repair and rescue at one store.
+import type { FastifyInstance } from 'fastify';
 import type { Db, ServerEnv } from '../env';
 import { apiError, ok } from '../http/envelope';
 import { id, num, optionalText, text, type Keys } from '../http/keys';
-import { hasSession } from '../http/session';
-import { insertOrder, serviceKind, type ServiceKind } from '../orders/schema';
+import { insertOrder, serviceKind, type ServiceKind } from '../orders/records';
 import { apiPrefix } from '../settings';
 import { bookingTimeKey } from './booking-time';
 import { bookingKey, bookOnce } from './once';
 
 type Q = { Querystring: Keys };
 
-/** Photos one repair order keeps at most. */
-export const maxRepairPhotos = 3;
 /** Longest repair or rescue description. */
 export const maxDescription = 500;
 /** Longest rescue position text. */
@@ -124,35 +120,4 @@ export function registerBookingRoutes(app: FastifyInstance, env: ServerEnv): voi
       return ok(String(order.id));
     },
   );
-}
-
-/**
- * The repair order that a photo upload names, when it is one: null when `recordId` is no repair
- * order; a refusal (403) when it is another user's; a refusal (409) when it has all its photos.
- */
-export function repairOrderForPhoto(env: ServerEnv, req: FastifyRequest, recordId: number): number | null {
-  const order = env.db
-    .prepare('SELECT id, user_id FROM service_orders WHERE id = ? AND kind = ?')
-    .get(recordId, serviceKind.repair) as { id: number; user_id: number } | undefined;
-  if (!order) return null;
-  if (!hasSession(env, req, String(order.user_id))) throw apiError('订单不存在', 403);
-  if (repairPhotoCount(env.db, order.id) >= maxRepairPhotos) throw apiError('照片已达上限', 409);
-  return order.id;
-}
-
-function repairPhotoCount(db: Db, orderId: number): number {
-  return (
-    db.prepare('SELECT COUNT(*) AS n FROM repair_photos WHERE order_id = ?').get(orderId) as { n: number }
-  ).n;
-}
-
-/** Keeps a received photo with its repair order; false when the order has meanwhile filled up. */
-export function addRepairPhoto(db: Db, orderId: number, file: string, at: number): boolean {
-  const changes = db
-    .prepare(
-      `INSERT INTO repair_photos (order_id, file, created_at)
-       SELECT ?, ?, ? WHERE (SELECT COUNT(*) FROM repair_photos WHERE order_id = ?) < ?`,
-    )
-    .run(orderId, file, at, orderId, maxRepairPhotos).changes;
-  return changes > 0;
 }

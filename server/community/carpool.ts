@@ -1,6 +1,6 @@
 // Carpool: each user's saved commute and the users whose commutes match it.
 import type { FastifyInstance } from 'fastify';
-import type { Migration, SeedContext } from '../db/migrations';
+import type { Migration, SeedContext } from '../db/migration';
 import type { Db, ServerEnv } from '../env';
 import { ok } from '../http/envelope';
 import { invalid, num, optionalText, type Keys } from '../http/keys';

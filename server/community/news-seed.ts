@@ -1,6 +1,6 @@
 // Seed news: articles written for this project, with covers drawn under server/assets/news.
 import type { Db } from '../env';
-import type { SeedContext } from '../db/migrations';
+import type { SeedContext } from '../db/migration';
 
 export interface SeedArticle {
   title: string;

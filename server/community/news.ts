@@ -2,7 +2,7 @@
 // Comments on an article are rows of the replies table with type 0 (written by the reply endpoint).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, ServerEnv } from '../env';
-import type { Migration } from '../db/migrations';
+import type { Migration } from '../db/migration';
 import { ok } from '../http/envelope';
 import { id, int, invalid, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';

@@ -2,7 +2,7 @@
 // and the likes. Tables: posts (id, user_id, content, address, read_count, time), post_photos
 // (id, post_id, file) and likes (post_id, user_id, time).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Migration, SeedContext } from '../db/migrations';
+import type { Migration, SeedContext } from '../db/migration';
 import type { Db, ServerEnv } from '../env';
 import { apiError, fail, ok, outcome } from '../http/envelope';
 import { id, optionalText, text, invalid, type Keys } from '../http/keys';

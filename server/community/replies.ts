@@ -2,7 +2,7 @@
 // A reply answers one comment of the same object (`pid`), so the nesting is one level deep.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, ServerEnv } from '../env';
-import type { Migration, SeedContext } from '../db/migrations';
+import type { Migration, SeedContext } from '../db/migration';
 import { apiError, ok } from '../http/envelope';
 import { id, int, invalid, text, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';

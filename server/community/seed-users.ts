@@ -1,7 +1,7 @@
 // More community users near the start point, their last positions and a few follows with the demo
 // users, so that the discover lists, the fans and follows lists and the profile cards show people.
 import { hashPasswordSync } from '../auth/password';
-import type { Migration, SeedContext } from '../db/migrations';
+import type { Migration, SeedContext } from '../db/migration';
 import type { DemoUser } from '../db/seed-accounts';
 import type { Db } from '../env';
 

@@ -1,5 +1,5 @@
 // Versioned schema: an ordered list of steps, each applied once in its own transaction with its seed.
-import type { Db } from '../env';
+import type { Migration } from './migration';
 import { seedAccounts } from './seed-accounts';
 import { seedHome } from './seed-home';
 import { seedPlaces } from '../geo/places';
@@ -17,18 +17,6 @@ import { ordersMigration } from '../orders/schema';
 import { insuranceMigration } from '../insurance/schema';
 import { divisionsMigration } from '../garage/divisions';
 import { bookingOnceMigration } from '../bookings/once';
-
-export interface SeedContext {
-  now: number;
-}
-
-export interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-  /** Seed rows for the tables this step creates; runs right after its SQL. */
-  seed?: (db: Db, ctx: SeedContext) => void;
-}
 
 export const migrations: readonly Migration[] = [
   {

@@ -5,7 +5,8 @@ import { envelope, testApp } from '../testing';
 import { communityUsers } from '../community/seed-users';
 import { demoUsers } from './seed-accounts';
 import { seedBanners } from './seed-home';
-import { migrations, type Migration } from './migrations';
+import type { Migration } from './migration';
+import { migrations } from './migrations';
 import { migrate, openDatabase, schemaVersion } from './open';
 
 const count = (db: Database.Database, table: string) =>

@@ -3,16 +3,28 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Db } from '../env';
-import { migrations as allSteps, type Migration } from './migrations';
+import type { Migration } from './migration';
+import { migrations as allSteps } from './migrations';
 
 export function openDatabase(file: string, now: number = Date.now()): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  connectionPragmas(db);
   migrate(db, now);
   return db;
+}
+
+/** An in-memory copy of a database image from `db.serialize()`, set up as an opened one. */
+export function openImage(image: Buffer): Db {
+  const db = new Database(image);
+  connectionPragmas(db);
+  return db;
+}
+
+function connectionPragmas(db: Db): void {
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
 }
 
 export function schemaVersion(db: Db): number {

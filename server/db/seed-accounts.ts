@@ -1,7 +1,7 @@
 // Demo users with known passwords (listed in server/README.md) and avatars drawn for this project.
 import { hashPasswordSync } from '../auth/password';
 import type { Db } from '../env';
-import type { SeedContext } from './migrations';
+import type { SeedContext } from './migration';
 
 export interface DemoUser {
   displayName: string;

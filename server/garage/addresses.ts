@@ -1,7 +1,7 @@
 // Delivery addresses of a user, at most one of them the default; the migration also holds the regions.
 import type { FastifyInstance } from 'fastify';
 import type { Db, ServerEnv } from '../env';
-import type { Migration } from '../db/migrations';
+import type { Migration } from '../db/migration';
 import { fail, ok } from '../http/envelope';
 import { chars, id, optionalText, text, type Keys } from '../http/keys';
 import { hasSession } from '../http/session';

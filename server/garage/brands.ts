@@ -2,7 +2,7 @@
 // series with their models. A car's model id points into brand_models.
 import type { FastifyInstance } from 'fastify';
 import type { Db, ServerEnv } from '../env';
-import type { Migration } from '../db/migrations';
+import type { Migration } from '../db/migration';
 import { ok } from '../http/envelope';
 import { id, optionalText, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';

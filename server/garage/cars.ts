@@ -1,17 +1,15 @@
 // The user's cars: list, default car, add, verification request, update, detail, soft delete and
 // the vehicle-licence photos. A car points at its model by id and keeps the model's texts as shown.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Db, ServerEnv } from '../env';
-import type { Migration } from '../db/migrations';
+import type { Migration } from '../db/migration';
+import { allocateRecordId } from '../db/record-ids';
 import { apiError, fail, ok } from '../http/envelope';
 import { id, int, invalid, optionalText, text, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
 import { hasSession } from '../http/session';
 import { apiPrefix } from '../settings';
 import { photoSuffix, receivePhoto } from '../uploads/photos';
-import { addRepairPhoto, repairOrderForPhoto } from '../bookings/services';
 
 type Q = { Querystring: Keys };
 
@@ -64,11 +62,6 @@ export const carsMigration: Migration = {
   `,
   seed: seedCars,
 };
-
-/** A new id from the shared record sequence. */
-export function allocateRecordId(db: Db, kind: string): number {
-  return Number(db.prepare('INSERT INTO record_ids (kind) VALUES (?)').run(kind).lastInsertRowid);
-}
 
 interface ModelTexts {
   name: string;
@@ -305,7 +298,18 @@ function modelOf(db: Db, modelId: number | null): ModelTexts {
   return t;
 }
 
-export function registerCarRoutes(app: FastifyInstance, env: ServerEnv): void {
+/**
+ * Photo upload for a record of the shared id sequence that is not a car: its answer, or null when
+ * `recordId` names none of its records.
+ */
+export type RecordPhotoUpload = (req: FastifyRequest<Q>, recordId: number) => Promise<{ url: string } | null>;
+
+export interface CarRouteOptions {
+  /** Other records whose photos come in through the car photo upload. */
+  otherPhotoRecords?: RecordPhotoUpload;
+}
+
+export function registerCarRoutes(app: FastifyInstance, env: ServerEnv, options: CarRouteOptions = {}): void {
   const { db } = env;
   const pic = (req: FastifyRequest, stored: string): string => pictureUrl(env, req, stored);
   const user = { config: { userKey: 'userid' } };
@@ -428,16 +432,9 @@ export function registerCarRoutes(app: FastifyInstance, env: ServerEnv): void {
   app.post<Q>(apiPrefix + '/TCar/savePhotowebapp.do', async (req, reply) => {
     const raw = req.query.carid ?? '';
     if (!/^[1-9]\d{0,15}$/.test(raw)) throw apiError('参数无效：carid', 400);
-    // Cars and repair orders share one id sequence: a repair order's photos come here under its id.
-    const repairOrder = carOf(db, Number(raw)) ? null : repairOrderForPhoto(env, req, Number(raw));
-    if (repairOrder !== null) {
-      const photo = await receivePhoto(env, req, photoSuffix(req.query.houzui));
-      if (!addRepairPhoto(db, repairOrder, photo.stored, env.now())) {
-        await rm(join(env.uploadsDir, photo.name), { force: true });
-        throw apiError('照片已达上限', 409);
-      }
-      return reply.send(ok({ url: photo.url }));
-    }
+    // Cars share their id sequence with other records that take photos through this upload.
+    const other = carOf(db, Number(raw)) ? null : await options.otherPhotoRecords?.(req, Number(raw));
+    if (other) return reply.send(ok(other));
     const car = carOfSession(env, req, Number(raw), 403);
     const count = db.prepare('SELECT COUNT(*) AS n FROM car_photos WHERE car_id = ?').get(car.id) as {
       n: number;

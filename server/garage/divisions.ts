@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Db } from '../env';
-import type { Migration } from '../db/migrations';
+import type { Migration } from '../db/migration';
 
 export interface Division {
   id: number;

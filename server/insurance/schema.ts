@@ -1,5 +1,5 @@
 // Insurers, their insurance types, the users' inquiries with their quotes, and insurance orders.
-import type { Migration } from '../db/migrations';
+import type { Migration } from '../db/migration';
 import { seedInsurance } from './seed';
 
 export const insuranceMigration: Migration = {

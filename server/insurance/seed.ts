@@ -1,6 +1,6 @@
 // Seed insurers with their types, and inquiries of the demo user in the states the screens show.
 import type { Db } from '../env';
-import type { SeedContext } from '../db/migrations';
+import type { SeedContext } from '../db/migration';
 import { defaultSettings } from '../settings';
 import { pad2, zonedParts } from '../time';
 import { inquiryStatus, insertInquiry, insertInsuranceOrder, type DeliveryAddress } from './records';

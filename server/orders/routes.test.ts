@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envelope, signIn, testApp, testClock, type SignedIn } from '../testing';
-import { insertOrder, serviceKind } from './schema';
+import { insertOrder, serviceKind } from './records';
 import { seedServiceOrders } from './seed';
 
 const api = '/car-background';

@@ -8,7 +8,7 @@ import { hasSession } from '../http/session';
 import { apiPrefix } from '../settings';
 import { distanceKm, readPosition, type Position } from '../stores/stores';
 import { minuteText } from '../time';
-import { orderStatus, serviceKind, type ServiceKind } from './schema';
+import { orderStatus, serviceKind, type ServiceKind } from './records';
 
 type Q = { Querystring: Keys };
 

@@ -1,9 +1,9 @@
 // Seed orders of the demo users, in every state, so that the order screens have something to show.
 import type { Db } from '../env';
-import type { SeedContext } from '../db/migrations';
+import type { SeedContext } from '../db/migration';
 import { defaultSettings } from '../settings';
 import { minuteText } from '../time';
-import { insertOrder, orderStatus, serviceKind, type ServiceKind } from './schema';
+import { insertOrder, orderStatus, serviceKind, type ServiceKind } from './records';
 
 const hour = 3600_000;
 const day = 24 * hour;
@@ -19,9 +19,8 @@ interface SeedOrder {
 
 /**
  * The same five states for every kind: submitted, accepted, finished, finished and reviewed, cancelled.
- * A function: this module is loaded while the schema module (which it imports) is still loading.
  */
-const seedStates = (): readonly SeedOrder[] => [
+const seedStates: readonly SeedOrder[] = [
   { status: orderStatus.submitted, createdAgo: 2 * hour, bookedIn: 1 * day },
   { status: orderStatus.accepted, createdAgo: 1 * day, bookedIn: 2 * hour },
   { status: orderStatus.finished, createdAgo: 6 * day, bookedIn: -5 * day },
@@ -83,7 +82,7 @@ export function seedServiceOrders(db: Db, ctx: SeedContext): void {
   for (const kind of Object.values(serviceKind)) {
     const stores = (storesOf.all(kind) as Array<{ id: number }>).map((s) => s.id);
     if (!stores.length) continue;
-    seedStates().forEach((s, i) => {
+    seedStates.forEach((s, i) => {
       const storeId = stores[i % stores.length];
       const createdAt = ctx.now - s.createdAgo;
       const [place, lat, lng] = rescuePlaces[i];

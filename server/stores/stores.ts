@@ -2,7 +2,7 @@
 // its services and reviews. A store's score is the average of its reviews.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db, ServerEnv } from '../env';
-import type { Migration, SeedContext } from '../db/migrations';
+import type { Migration, SeedContext } from '../db/migration';
 import { ok } from '../http/envelope';
 import { id, int, invalid, num, optionalText, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';

@@ -49,6 +49,7 @@ function listPage(extra: Extra = {}, shared = false) {
             tab = Number(n);
             list.first();
           },
+          search: (loading: Json) => list.first({ loading: Boolean(loading) }),
         });
         ctx.onReady(() => list.first());
       }
@@ -139,15 +140,52 @@ describe('paged list: answers of overtaken loads', () => {
       'hidden',
     ],
     [
-      'late pull-down after a pull-up',
+      'pull-up during a pull-down: waits for page 1, then asks the page after it',
       [
         ...loaded,
         ['pull', 'top'],
         ['pull', 'bottom'],
-        ['answer', 'tab0.do?pageIndex=2', rows(4)],
+        ['answer', 'tab0.do?pageIndex=1', rows(10, 9, 8)],
+        ['answer', 'tab0.do?pageIndex=2', rows(7, 6, 5)],
+      ],
+      ['10', '9', '8', '7', '6', '5'],
+      'hidden',
+    ],
+    [
+      'pull-up during a pull-down that fails',
+      [...loaded, ['pull', 'top'], ['pull', 'bottom'], ['answer', 'tab0', 'fail']],
+      ['1', '2', '3'],
+      'neterror',
+    ],
+    [
+      'pull-up during a pull-down that brings no rows',
+      [...loaded, ['pull', 'top'], ['pull', 'bottom'], ['answer', 'tab0', rows()]],
+      [],
+      'nodata',
+    ],
+    [
+      'pull-up during a pull-down overtaken by a tab switch',
+      [
+        ...loaded,
+        ['pull', 'top'],
+        ['pull', 'bottom'],
+        ['tab', 1],
+        ['answer', 'tab1', rows(7)],
         ['answer', 'tab0', rows(9)],
       ],
-      ['1', '2', '3', '4'],
+      ['7'],
+      'hidden',
+    ],
+    [
+      'pull-up during a first load of a new tab',
+      [
+        ...loaded,
+        ['tab', 1],
+        ['pull', 'bottom'],
+        ['answer', 'tab1', rows(7, 8, 9)],
+        ['answer', 'tab1', rows(10)],
+      ],
+      ['7', '8', '9', '10'],
       'hidden',
     ],
     [
@@ -270,6 +308,23 @@ describe('paged list: paging and failures', () => {
     expect(asked(h)).toEqual(armed ? ['tab0.do 1'] : []);
   });
 
+  it('draws only the records of a list, skipping rows that are not records', async () => {
+    const h = await bootCore([listPage()]);
+    const data = [{ id: '1' }, null, 5, 'x', [{ id: '2' }], { id: '3' }];
+    await h.http.respond('tab0', { iserror: false, code: '0000', message: '', data });
+    expect([shownRows(h), panel(h)]).toEqual([['1', '3'], 'hidden']);
+  });
+
+  it.each<[string, Extra, boolean, string]>([
+    ['a load without the picture on a list that shows it', {}, false, 'hidden'],
+    ['a load with the picture on a list that shows none', { loading: false }, true, 'loading'],
+  ])('%s', async (_name, extra, loading, state) => {
+    const h = await bootCore([listPage(extra)]);
+    await run(h, loaded);
+    await h.call('root', 'content', 'search', [loading]);
+    expect([panel(h), asked(h)]).toEqual([state, ['tab0.do 1']]);
+  });
+
   it.each<[Extra, Array<string | null>]>([
     [{}, ['1', '2', '3']],
     [{ clearFirst: true }, []],
@@ -303,6 +358,17 @@ describe('paged list: two lists sharing one panel and one pair of pull views', (
     expect([panel(h), h.http.pending()]).toEqual(['hidden', []]);
     await h.pull('root', 'content', 'bottom');
     expect(asked(h)).toEqual(['a.do 2']);
+  });
+
+  it('a failed load of the list not shown leaves the shown list and its panel alone', async () => {
+    const h = await bootCore([listPage({}, true)]);
+    await h.call('root', 'content', 'show', [1]);
+    await h.http.respond('b.do', rows(4));
+    await h.http.fail('a.do', 'error');
+    expect([panel(h), shownRows(h, 1), h.http.pending()]).toEqual(['hidden', ['4'], []]);
+    // The shown list pulls and pages on itself.
+    await h.pull('root', 'content', 'bottom');
+    expect(asked(h)).toEqual(['b.do 2']);
   });
 
   it('a list whose first load failed is asked again when shown', async () => {

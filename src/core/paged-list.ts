@@ -1,6 +1,8 @@
 // The paged list of a content page: page counter, first load, pull-down reload, pull-up next page,
 // status panel and retry. Every load has a number; the answer of a load overtaken by a later one
 // (a tab switch, a filter, a pull, a retry) is dropped, while the pull view it started is reset.
+// A pull-up never overtakes a page-1 load still out: it waits for that answer and then asks the
+// page after the new page 1 (or is put back when page 1 fails or brings no rows).
 import type { Json, PageContext, PullView } from '../shell/types';
 import { ajax, type RequestData } from './ajax';
 import { initBounce_DIY, resetBounce } from './pull';
@@ -69,6 +71,10 @@ export function pagedList<Row>(ctx: PageContext, o: PagedListOptions<Row>): Page
   let latest = 0;
   let loaded = false;
   let empty = false;
+  /** Number of the latest page-1 load while it is out, else 0. */
+  let pageOneOut = 0;
+  /** Number of the page-1 load a pull-up waits for, else 0. */
+  let nextWaitsFor = 0;
   const rowsOf = o.rowsOf ?? listRecords<Row>;
   const active = o.active ?? (() => true);
   const url = (): string => (typeof o.url === 'function' ? o.url() : o.url);
@@ -84,25 +90,36 @@ export function pagedList<Row>(ctx: PageContext, o: PagedListOptions<Row>): Page
     settled: (() => void) | undefined,
   ): void => {
     const load = ++latest;
+    if (page === 1) pageOneOut = load;
     const failed = (): void => {
       if (active()) httpError(ctx, retry);
     };
     const end = (): boolean => {
       if (view !== null) resetBounce(ctx, view);
       settled?.();
+      if (pageOneOut === load) pageOneOut = 0;
       return load === latest;
+    };
+    /** A pull-up that waited for this load asks its next page once page 1 brought rows, else is put back. */
+    const waited = (goOn: boolean): void => {
+      if (nextWaitsFor !== load) return;
+      nextWaitsFor = 0;
+      if (goOn) next();
+      else resetBounce(ctx, 1);
     };
     ajax(ctx, {
       url: url(),
       data: o.keys(page, o.pageSize),
       successx: (answer) => {
-        if (!end()) return;
-        const rows = rowsOf(answer);
-        if (rows === null) failed();
-        else got(rows);
+        const current = end();
+        const rows = current ? rowsOf(answer) : null;
+        if (current && rows === null) failed();
+        else if (rows !== null) got(rows);
+        waited(rows !== null && rows.length > 0);
       },
       error: () => {
         if (end()) failed();
+        waited(false);
       },
     });
   };
@@ -139,6 +156,10 @@ export function pagedList<Row>(ctx: PageContext, o: PagedListOptions<Row>): Page
   }
 
   function next(): void {
+    if (pageOneOut !== 0) {
+      nextWaitsFor = pageOneOut;
+      return;
+    }
     pageIndex += 1;
     ask(
       pageIndex,

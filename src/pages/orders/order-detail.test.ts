@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { corePage } from '../../core';
 import type { Json } from '../../shell/types';
-import { insertOrder } from '../../../server/orders/schema';
+import { insertOrder } from '../../../server/orders/records';
 import { answer, ordersKit, when, type Script } from './orders.testkit';
 
 const kit = ordersKit();

@@ -1,0 +1,57 @@
+// Photos of a repair order: they come in through the car photo upload, under the order's id (cars and
+// repair orders share one id sequence).
+import type { FastifyRequest } from 'fastify';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Db, ServerEnv } from '../env';
+import { apiError } from '../http/envelope';
+import { hasSession } from '../http/session';
+import { serviceKind } from '../orders/records';
+import { photoSuffix, receivePhoto } from '../uploads/photos';
+
+/** Photos one repair order keeps at most. */
+export const maxRepairPhotos = 3;
+
+/**
+ * Receives a photo for the repair order `recordId` names: null when it names no repair order; a
+ * refusal (403) when it is another user's; a refusal (409) when it has all its photos.
+ */
+export function repairPhotoUpload(env: ServerEnv) {
+  return async (req: FastifyRequest<{ Querystring: { houzui?: string } }>, recordId: number) => {
+    const orderId = repairOrderForPhoto(env, req, recordId);
+    if (orderId === null) return null;
+    const photo = await receivePhoto(env, req, photoSuffix(req.query.houzui));
+    if (!addRepairPhoto(env.db, orderId, photo.stored, env.now())) {
+      await rm(join(env.uploadsDir, photo.name), { force: true });
+      throw apiError('照片已达上限', 409);
+    }
+    return { url: photo.url };
+  };
+}
+
+function repairOrderForPhoto(env: ServerEnv, req: FastifyRequest, recordId: number): number | null {
+  const order = env.db
+    .prepare('SELECT id, user_id FROM service_orders WHERE id = ? AND kind = ?')
+    .get(recordId, serviceKind.repair) as { id: number; user_id: number } | undefined;
+  if (!order) return null;
+  if (!hasSession(env, req, String(order.user_id))) throw apiError('订单不存在', 403);
+  if (repairPhotoCount(env.db, order.id) >= maxRepairPhotos) throw apiError('照片已达上限', 409);
+  return order.id;
+}
+
+function repairPhotoCount(db: Db, orderId: number): number {
+  return (
+    db.prepare('SELECT COUNT(*) AS n FROM repair_photos WHERE order_id = ?').get(orderId) as { n: number }
+  ).n;
+}
+
+/** Keeps a received photo with its repair order; false when the order has meanwhile filled up. */
+function addRepairPhoto(db: Db, orderId: number, file: string, at: number): boolean {
+  const changes = db
+    .prepare(
+      `INSERT INTO repair_photos (order_id, file, created_at)
+       SELECT ?, ?, ? WHERE (SELECT COUNT(*) FROM repair_photos WHERE order_id = ?) < ?`,
+    )
+    .run(orderId, file, at, orderId, maxRepairPhotos).changes;
+  return changes > 0;
+}
