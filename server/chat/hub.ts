@@ -91,11 +91,13 @@ export function createChatHub(env: ServerEnv): ChatHub {
     let user: string | null = null;
     /**
      * The sign-in sessions the login belongs to: the one the connection was opened with, and the
-     * user's newest (the app opens its connection at start-up and logs in right after a sign-in).
+     * user's newest when there is none such or the newest came since (the app opens its connection
+     * at start-up and logs in right after a sign-in).
      */
     let sessions = new Set<string>();
     let queue: Promise<void> = Promise.resolve();
     let closed = false;
+    const openedAt = env.now();
 
     const goOffline = () => {
       if (user === null) return;
@@ -144,7 +146,8 @@ export function createChatHub(env: ServerEnv): ChatHub {
         }
         if (closed) return { type, status: loginStatus.badCredentials, message: '用户名或密码错误' };
         user = id;
-        for (const s of [sessionOf(env, o.cookie, id), newestSessionOf(env, id)]) if (s) sessions.add(s);
+        const own = sessionOf(env, o.cookie, id);
+        for (const s of [own, newestSessionOf(env, id, own ? openedAt : 0)]) if (s) sessions.add(s);
         if (!online.has(id)) online.set(id, new Set());
         online.get(id)!.add(push);
         return { type, status: loginStatus.ok, message: '登录成功', user: id };

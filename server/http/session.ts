@@ -94,13 +94,14 @@ export function sessionOf(env: ServerEnv, cookieHeader: string | undefined, user
   return row && String(row.user_id) === userId ? hashToken(token) : null;
 }
 
-/** The user's newest live session, or null. */
-export function newestSessionOf(env: ServerEnv, userId: string): string | null {
+/** The user's newest live session (created at `since` or later), or null. */
+export function newestSessionOf(env: ServerEnv, userId: string, since = 0): string | null {
   const row = env.db
     .prepare(
-      'SELECT token_hash FROM sessions WHERE user_id = ? AND expires_at > ? ORDER BY created_at DESC LIMIT 1',
+      `SELECT token_hash FROM sessions WHERE user_id = ? AND expires_at > ? AND created_at >= ?
+       ORDER BY created_at DESC LIMIT 1`,
     )
-    .get(Number(userId), env.now()) as { token_hash: string } | undefined;
+    .get(Number(userId), env.now(), since) as { token_hash: string } | undefined;
   return row?.token_hash ?? null;
 }
 
