@@ -81,7 +81,21 @@ describe('keying the records stored before keys', () => {
     };
     const booking = bookingKey({ kind: 1, userId, storeId, carId, serviceTime: time });
     expect(bookOnce(db, booking, never).id).toBe(orders[1]);
-    const asked = inquiryKey({ userId, carId, insurerId, typeIds: [1, 2], serviceTime: time });
+    const asked = inquiryKey({
+      userId,
+      carId,
+      insurerId,
+      typeIds: [1, 2],
+      serviceTime: time,
+      address: {
+        id: null,
+        sj_user_name: '李娜',
+        sj_phone: '13912345678',
+        sj_address: '上海市黄浦区',
+        street_name: '',
+        sj_detail_address: '南京东路1号',
+      },
+    });
     expect(inquireOnce(db, asked, never)).toBe(inquiries[1]);
     db.close();
   });
