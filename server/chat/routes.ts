@@ -18,7 +18,11 @@ export function registerChatRoutes(app: FastifyInstance, env: ServerEnv, hub: Ch
       (msg) => {
         if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
       },
-      { cookie: req.headers.cookie, end: () => socket.close(4001, 'signed out') },
+      {
+        cookie: req.headers.cookie,
+        end: () => socket.close(4001, 'signed out'),
+        mayLogin: () => app.authAttemptAllowed(req),
+      },
     );
     socket.on('message', (data, isBinary) => {
       void link.receive(isBinary ? '' : data.toString());
