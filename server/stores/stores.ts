@@ -1,12 +1,11 @@
 // Service stores: the paged store list (all, or those offering one service) and the store detail with
 // its services and reviews. A store's score is the average of its reviews.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db, ServerEnv } from '../env';
+import type { FastifyRequest } from 'fastify';
+import type { Db, DomainPlugin, ServerEnv } from '../env';
 import type { Migration, SeedContext } from '../db/migration';
 import { ok } from '../http/envelope';
 import { id, int, invalid, num, optionalText, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
-import { apiPrefix } from '../settings';
 import { minuteText } from '../time';
 import { seedStores, services } from './seed';
 
@@ -253,17 +252,17 @@ function listRecord(env: ServerEnv, req: FastifyRequest, s: StoreRow, from: Posi
   };
 }
 
-export function registerStoreRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const storeRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
 
   const list = (withService: boolean) => async (req: FastifyRequest<Q>) => {
     const f = readStoreQuery(req.query, withService);
     return ok(findStores(db, f).map((s) => listRecord(env, req, s, f.position)));
   };
-  app.get<Q>(apiPrefix + '/TStore/querystorewebapp.do', list(false));
-  app.get<Q>(apiPrefix + '/TStore/queryserstorewebapp.do', list(true));
+  app.get<Q>('/TStore/querystorewebapp.do', list(false));
+  app.get<Q>('/TStore/queryserstorewebapp.do', list(true));
 
-  app.get<Q>(apiPrefix + '/TStore/queryStoreDetailwebapp.do', async (req) => {
+  app.get<Q>('/TStore/queryStoreDetailwebapp.do', async (req) => {
     const storeId = Number(id(req.query, 'storeid'));
     const from = readPosition(req.query);
     const s = db.prepare(`SELECT ${storeColumns} FROM stores s WHERE s.id = ?`).get(storeId) as
@@ -312,4 +311,4 @@ export function registerStoreRoutes(app: FastifyInstance, env: ServerEnv): void 
       },
     ]);
   });
-}
+};
