@@ -1,7 +1,7 @@
 // The stand-in app server: builds the Fastify instance (tests drive it through app.inject).
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,7 +9,8 @@ import { createChatHub, type ChatHub } from './chat/hub';
 import { openDatabase } from './db/open';
 import type { Db, ServerEnv } from './env';
 import { fail, isApiError } from './http/envelope';
-import { maskUrl, parseQuery } from './http/keys';
+import { parseQuery } from './http/keys';
+import { loggerOptions, RequestLog, type LogMode } from './log';
 import { installSecurity, pictureHeaders, serverOptions } from './http/security';
 import { installUserCheck } from './http/session';
 import { installCompression, serveApp } from './http/static';
@@ -32,8 +33,10 @@ export interface BuildOptions {
   /** Seed pictures (defaults to server/assets). */
   assetsDir?: string;
   settings?: Partial<Settings>;
-  /** Request and server log to stdout. */
-  logger?: boolean;
+  /** Request and server log to stdout, in this form (none when left out). */
+  logger?: LogMode;
+  /** Where the log goes (stdout by default). */
+  logTo?: NodeJS.WritableStream;
   /** Clock; tests move it. */
   now?: () => number;
 }
@@ -47,17 +50,6 @@ declare module 'fastify' {
 
 // import.meta.dirname rather than a URL: under a DOM emulator the global URL resolves a file: base wrongly.
 export const serverDir = import.meta.dirname;
-
-function loggerOptions(on: boolean | undefined): FastifyServerOptions['logger'] {
-  if (!on) return false;
-  return {
-    level: 'info',
-    serializers: {
-      // Request addresses carry passwords in the query: mask them.
-      req: (r: { method: string; url: string }) => ({ method: r.method, url: maskUrl(r.url) }),
-    },
-  };
-}
 
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
@@ -76,7 +68,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   };
 
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    logger: loggerOptions(options.logger, options.logTo),
+    logController: new RequestLog(),
     routerOptions: { querystringParser: parseQuery },
     bodyLimit: 1024 * 1024,
     ...serverOptions,

@@ -13,7 +13,7 @@ const app = await buildApp({
   testHooks: o.testHooks,
   uploadsDir: o.uploadsDir ?? mkdtempSync(join(tmpdir(), 'tarvelo-uploads-')),
   distDir: resolve(serverDir, '..', 'dist'),
-  logger: true,
+  logger: o.log,
 });
 
 const stop = async () => {
@@ -32,6 +32,7 @@ try {
   await app.close();
   process.exit(1);
 }
-app.log.info(
-  `app at ${address}/ , interface at ${address}${apiPrefix}${o.testHooks ? ' (test hooks on)' : ''}`,
-);
+// Said in every log form, also when only warnings are logged.
+const started = `app at ${address}/ , interface at ${address}${apiPrefix}${o.testHooks ? ' (test hooks on)' : ''}`;
+if (o.log === 'json') app.log.info(started);
+else console.log(started);

@@ -2,6 +2,7 @@
 // its TARVELO_ variable, else the default.
 import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { logModes, type LogMode } from './log';
 import { defaultDbFile, defaultHost, defaultPort } from './settings';
 
 export interface ServerOptions {
@@ -12,6 +13,8 @@ export interface ServerOptions {
   /** Uploads folder; null: a fresh temporary folder (in-memory database). */
   uploadsDir: string | null;
   testHooks: boolean;
+  /** Log form: a line per request, warnings and errors only, or JSON. */
+  log: LogMode;
 }
 
 export function serverOptions(
@@ -26,12 +29,15 @@ export function serverOptions(
       host: { type: 'string' },
       uploads: { type: 'string' },
       'test-hooks': { type: 'boolean' },
+      log: { type: 'string' },
     },
   });
   const port = Number(values.port ?? env.TARVELO_PORT ?? defaultPort);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port needs a port number');
   const dbArg = values.db ?? env.TARVELO_DB ?? defaultDbFile;
   const db = dbArg === ':memory:' ? dbArg : resolve(dbArg);
+  const log = values.log ?? env.TARVELO_LOG ?? 'lines';
+  if (!logModes.includes(log as LogMode)) throw new Error('--log needs one of ' + logModes.join(', '));
   const uploads = values.uploads ?? env.TARVELO_UPLOADS;
   return {
     port,
@@ -39,6 +45,7 @@ export function serverOptions(
     db,
     uploadsDir: uploads ? resolve(uploads) : db === ':memory:' ? null : join(dirname(db), 'uploads'),
     testHooks: values['test-hooks'] ?? env.TARVELO_TEST_HOOKS === '1',
+    log: log as LogMode,
   };
 }
 

@@ -200,7 +200,7 @@ export const insuranceRoutes: DomainPlugin = async (app, { env }) => {
         )
         .get(sent.addressId, userId) as DeliveryAddress | undefined;
       if (!address) return fail('送达地址不存在');
-      const key = inquiryKey({ userId, ...sent });
+      const key = inquiryKey({ userId, ...sent, address });
       const inquiryId = inquireOnce(db, key, () =>
         insertInquiry(db, {
           userId,
