@@ -9,7 +9,11 @@ export const chatRoutes: DomainPlugin<{ hub: ChatHub }> = async (app, { hub }) =
       (msg) => {
         if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));
       },
-      { cookie: req.headers.cookie, end: () => socket.close(4001, 'signed out') },
+      {
+        cookie: req.headers.cookie,
+        end: () => socket.close(4001, 'signed out'),
+        mayLogin: () => app.authAttemptAllowed(req),
+      },
     );
     socket.on('message', (data, isBinary) => {
       void link.receive(isBinary ? '' : data.toString());

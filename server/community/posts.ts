@@ -9,7 +9,7 @@ import { id, optionalText, text, invalid, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
 import { cookiePrefix, hasSession, parseCookies } from '../http/session';
 import { minuteText } from '../time';
-import { photoSuffix, receivePhoto, uploadingUser } from '../uploads/photos';
+import { keepUnderCap, photoSuffix, receivePhoto, uploadingUser } from '../uploads/photos';
 import { carBadgesOf } from './car-badges';
 import { paging } from './users';
 
@@ -278,8 +278,18 @@ export const postRoutes: DomainPlugin = async (app, { env }) => {
       n: number;
     };
     if (count.n >= maxPostPhotos) throw apiError('照片太多了', 413);
-    const photo = await receivePhoto(env, req, photoSuffix(req.query.houzui));
-    db.prepare('INSERT INTO post_photos (post_id, file) VALUES (?, ?)').run(postId, photo.stored);
+    const photo = await keepUnderCap(
+      env,
+      await receivePhoto(env, req, photoSuffix(req.query.houzui)),
+      (file) =>
+        db
+          .prepare(
+            `INSERT INTO post_photos (post_id, file)
+             SELECT ?, ? WHERE (SELECT COUNT(*) FROM post_photos WHERE post_id = ?) < ?`,
+          )
+          .run(postId, file, postId, maxPostPhotos).changes > 0,
+      apiError('照片太多了', 413),
+    );
     return reply.send(ok({ url: photo.url }));
   });
 

@@ -8,7 +8,7 @@ import { apiError, fail, ok } from '../http/envelope';
 import { id, int, invalid, optionalText, text, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
 import { hasSession } from '../http/session';
-import { photoSuffix, receivePhoto } from '../uploads/photos';
+import { keepUnderCap, photoSuffix, receivePhoto } from '../uploads/photos';
 
 type Q = { Querystring: Keys };
 
@@ -439,15 +439,27 @@ export const carRoutes: DomainPlugin<CarRouteOptions> = async (app, { env, other
       n: number;
     };
     if (count.n >= maxCarPhotos) throw apiError('照片已达上限', 409);
-    const photo = await receivePhoto(env, req, photoSuffix(req.query.houzui));
-    db.prepare('INSERT INTO car_photos (car_id, file, created_at) VALUES (?, ?, ?)').run(
-      car.id,
-      photo.stored,
-      env.now(),
+    const photo = await keepUnderCap(
+      env,
+      await receivePhoto(env, req, photoSuffix(req.query.houzui)),
+      (file) => addCarPhoto(db, car.id, file, env.now()),
+      apiError('照片已达上限', 409),
     );
     return reply.send(ok({ url: photo.url }));
   });
 };
+
+/** Adds a photo to the car unless it already has all it may keep. */
+function addCarPhoto(db: Db, carId: number, file: string, at: number): boolean {
+  return (
+    db
+      .prepare(
+        `INSERT INTO car_photos (car_id, file, created_at)
+         SELECT ?, ?, ? WHERE (SELECT COUNT(*) FROM car_photos WHERE car_id = ?) < ?`,
+      )
+      .run(carId, file, at, carId, maxCarPhotos).changes > 0
+  );
+}
 
 /** Writes the form over a car; `all` false keeps the fields that verification locks. */
 function updateCar(db: Db, car: CarRow, f: CarFields, t: ModelTexts, all: boolean): void {
