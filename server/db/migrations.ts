@@ -16,7 +16,10 @@ import { storesMigration } from '../stores/stores';
 import { ordersMigration } from '../orders/schema';
 import { insuranceMigration } from '../insurance/schema';
 import { divisionsMigration } from '../garage/divisions';
-import { bookingOnceMigration } from '../bookings/once';
+import { bookingOnceMigration, bookingRekeyMigration } from '../bookings/once';
+import { storePagingMigration } from '../stores/paging';
+import { regionStoreCountsMigration } from '../garage/store-counts';
+import { userListIndexesMigration } from '../community/list-indexes';
 
 export const migrations: readonly Migration[] = [
   {
@@ -174,4 +177,8 @@ export const migrations: readonly Migration[] = [
   insuranceMigration,
   divisionsMigration,
   bookingOnceMigration,
+  storePagingMigration,
+  regionStoreCountsMigration,
+  userListIndexesMigration,
+  bookingRekeyMigration,
 ];

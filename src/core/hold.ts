@@ -7,7 +7,7 @@ export const heldNoteId = 'heldNote';
 
 /** Styles of held fields and of the line. */
 export const heldStyles = `
-.held { color: #999; pointer-events: none; }
+.held { color: #999 !important; pointer-events: none; }
 .held-note { margin: 10px 15px 0; padding: 8px 10px; border-radius: 4px; background: #fff7e6; color: #b36b00; font-size: 13px; }
 `;
 
