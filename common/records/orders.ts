@@ -1,6 +1,9 @@
 // Orders as the server answers them: the lists of my orders and the order details.
 import type { Json } from './json';
+import type { DeliveryAddress } from './garage';
 import type { StoreCardFields } from './stores';
+
+export type { DeliveryAddress };
 
 /** An order in a list of my orders. */
 export interface OrderRow {
@@ -41,15 +44,6 @@ export interface OrderLine {
   mprice?: Json;
   /** Booked quantity; an answer without it reads as 1. */
   mnum?: Json;
-}
-
-/** The delivery address of an insurance order. */
-export interface DeliveryAddress {
-  sjusername?: Json;
-  sjphone?: Json;
-  sjaddress?: Json;
-  streetname?: Json;
-  sjdetailaddress?: Json;
 }
 
 /** An insurance order as the detail answers it (the car's fields stand in the record itself). */
