@@ -14,7 +14,7 @@ const excluded = config.mutate.filter((g) => g.startsWith('!'));
 /** src/core, the server's own files, each server domain, and the order and booking pages. */
 export function folders() {
   const domains = readdirSync('server', { withFileTypes: true })
-    .filter((d) => d.isDirectory() && d.name !== 'assets' && d.name !== 'db')
+    .filter((d) => d.isDirectory() && !['assets', 'db', 'test-hooks'].includes(d.name))
     .map((d) => 'server/' + d.name)
     .sort();
   return ['src/core', 'server', ...domains, 'src/pages/booking', 'src/pages/orders'];

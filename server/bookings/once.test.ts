@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate } from '../db/open';
-import { envelope, signIn, testApp } from '../testing';
+import { envelope, serveOnly, signIn, testApp } from '../testing';
 import {
   bookingKinds,
   itemsOf,
@@ -11,6 +11,8 @@ import {
   type BookingKind,
   type Member,
 } from './members.testkit';
+
+serveOnly('auth', 'bookings', 'orders', 'insurance');
 
 const api = '/car-background';
 
