@@ -54,6 +54,19 @@ export const postsMigration: Migration = {
   seed: seedPosts,
 };
 
+/**
+ * The smaller copies of a post photo made at upload: `thumb` for the lists, `screen` for the image
+ * viewer. Photos from before (and seed pictures) have none: their file serves both.
+ */
+export const postPhotoCopiesMigration: Migration = {
+  version: 29,
+  name: 'post photo copies',
+  sql: `
+    ALTER TABLE post_photos ADD COLUMN thumb TEXT;
+    ALTER TABLE post_photos ADD COLUMN screen TEXT;
+  `,
+};
+
 /** A post as the lists and the detail answer it. */
 export interface PostRecord {
   id: string;
@@ -104,6 +117,13 @@ function commentCounts(db: Db, ids: number[]): Map<number, number> {
   return counts;
 }
 
+/** A post photo's files: the original and its copies, where made. */
+interface PhotoFiles {
+  file: string;
+  thumb: string | null;
+  screen: string | null;
+}
+
 /** The records of post rows; `islaud` is 1 where `viewer` likes the post. */
 export function postRecords(
   env: ServerEnv,
@@ -115,12 +135,12 @@ export function postRecords(
   const ids = rows.map((r) => r.id);
   if (!ids.length) return [];
   const marks = ids.map(() => '?').join(',');
-  const photos = new Map<number, string[]>();
+  const photos = new Map<number, PhotoFiles[]>();
   for (const ph of db
-    .prepare(`SELECT post_id, file FROM post_photos WHERE post_id IN (${marks}) ORDER BY id`)
-    .all(...ids) as Array<{ post_id: number; file: string }>) {
+    .prepare(`SELECT post_id, file, thumb, screen FROM post_photos WHERE post_id IN (${marks}) ORDER BY id`)
+    .all(...ids) as Array<PhotoFiles & { post_id: number }>) {
     const list = photos.get(ph.post_id) ?? [];
-    list.push(ph.file);
+    list.push(ph);
     photos.set(ph.post_id, list);
   }
   const likes = new Map<number, number>();
@@ -157,10 +177,10 @@ export function postRecords(
       ntime: minuteText(r.time, env.settings.timeZone),
       content: r.content,
       img: files.length
-        ? files.map((f) => {
-            const url = pictureUrl(env, req, f);
-            return { url, url2: url };
-          })
+        ? files.map((f) => ({
+            url: pictureUrl(env, req, f.thumb ?? f.file),
+            url2: pictureUrl(env, req, f.screen ?? f.file),
+          }))
         : null,
       address: r.address,
       readcount: r.read_count,
@@ -269,7 +289,7 @@ export function registerPostRoutes(app: FastifyInstance, env: ServerEnv): void {
     },
   );
 
-  // One photo of a post; only its author adds photos. The same file serves thumbnail and viewer.
+  // One photo of a post; only its author adds photos. It is kept with a thumbnail and a screen-sized copy.
   app.post<Q>(apiPrefix + '/TDynamic/savePhotowebapp.do', async (req, reply) => {
     const user = Number(uploadingUser(env, req, 'userid'));
     const raw = req.query.did ?? '';
@@ -283,8 +303,13 @@ export function registerPostRoutes(app: FastifyInstance, env: ServerEnv): void {
       n: number;
     };
     if (count.n >= maxPostPhotos) throw apiError('照片太多了', 413);
-    const photo = await receivePhoto(env, req, photoSuffix(req.query.houzui));
-    db.prepare('INSERT INTO post_photos (post_id, file) VALUES (?, ?)').run(postId, photo.stored);
+    const photo = await receivePhoto(env, req, photoSuffix(req.query.houzui), { copies: true });
+    db.prepare('INSERT INTO post_photos (post_id, file, thumb, screen) VALUES (?, ?, ?, ?)').run(
+      postId,
+      photo.stored,
+      photo.thumb,
+      photo.screen,
+    );
     return reply.send(ok({ url: photo.url }));
   });
 

@@ -179,7 +179,9 @@ describe('photo uploads', () => {
       expect(served.statusCode, path).toBe(200);
       expect(served.headers['x-content-type-options'], path).toBe('nosniff');
       expect(served.headers['content-disposition'], path).toMatch(/^attachment/);
-      expect(served.headers['content-security-policy'], path).toContain("default-src 'self'");
+      expect(served.headers['content-type'], path).toMatch(/^image\//);
+      // Not a document, so without the document-only headers.
+      expect(served.headers['content-security-policy'], path).toBeUndefined();
     }
   });
 
