@@ -182,7 +182,10 @@ export function postCard(ctx: PageContext, post: PostRecord, o: PostCardOptions)
     ${
       photos.length > 0
         ? html`<div class="pc-photos" @click=${open}>
-            ${photos.map((p) => html`<img class="pc-thumb" src=${shown(p?.url)} alt="" />`)}
+            ${photos.map(
+              (p) =>
+                html`<img class="pc-thumb" src=${shown(p?.url)} loading="lazy" decoding="async" alt="" />`,
+            )}
           </div>`
         : nothing
     }
