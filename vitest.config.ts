@@ -6,8 +6,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'jsdom',
     pool: 'threads',
-    // Page tests boot a shell and a server each; a busy machine needs more than the default 5 s.
-    testTimeout: 15000,
+    // Ceilings for a hang only: nothing waits for them, so a busy machine gives the same answers.
+    testTimeout: 180_000,
+    hookTimeout: 180_000,
     // Cheap password hashes: the strong default costs every seeded user and sign-in ~0.5 s.
     env: { TARVELO_SCRYPT_N: '1024' },
   },

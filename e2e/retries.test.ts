@@ -72,7 +72,7 @@ interface CarRow {
   id: string;
 }
 interface CarDetail {
-  car: { isVerify: number; plateNum: string };
+  car: { isVerify: number; plateNum: string; roadhaulNum: string };
   file?: Array<{ id: string; url: string }>;
 }
 
@@ -138,6 +138,35 @@ describe('a failed photo, then the same button again', () => {
     expect(added).toHaveLength(1);
     const detail = await call<CarDetail>(page, '/TCar/querycardetailwebapp.do', { carid: added[0].id });
     expect(detail.car).toMatchObject({ plateNum: plate, isVerify: state });
+    const stored = await pictures(
+      page,
+      (detail.file ?? []).map((f) => f.url),
+    );
+    expect(stored.sort()).toEqual([base64(red), base64(blue)].sort());
+  });
+
+  it('add car corrected after a failed photo: one car with the corrected plate and mileage', async () => {
+    const page = await h.openShell();
+    await signInAs(page, 'demo');
+    const before = (await cars(page)).map((c) => c.id);
+    const form = await addCarForm(page);
+    await page.locator(form + ' #cph').fill('沪A·E1111');
+    await pickPhoto(page, form, 'front.png', red);
+    await pickPhoto(page, form, 'back.png', blue);
+    await failUpload(page, '/TCar/savePhotowebapp.do', 2);
+    await page.locator('[data-window="addCar"] #saveBtn').click();
+    await expect.poll(() => toastText(page)).toBe('上传失败！');
+
+    await page.locator(form + ' #cph').fill('沪A·E2222');
+    await page.locator(form + ' #dqsslc').fill('5300');
+    await page.locator('[data-window="addCar"] #saveBtn').click();
+    await expect.poll(() => toastText(page)).toBe('全部上传完成！');
+    await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('addCar');
+
+    const added = (await cars(page)).filter((c) => !before.includes(c.id));
+    expect(added).toHaveLength(1);
+    const detail = await call<CarDetail>(page, '/TCar/querycardetailwebapp.do', { carid: added[0].id });
+    expect(detail.car).toMatchObject({ plateNum: '沪A·E2222', roadhaulNum: '5300' });
     const stored = await pictures(
       page,
       (detail.file ?? []).map((f) => f.url),
@@ -220,6 +249,43 @@ describe('a failed photo, then the same button again', () => {
     };
     const stored = await pictures(page, urls.data);
     expect(stored.sort()).toEqual([base64(red), base64(blue)].sort());
+  });
+
+  it('repair after a failed photo: text and time held as booked, one order at the shown time', async () => {
+    const page = await h.openShell();
+    await signInAs(page, 'demo');
+    await openWith(page, 'mendianInfo', '1');
+    await page.locator(frameOf('mendianInfo') + ' #service-2').click();
+    const form = frameOf('weixiu');
+    await expect.poll(() => page.locator(form + ' #xiche_div').isVisible()).toBe(true);
+    await page.locator(form + ' #content').fill('左前翼子板划痕');
+    await pickPhoto(page, form, 'door.png', red);
+    await page.locator(form + ' #serviceTime').click();
+    await pickDateTime(page, '2027-10-02', '08:05');
+    await failUpload(page, '/TCar/savePhotowebapp.do', 1);
+    await page.locator(form + ' #yuyue').click();
+    await expect.poll(() => toastText(page)).toBe('上传失败！');
+
+    await expect
+      .poll(() => page.locator(form + ' #heldNote').textContent())
+      .toBe('预约已提交，可继续上传照片');
+    await expect(page.locator(form + ' #content').fill('改了描述', { timeout: 1000 })).rejects.toThrow();
+    await page.locator(form + ' #timeArrow').click({ force: true });
+    expect(await page.locator('.shell-picker').count()).toBe(0);
+    await phoneShot(page, 'retries-repair-held');
+    expect(await page.locator(form + ' #serviceTime').textContent()).toBe('2027-10-02 08:05');
+    await page.locator(form + ' #yuyue').click();
+    await expect.poll(() => toastText(page)).toBe('全部上传完成！');
+    await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('weixiu');
+
+    const rows = await call<Array<{ id: string; ntime: string; content?: string }>>(
+      page,
+      '/TCarrepair/querycarrepairorderwebapp.do',
+      { pageIndex: '1', pageSize: '50', userid: await userId(page) },
+    );
+    expect(rows.filter((r) => r.ntime.startsWith('2027-10-'))).toEqual([
+      expect.objectContaining({ ntime: '2027-10-02 08:05' }),
+    ]);
   });
 
   it('the composer stores a PNG named "photo"', async () => {

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { execFile } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { serverOptions } from './options';
+import { runGuarded, stopStarted } from './processes.testkit';
 
 const root = resolve(import.meta.dirname, '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
@@ -32,29 +32,23 @@ describe('a port already taken', () => {
   });
   afterAll(() => new Promise<void>((done) => held.close(() => done())));
 
+  // Each run in a process group of its own, ended after the test whatever happened to it.
+  afterEach(stopStarted);
   const run = (args: string[], env: Record<string, string> = {}) =>
-    new Promise<{ code: number | null; out: string; err: string }>((done) => {
-      execFile(tsx, args, { cwd: root, env: { ...process.env, ...env }, timeout: 30000 }, (error, out, err) =>
-        done({ code: error ? (error.code as number) : 0, out, err }),
-      );
-    });
+    runGuarded(tsx, args, { cwd: root, env: { ...process.env, ...env } });
 
   it.each([
     ['npm start', () => ['scripts/start.ts', '--port', String(port), '--db', ':memory:']],
     ['the server', () => ['server/main.ts', '--port', String(port), '--db', ':memory:']],
     ['the server by TARVELO_PORT', () => ['server/main.ts', '--db', ':memory:']],
-  ])(
-    '%s prints one line naming the port and how to choose another, and builds nothing',
-    async (_, args) => {
-      const r = await run(args(), { TARVELO_PORT: String(port) });
-      expect(r.code).toBe(1);
-      const lines = r.err.trim().split('\n');
-      expect(lines).toEqual([expect.stringContaining(`Port ${port} `)]);
-      expect(lines[0]).toContain('npm start -- --port 9000');
-      expect(lines[0]).toContain('TARVELO_PORT=9000');
-      expect(r.err).not.toMatch(/EADDRINUSE|\n\s+at /);
-      expect(r.out).not.toContain('Built');
-    },
-    40000,
-  );
+  ])('%s prints one line naming the port and how to choose another, and builds nothing', async (_, args) => {
+    const r = await run(args(), { TARVELO_PORT: String(port) });
+    expect(r.code).toBe(1);
+    const lines = r.err.trim().split('\n');
+    expect(lines).toEqual([expect.stringContaining(`Port ${port} `)]);
+    expect(lines[0]).toContain('npm start -- --port 9000');
+    expect(lines[0]).toContain('TARVELO_PORT=9000');
+    expect(r.err).not.toMatch(/EADDRINUSE|\n\s+at /);
+    expect(r.out).not.toContain('Built');
+  });
 });

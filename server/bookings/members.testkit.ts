@@ -8,6 +8,8 @@ import { envelope, signIn, type SignedIn } from '../testing';
 export interface Member extends SignedIn {
   cars: [string, string];
   address: string;
+  /** A second delivery address (not the default). */
+  otherAddress: string;
 }
 
 export async function member(app: FastifyInstance, userId = 40213): Promise<Member> {
@@ -26,15 +28,20 @@ export async function member(app: FastifyInstance, userId = 40213): Promise<Memb
     return String(carId);
   };
   const cars: [string, string] = [car(1), car(0)];
-  const address = db
-    .prepare(
-      `INSERT INTO delivery_addresses (user_id, sj_user_name, sj_phone, sj_address_id, sj_address,
-         sj_detail_address, zip_code, street_id, street_name, is_top, created_at)
-       SELECT ?, sj_user_name, sj_phone, sj_address_id, sj_address, sj_detail_address, zip_code, street_id,
-         street_name, 1, created_at FROM delivery_addresses ORDER BY id LIMIT 1`,
-    )
-    .run(userId).lastInsertRowid;
-  return { ...(await signIn(app, name)), cars, address: String(address) };
+  const addressOf = (isTop: number, detail: string | null): string =>
+    String(
+      db
+        .prepare(
+          `INSERT INTO delivery_addresses (user_id, sj_user_name, sj_phone, sj_address_id, sj_address,
+             sj_detail_address, zip_code, street_id, street_name, is_top, created_at)
+           SELECT ?, sj_user_name, sj_phone, sj_address_id, sj_address, COALESCE(?, sj_detail_address), zip_code,
+             street_id, street_name, ?, created_at FROM delivery_addresses ORDER BY id LIMIT 1`,
+        )
+        .run(userId, detail, isTop).lastInsertRowid,
+    );
+  const address = addressOf(1, null);
+  const otherAddress = addressOf(0, '漕溪北路 88 号 3 楼');
+  return { ...(await signIn(app, name)), cars, address, otherAddress };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -79,6 +86,10 @@ export interface BookingKind {
   keys(car: string, time: string, alter?: boolean): Record<string, string>;
   /** Whether `alter` changes anything (the position, the quantities, the types). */
   alters: boolean;
+  /** The same booking with another entered text (description, delivery address), where it has one. */
+  retexted?(car: string, time: string): Record<string, string>;
+  /** That text as the record stores it. */
+  storedText?(recordId: string): unknown;
   /** How the id comes in the answer. */
   idOf(data: unknown): string;
   /** Moves the record out of its open states. */
@@ -91,6 +102,35 @@ export function bookingKinds(at: () => FastifyInstance, who: () => Member): Book
   const orderClosed = async (oid: string) => {
     const done = await envelope(at(), api + '/test/order/status', { oid, status: 3 });
     expect(done.iserror).toBe(false);
+  };
+
+  const orderContent = (oid: string): unknown =>
+    (
+      db(at()).prepare('SELECT content FROM service_orders WHERE id = ?').get(Number(oid)) as {
+        content: string;
+      }
+    ).content;
+  const rescue = (car: string, time: string, place: string, content: string) => ({
+    'tcarrescue.userId': who().id,
+    'tcarrescue.carId': car,
+    'tcarrescue.position': place + time,
+    'tcarrescue.content': content,
+    'tcarrescue.longitude': '121.4737',
+    'tcarrescue.latitude': '31.2304',
+    'tcarrescue.storeid': storeOffering(at(), 3),
+  });
+  const inquiry = (car: string, time: string, sjid: string, fewerTypes = false) => {
+    const { insurerid, types } = insurer(at());
+    return {
+      order: JSON.stringify({
+        carid: car,
+        insurerid,
+        servicetime: time,
+        sjid,
+        userid: who().id,
+        orderlist: (fewerTypes ? types.slice(0, 1) : types).map((t) => ({ id: String(t.id) })),
+      }),
+    };
   };
 
   return [
@@ -131,6 +171,14 @@ export function bookingKinds(at: () => FastifyInstance, who: () => Member): Book
         'tcarrepair.storeid': storeOffering(at(), 2),
       }),
       alters: false,
+      retexted: (car, time) => ({
+        'tcarrepair.userId': who().id,
+        'tcarrepair.carId': car,
+        'tcarrepair.serviceTime': time,
+        'tcarrepair.content': '右后门凹陷，后视镜也碎了',
+        'tcarrepair.storeid': storeOffering(at(), 2),
+      }),
+      storedText: (oid) => orderContent(oid),
       idOf: plainId,
       close: orderClosed,
     },
@@ -140,16 +188,11 @@ export function bookingKinds(at: () => FastifyInstance, who: () => Member): Book
       timed: false,
       table: 'service_orders',
       // No booked time: the position text tells rescues apart.
-      keys: (car, time, alter) => ({
-        'tcarrescue.userId': who().id,
-        'tcarrescue.carId': car,
-        'tcarrescue.position': (alter ? '上海市徐汇区漕溪北路 ' : '上海市黄浦区人民大道 ') + time,
-        'tcarrescue.content': '爆胎',
-        'tcarrescue.longitude': '121.4737',
-        'tcarrescue.latitude': '31.2304',
-        'tcarrescue.storeid': storeOffering(at(), 3),
-      }),
+      keys: (car, time, alter) =>
+        rescue(car, time, alter ? '上海市徐汇区漕溪北路 ' : '上海市黄浦区人民大道 ', '爆胎'),
       alters: true,
+      retexted: (car, time) => rescue(car, time, '上海市黄浦区人民大道 ', '爆胎，车停在应急车道'),
+      storedText: (oid) => orderContent(oid),
       idOf: plainId,
       close: orderClosed,
     },
@@ -183,20 +226,15 @@ export function bookingKinds(at: () => FastifyInstance, who: () => Member): Book
       path: '/TInsureOrder/addinsureorderwebapp.do',
       timed: true,
       table: 'inquiries',
-      keys: (car, time, alter) => {
-        const { insurerid, types } = insurer(at());
-        return {
-          order: JSON.stringify({
-            carid: car,
-            insurerid,
-            servicetime: time,
-            sjid: who().address,
-            userid: who().id,
-            orderlist: (alter ? types.slice(0, 1) : types).map((t) => ({ id: String(t.id) })),
-          }),
-        };
-      },
+      keys: (car, time, alter) => inquiry(car, time, who().address, alter),
       alters: true,
+      retexted: (car, time) => inquiry(car, time, who().otherAddress, false),
+      storedText: (oid) =>
+        (
+          db(at()).prepare('SELECT sj_detail_address FROM inquiries WHERE id = ?').get(Number(oid)) as {
+            sj_detail_address: string;
+          }
+        ).sj_detail_address,
       idOf: plainId,
       // Quoted: answered.
       close: async (oid) => {

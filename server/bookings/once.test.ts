@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrate } from '../db/open';
 import { envelope, signIn, testApp } from '../testing';
 import {
   bookingKinds,
@@ -63,6 +64,24 @@ describe.each(kinds)('$name booked twice', (k) => {
     expect([first, ...ids]).not.toContain(k.idOf(again.data));
     // And that one is open again: its repeat answers it.
     expect(k.idOf((await send(k, k.keys(ann.cars[0], time))).data)).toBe(k.idOf(again.data));
+  });
+});
+
+describe.each(kinds.filter((k) => k.retexted))('$name repeated with another entered text', (k) => {
+  const time = '2025-01-09 14:30';
+
+  it('is a new record that keeps its own text; each repeats itself', async () => {
+    const first = k.idOf((await send(k, k.keys(ann.cars[0], time))).data);
+    const before = count(k.table);
+    const other = await send(k, k.retexted!(ann.cars[0], time));
+    expect(other).toMatchObject({ iserror: false, code: '0000' });
+    const second = k.idOf(other.data);
+    expect(second).not.toBe(first);
+    expect(count(k.table)).toBe(before + 1);
+    expect(k.storedText!(second)).not.toEqual(k.storedText!(first));
+    expect(k.idOf((await send(k, k.keys(ann.cars[0], time))).data)).toBe(first);
+    expect(k.idOf((await send(k, k.retexted!(ann.cars[0], time))).data)).toBe(second);
+    expect(count(k.table)).toBe(before + 1);
   });
 });
 
@@ -148,5 +167,63 @@ describe('orders stored before', () => {
       who.cookie,
     );
     expect(answer).toMatchObject({ iserror: false, data: String(seeded.id) });
+  });
+});
+
+describe('open records keyed before every entered field counted', () => {
+  it('are keyed afresh: a repeat still answers the open one, another text makes a new one', async () => {
+    const [, repair, rescue, , inquiry] = kinds;
+    const time = '2025-01-10 08:00';
+    const ids = {
+      repair: repair.idOf((await send(repair, repair.keys(ann.cars[0], time))).data),
+      rescue: rescue.idOf((await send(rescue, rescue.keys(ann.cars[0], time))).data),
+      inquiry: inquiry.idOf((await send(inquiry, inquiry.keys(ann.cars[0], time))).data),
+    };
+    // The keys as they were written before: no description, no address.
+    const oldKeys = db().transaction(() => {
+      const orders = db()
+        .prepare(
+          `SELECT id, kind, user_id, store_id, car_id, service_time, position FROM service_orders
+           WHERE id IN (?, ?)`,
+        )
+        .all(Number(ids.repair), Number(ids.rescue)) as Array<Record<string, unknown>>;
+      for (const o of orders)
+        db()
+          .prepare('UPDATE service_orders SET booking_key = ? WHERE id = ?')
+          .run(
+            JSON.stringify([o.kind, o.user_id, o.store_id, o.car_id, o.service_time, o.position, '']),
+            o.id,
+          );
+      const q = db()
+        .prepare('SELECT id, user_id, car_id, insurer_id, service_time FROM inquiries WHERE id = ?')
+        .get(Number(ids.inquiry)) as Record<string, unknown>;
+      const types = (
+        db()
+          .prepare('SELECT type_id FROM inquiry_types WHERE inquiry_id = ? ORDER BY type_id')
+          .all(q.id) as Array<{
+          type_id: number;
+        }>
+      )
+        .map((t) => t.type_id)
+        .join(',');
+      db()
+        .prepare('UPDATE inquiries SET booking_key = ? WHERE id = ?')
+        .run(JSON.stringify([q.user_id, q.car_id, q.insurer_id, types, q.service_time]), q.id);
+      db().prepare('UPDATE schema_version SET version = 26').run();
+      return orders.length + 1;
+    })();
+    expect(oldKeys).toBe(3);
+
+    expect(migrate(db(), Date.UTC(2025, 0, 1))).toBeGreaterThanOrEqual(27);
+    for (const [k, id] of [
+      [repair, ids.repair],
+      [rescue, ids.rescue],
+      [inquiry, ids.inquiry],
+    ] as const) {
+      const before = count(k.table);
+      expect(k.idOf((await send(k, k.keys(ann.cars[0], time))).data)).toBe(id);
+      expect(k.idOf((await send(k, k.retexted!(ann.cars[0], time))).data)).not.toBe(id);
+      expect(count(k.table)).toBe(before + 1);
+    }
   });
 });

@@ -1,5 +1,6 @@
 // One open record per booking: a booking (or an inquiry) that repeats an open one answers the open
-// one's id and stores nothing. Each record carries the key of what it books while it is open; a
+// one's id and stores nothing. A repeat is one only when everything the user entered is the same:
+// the description, the position text and the delivery address count too. Each record carries the key of what it books while it is open; a
 // partial unique index holds one open record per key, and the check runs in the insert's write
 // transaction, so parallel requests make one record.
 import type { Db } from '../env';
@@ -16,6 +17,8 @@ export interface BookingIdentity {
   serviceTime: string;
   /** Rescue: the position text. */
   position?: string;
+  /** Repair and rescue: the description. */
+  content?: string;
   /** Maintenance: the items with their quantities, in any order. */
   lines?: ReadonlyArray<{ itemId: number; count: number }>;
 }
@@ -27,6 +30,17 @@ export interface InquiryIdentity {
   insurerId: number;
   typeIds: readonly number[];
   serviceTime: string;
+  /** The delivery address chosen, with its texts as the inquiry takes them. */
+  address: InquiryAddress;
+}
+
+export interface InquiryAddress {
+  id: number | null;
+  sj_user_name: string;
+  sj_phone: string;
+  sj_address: string;
+  street_name: string;
+  sj_detail_address: string;
 }
 
 export function bookingKey(b: BookingIdentity): string {
@@ -34,12 +48,23 @@ export function bookingKey(b: BookingIdentity): string {
     .sort((x, y) => x.itemId - y.itemId)
     .map((l) => l.itemId + '*' + l.count)
     .join(',');
-  return JSON.stringify([b.kind, b.userId, b.storeId, b.carId, b.serviceTime, b.position ?? '', lines]);
+  return JSON.stringify([
+    b.kind,
+    b.userId,
+    b.storeId,
+    b.carId,
+    b.serviceTime,
+    b.position ?? '',
+    lines,
+    b.content ?? '',
+  ]);
 }
 
 export function inquiryKey(q: InquiryIdentity): string {
   const types = [...q.typeIds].sort((x, y) => x - y).join(',');
-  return JSON.stringify([q.userId, q.carId, q.insurerId, types, q.serviceTime]);
+  const a = q.address;
+  const address = [a.id, a.sj_user_name, a.sj_phone, a.sj_address, a.street_name, a.sj_detail_address];
+  return JSON.stringify([q.userId, q.carId, q.insurerId, types, q.serviceTime, address]);
 }
 
 /** Orders that are neither finished (3) nor cancelled (4). */
@@ -106,19 +131,25 @@ export function inquireOnce(db: Db, key: string, insert: () => number): number {
 function keyOpen<R extends { id: number }>(db: Db, table: Keyed, rows: R[], keyOf: (row: R) => string): void {
   const keyed = db.prepare(
     `UPDATE ${table} SET booking_key = ? WHERE id = ? AND NOT EXISTS (
-       SELECT 1 FROM ${table} WHERE booking_key = ? AND ${openOf[table]})`,
+       SELECT 1 FROM ${table} WHERE booking_key = ? AND id <> ? AND ${openOf[table]})`,
   );
   for (const r of rows) {
     const key = keyOf(r);
-    keyed.run(key, r.id, key);
+    keyed.run(key, r.id, key, r.id);
   }
 }
 
-function keyStored(db: Db): void {
+/** Keys the open records that have none (`all`: every open record, afresh), oldest first. */
+function keyStored(db: Db, all = false): void {
+  const unkeyed = all ? '' : 'booking_key IS NULL AND';
+  if (all) {
+    db.prepare(`UPDATE service_orders SET booking_key = NULL WHERE ${openOrder}`).run();
+    db.prepare(`UPDATE inquiries SET booking_key = NULL WHERE ${openInquiry}`).run();
+  }
   const orders = db
     .prepare(
-      `SELECT id, kind, user_id, store_id, car_id, service_time, position FROM service_orders
-       WHERE booking_key IS NULL AND ${openOrder} ORDER BY id`,
+      `SELECT id, kind, user_id, store_id, car_id, service_time, position, content FROM service_orders
+       WHERE ${unkeyed} ${openOrder} ORDER BY id`,
     )
     .all() as Array<{
     id: number;
@@ -128,6 +159,7 @@ function keyStored(db: Db): void {
     car_id: number | null;
     service_time: string;
     position: string;
+    content: string;
   }>;
   const linesOf = db.prepare('SELECT item_id, mnum FROM maintain_order_lines WHERE order_id = ?');
   keyOpen(db, 'service_orders', orders, (o) =>
@@ -138,6 +170,7 @@ function keyStored(db: Db): void {
       carId: o.car_id,
       serviceTime: o.service_time,
       position: o.position,
+      content: o.content,
       lines: (linesOf.all(o.id) as Array<{ item_id: number; mnum: number }>).map((l) => ({
         itemId: l.item_id,
         count: l.mnum,
@@ -147,16 +180,20 @@ function keyStored(db: Db): void {
 
   const inquiries = db
     .prepare(
-      `SELECT id, user_id, car_id, insurer_id, service_time FROM inquiries
-       WHERE booking_key IS NULL AND ${openInquiry} ORDER BY id`,
+      `SELECT id, user_id, car_id, insurer_id, service_time, address_id, sj_user_name, sj_phone, sj_address,
+         street_name, sj_detail_address FROM inquiries
+       WHERE ${unkeyed} ${openInquiry} ORDER BY id`,
     )
-    .all() as Array<{
-    id: number;
-    user_id: number;
-    car_id: number;
-    insurer_id: number;
-    service_time: string;
-  }>;
+    .all() as Array<
+    {
+      id: number;
+      user_id: number;
+      car_id: number;
+      insurer_id: number;
+      service_time: string;
+      address_id: number | null;
+    } & Omit<InquiryAddress, 'id'>
+  >;
   const typesOf = db.prepare('SELECT type_id FROM inquiry_types WHERE inquiry_id = ?');
   keyOpen(db, 'inquiries', inquiries, (q) =>
     inquiryKey({
@@ -165,6 +202,7 @@ function keyStored(db: Db): void {
       insurerId: q.insurer_id,
       typeIds: (typesOf.all(q.id) as Array<{ type_id: number }>).map((t) => t.type_id),
       serviceTime: q.service_time,
+      address: { ...q, id: q.address_id },
     }),
   );
 }
@@ -180,5 +218,13 @@ export const bookingOnceMigration: Migration = {
     CREATE UNIQUE INDEX inquiries_open_booking ON inquiries(booking_key)
       WHERE booking_key IS NOT NULL AND ${openInquiry};
   `,
-  seed: keyStored,
+  seed: (db) => keyStored(db),
+};
+
+/** Open records keyed before the description, position and address told bookings apart. */
+export const bookingRekeyMigration: Migration = {
+  version: 27,
+  name: 'booking keys count every entered field',
+  sql: '',
+  seed: (db) => keyStored(db, true),
 };

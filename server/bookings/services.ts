@@ -73,9 +73,16 @@ export function registerBookingRoutes(app: FastifyInstance, env: ServerEnv): voi
       const time = bookingTimeKey(q, 'tcarrepair.serviceTime');
       const content = description(q, 'tcarrepair.content');
       const storeId = storeOffering(db, q, 'tcarrepair.storeid', serviceKind.repair);
-      const booking = { kind: serviceKind.repair, userId: Number(userId), carId, storeId, serviceTime: time };
+      const booking = {
+        kind: serviceKind.repair,
+        userId: Number(userId),
+        carId,
+        storeId,
+        serviceTime: time,
+        content,
+      };
       const order = bookOnce(db, bookingKey(booking), () =>
-        insertOrder(db, { ...booking, content, createdAt: env.now(), timeZone: env.settings.timeZone }),
+        insertOrder(db, { ...booking, createdAt: env.now(), timeZone: env.settings.timeZone }),
       );
       return ok(String(order.id));
     },
@@ -106,11 +113,11 @@ export function registerBookingRoutes(app: FastifyInstance, env: ServerEnv): voi
         storeId,
         serviceTime: '',
         position,
+        content,
       };
       const order = bookOnce(db, bookingKey(booking), () =>
         insertOrder(db, {
           ...booking,
-          content,
           lat,
           lng,
           createdAt: env.now(),

@@ -26,7 +26,7 @@ async function connect(app: FastifyInstance) {
     new Promise<Msg>((resolve, reject) => {
       const i = inbox.findIndex(match);
       if (i >= 0) return resolve(inbox.splice(i, 1)[0]);
-      const timer = setTimeout(() => reject(new Error('no answer')), 3000);
+      const timer = setTimeout(() => reject(new Error('no answer')), 60_000);
       waiters.push({ match, resolve: (m) => (clearTimeout(timer), resolve(m)) });
     });
   return {

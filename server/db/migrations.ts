@@ -16,7 +16,7 @@ import { storesMigration } from '../stores/stores';
 import { ordersMigration } from '../orders/schema';
 import { insuranceMigration } from '../insurance/schema';
 import { divisionsMigration } from '../garage/divisions';
-import { bookingOnceMigration } from '../bookings/once';
+import { bookingOnceMigration, bookingRekeyMigration } from '../bookings/once';
 
 export const migrations: readonly Migration[] = [
   {
@@ -174,5 +174,6 @@ export const migrations: readonly Migration[] = [
   insuranceMigration,
   divisionsMigration,
   bookingOnceMigration,
+  bookingRekeyMigration,
   postPhotoCopiesMigration,
 ];

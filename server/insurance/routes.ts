@@ -201,7 +201,7 @@ export function registerInsuranceRoutes(app: FastifyInstance, env: ServerEnv): v
         )
         .get(sent.addressId, userId) as DeliveryAddress | undefined;
       if (!address) return fail('送达地址不存在');
-      const key = inquiryKey({ userId, ...sent });
+      const key = inquiryKey({ userId, ...sent, address });
       const inquiryId = inquireOnce(db, key, () =>
         insertInquiry(db, {
           userId,

@@ -9,6 +9,7 @@ export * from './emoji';
 export * from './fixed-width';
 export * from './fontsize';
 export * from './header';
+export * from './hold';
 export * from './markup';
 export * from './page';
 export * from './paged-list';

@@ -13,6 +13,7 @@ import {
   uploadSingle,
   uploadTarget,
   type PhotoRow,
+  type SaveStep,
   type UploadRun,
 } from './photo-upload';
 
@@ -49,7 +50,11 @@ async function bootRow(limit = 3): Promise<Seen> {
       seen.row = row;
       seen.run = run;
       ctx.expose({
-        go: (id) => void run.start(row.paths(), id),
+        go: (id) =>
+          void run.start({
+            photos: row.paths(),
+            ...(id == null ? {} : { save: (step: SaveStep) => step.photos(String(id)) }),
+          }),
         single: (path) =>
           uploadSingle(ctx, String(path), {
             path: '/T/one.do',
@@ -248,7 +253,7 @@ describe('upload run', () => {
       'close',
     ]);
     expect(h.toast()).toMatchObject({ text: '全部上传完成！', duration: 1500 });
-    expect(seen.done).toEqual([42]);
+    expect(seen.done).toEqual(['42']);
   });
 
   it.each([
@@ -326,7 +331,7 @@ describe('upload run', () => {
           .every((t) => t.target.includes('rid=70913')),
       ).toBe(true);
       expect(h.toast()).toMatchObject({ text: '全部上传完成！' });
-      expect(seen.done).toEqual([70913]);
+      expect(seen.done).toEqual(['70913']);
     },
   );
 
@@ -336,7 +341,6 @@ describe('upload run', () => {
     await h.call('root', 'content', 'go', [501]);
     await h.uploaded(1);
     await h.uploadFailed(1);
-    expect(seen.run!.record()).toBe('501');
     await h.call('root', 'content', 'go', [502]);
     expect(h.toast()).toMatchObject({ text: '共2张,第1张上传进度：0%' });
     await h.uploaded(1);
@@ -347,7 +351,7 @@ describe('upload run', () => {
         .sends.slice(2)
         .map((u) => u.path),
     ).toEqual(['/sd/B.png', '/sd/A.jpg']);
-    expect(seen.done).toEqual([502]);
+    expect(seen.done).toEqual(['502']);
   });
 
   it('refuses a row holding a file that is no picture before sending anything', async () => {

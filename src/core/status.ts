@@ -29,8 +29,11 @@ function show(ctx: PageContext, state: PanelState): HTMLElement | null {
 /**
  * The panel is one page high at the top of the page's content: bring the page back to its top and
  * stretch the panel over all content, so that nothing under it shows or takes taps on a long list.
+ * Its own earlier stretch is dropped first, so a shorter page gets a shorter panel; the picture
+ * stays in the visible area (styles).
  */
 function cover(ctx: PageContext, panel: HTMLElement): void {
+  panel.style.minHeight = '';
   ctx.shell.gesture.scrollTo(0);
   const host = ctx.dom.host as HTMLElement;
   panel.style.minHeight = host.scrollHeight > host.clientHeight ? host.scrollHeight + 'px' : '';

@@ -8,12 +8,13 @@ const picture = (svg: string): string => 'url("data:image/svg+xml,' + encodeURIC
 
 export const coreStyles = `
 .${pressClass} { opacity: 0.6; }
-#status {
-  position: absolute; inset: 0; z-index: 1000; min-height: 100%;
-  display: flex; align-items: center; justify-content: center; background: #fff;
-}
+#status { position: absolute; inset: 0 0 auto; z-index: 1000; min-height: 100%; background: #fff; }
 #status[hidden] { display: none; }
-#status .status-picture { width: 96px; height: 80px; background: center / contain no-repeat; }
+/* Sticky at the middle of the visible area, however far the panel reaches below it. */
+#status .status-picture {
+  position: sticky; top: calc(50% - 40px); margin: 0 auto;
+  width: 96px; height: 80px; background: center / contain no-repeat;
+}
 #status.loading .status-picture { background-image: ${picture(loading)}; }
 #status.nodata .status-picture { background-image: ${picture(nodata)}; }
 #status.neterror .status-picture { background-image: ${picture(neterror)}; cursor: pointer; }

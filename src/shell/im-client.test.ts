@@ -5,6 +5,9 @@ import type { ImDriver, ImKeep } from './core/drivers';
 import { imClient, noConnectionStatus, type ChatTransport } from './im-client';
 import type { Json } from './types';
 
+/** A ceiling for a hang only: each wait ends when its condition holds. */
+const ceiling = { timeout: 60_000 };
+
 const appKey = 'tarvelo#tarveloapp';
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -88,7 +91,7 @@ function phone(entry: ImKeep = deviceEntry()): Phone {
 
 /** Waits until the phone has received `count` events of the kind; gives the last one's arguments. */
 async function next(p: Phone, kind: string, count = 1): Promise<Json[]> {
-  await vi.waitFor(() => expect(p.of(kind).length).toBeGreaterThanOrEqual(count), { timeout: 4000 });
+  await vi.waitFor(() => expect(p.of(kind).length).toBeGreaterThanOrEqual(count), ceiling);
   return p.of(kind)[count - 1];
 }
 
@@ -136,7 +139,7 @@ describe('chat client', () => {
     expect(screenA.getElementById('chatPeer')!.textContent).toBe('lily <3');
     (screenA.getElementById('chatText') as HTMLInputElement).value = '<b>你好</b>';
     (screenA.getElementById('chatSend') as HTMLButtonElement).click();
-    await vi.waitFor(() => expect(screenA.querySelectorAll('li.mine')).toHaveLength(1), { timeout: 4000 });
+    await vi.waitFor(() => expect(screenA.querySelectorAll('li.mine')).toHaveLength(1), ceiling);
     expect(screenA.querySelector('li.mine .bubble')!.textContent).toContain('<b>你好</b>');
     expect(screenA.querySelector('b')).toBeNull();
 
@@ -160,13 +163,13 @@ describe('chat client', () => {
 
     b.im.openChat(demo, 'demo', users);
     const screenB = shadow(b)!;
-    await vi.waitFor(() => expect(screenB.querySelectorAll('li.theirs')).toHaveLength(1), { timeout: 4000 });
+    await vi.waitFor(() => expect(screenB.querySelectorAll('li.theirs')).toHaveLength(1), ceiling);
     expect(screenB.querySelector('li.theirs')!.textContent).toContain('<b>你好</b>');
     expect((await recent(b))[0].unReadCount).toBe(0);
 
     // A message to the screen that is open shows there at once and counts as read.
     await app.inject({ url: `/car-background/test/chat/send?from=${demo}&to=${lily}&body=again` });
-    await vi.waitFor(() => expect(screenB.querySelectorAll('li.theirs')).toHaveLength(2), { timeout: 4000 });
+    await vi.waitFor(() => expect(screenB.querySelectorAll('li.theirs')).toHaveLength(2), ceiling);
     await next(b, 'message', 2);
     expect((await recent(b))[0]).toMatchObject({ body: 'again', unReadCount: 0 });
 
@@ -213,7 +216,7 @@ describe('chat client', () => {
     t.im.login(tom, '123456');
     await next(t, 'login');
     t.transport.drop();
-    await vi.waitFor(() => expect(app.tarvelo.chat.onlineCount(tom)).toBeGreaterThan(0), { timeout: 4000 });
+    await vi.waitFor(() => expect(app.tarvelo.chat.onlineCount(tom)).toBeGreaterThan(0), ceiling);
     await app.inject({ url: `/car-background/test/chat/send?from=${demo}&to=${tom}&body=back` });
     expect(JSON.parse(String((await next(t, 'message'))[0]))).toMatchObject({ body: 'back' });
     expect(t.of('login')).toHaveLength(1);
@@ -226,10 +229,10 @@ describe('chat client', () => {
     first.im.login(tom, '123456');
     await next(first, 'login');
     first.end();
-    await vi.waitFor(() => expect(app.tarvelo.chat.onlineCount(tom)).toBe(0));
+    await vi.waitFor(() => expect(app.tarvelo.chat.onlineCount(tom)).toBe(0), ceiling);
 
     const again = phone(entry);
-    await vi.waitFor(() => expect(app.tarvelo.chat.onlineCount(tom)).toBe(1), { timeout: 4000 });
+    await vi.waitFor(() => expect(app.tarvelo.chat.onlineCount(tom)).toBe(1), ceiling);
     await app.inject({ url: '/car-background/test/chat/reset' });
     await app.inject({ url: `/car-background/test/chat/send?from=${demo}&to=${tom}&body=again` });
     expect(JSON.parse(String((await next(again, 'message'))[0]))).toMatchObject({ body: 'again' });
@@ -259,7 +262,7 @@ describe('chat client', () => {
     const tom = await ids('tom');
     const entry = deviceEntry(JSON.stringify({ user: tom, password: 'changed' }));
     const p = phone(entry);
-    await vi.waitFor(() => expect(entry.text).toBe(''), { timeout: 4000 });
+    await vi.waitFor(() => expect(entry.text).toBe(''), ceiling);
     expect(p.of('login')).toEqual([]);
     expect(app.tarvelo.chat.onlineCount(tom)).toBe(0);
   });

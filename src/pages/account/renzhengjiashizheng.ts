@@ -83,7 +83,7 @@ export const content = corePage(
     });
 
     const renzheng = (): void => {
-      run.start(row.paths());
+      run.start({ photos: row.paths() });
     };
 
     ctx.expose({

@@ -82,11 +82,17 @@ export function bookingTimeRow(label: string): string {
 export const descriptionBlock =
   '<div class="block"><div class="block-title">受伤描述</div><textarea id="content"></textarea></div>';
 
-/** Runs the booking time field of the page; a tap on the text or the arrow starts the picking. Call at ready. */
-export function startBookingTime(ctx: PageContext): BookingTime {
+/**
+ * Runs the booking time field of the page; a tap on the text or the arrow starts the picking unless
+ * `held()` says the field is held. Call at ready.
+ */
+export function startBookingTime(ctx: PageContext, held: () => boolean = () => false): BookingTime {
   const field = bookingTime(ctx, ctx.byId('serviceTime')!);
-  bindTap(ctx.byId('serviceTime'), field.tap);
-  bindTap(ctx.byId('timeArrow'), field.tap);
+  const tap = (): void => {
+    if (!held()) field.tap();
+  };
+  bindTap(ctx.byId('serviceTime'), tap);
+  bindTap(ctx.byId('timeArrow'), tap);
   return field;
 }
 

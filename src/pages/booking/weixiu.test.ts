@@ -158,6 +158,13 @@ describe('repair booking', () => {
     await p.h.advance(3000);
     expect(isOpen()).toBe(true);
     expect(shownPhotos()).toHaveLength(3);
+    // The order holds the text and the time: they stay as shown, with the line saying why.
+    expect(text('heldNote')).toBe('预约已提交，可继续上传照片');
+    expect((page().byId('content') as HTMLTextAreaElement).readOnly).toBe(true);
+    await tap('serviceTime');
+    await p.h.call('weixiu', 'content', 'selectDate');
+    expect(p.h.picker()).toBeNull();
+    expect(text('serviceTime')).toBe('2024-12-28 09:30');
 
     // The guard is clear again: no second booking; the order of the first takes the rest.
     await book();

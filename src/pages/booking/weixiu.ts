@@ -10,6 +10,8 @@ import {
   faceSeclet,
   getUserId,
   getWinParam,
+  heldStyles,
+  holdFields,
   loadDeaultCar,
   photoRow,
   photoRowStyles,
@@ -33,6 +35,7 @@ import {
   startBookingTime,
   storeIdOf,
 } from './booking-form';
+import type { Json } from '../../shell/types';
 
 export const windowName = 'weixiu';
 /** Most photos of a repair booking. */
@@ -76,6 +79,16 @@ export const content = corePage(
       done: () => ctx.shell.clock.after(closeDelayMs, uploadEnd),
     });
 
+    /** Once the order is saved its car, text and time are what it holds: they stay as shown. */
+    let held = false;
+    const hold = (): void => {
+      held = true;
+      holdFields(ctx, ['content', 'serviceTime', 'timeArrow'], {
+        before: 'yuyue',
+        text: '预约已提交，可继续上传照片',
+      });
+    };
+
     const yuyue = (): void => {
       if (run.busy() || !time) return;
       const text = descriptionText(ctx);
@@ -84,38 +97,51 @@ export const content = corePage(
       const when = time.text();
       const fault = bookingTimeCheck(when, bookingTexts.time);
       if (fault) return $toast(ctx, fault, checkToastMs);
-      if (!run.begin(row.paths())) return;
-      // The order of an earlier try whose photos failed takes the photos still to send.
-      if (run.resume()) return;
-      sendBooking(
-        ctx,
-        {
-          url: '/TCarrepair/addcarrepairwebapp.do',
-          data: {
-            'tcarrepair.userId': getUserId(ctx),
-            'tcarrepair.carId': cardCarId(ctx),
-            'tcarrepair.serviceTime': when,
-            'tcarrepair.content': text,
-            'tcarrepair.storeid': storeid,
-          },
-          sending: bookingTexts.sending,
-          failed: bookingTexts.failed,
-          done: (answer) => {
-            const orderId = recordIdOf(answer.data);
-            if (orderId !== null) return run.uploadPhoto(orderId);
-            $toast(ctx, bookingTexts.failed, failToastMs);
-            run.release();
-          },
+      run.start({
+        photos: row.paths(),
+        save: (step) => {
+          // The order of an earlier try whose photos failed takes the photos still to send.
+          if (step.record !== undefined) return step.photos(step.record);
+          sendBooking(
+            ctx,
+            {
+              url: '/TCarrepair/addcarrepairwebapp.do',
+              data: {
+                'tcarrepair.userId': getUserId(ctx),
+                'tcarrepair.carId': cardCarId(ctx),
+                'tcarrepair.serviceTime': when,
+                'tcarrepair.content': text,
+                'tcarrepair.storeid': storeid,
+              },
+              sending: bookingTexts.sending,
+              failed: bookingTexts.failed,
+              done: (answer) => {
+                const orderId = recordIdOf(answer.data);
+                if (orderId === null) {
+                  $toast(ctx, bookingTexts.failed, failToastMs);
+                  return step.failed();
+                }
+                hold();
+                step.photos(orderId);
+              },
+            },
+            step.failed,
+          );
         },
-        run.release,
-      );
+      });
     };
 
     bindTap(ctx.byId('yuyue'), yuyue);
     ctx.expose({
-      ...defaultCarOps(ctx),
-      selectDate: () => time?.selectDate(),
-      selectTime: () => time?.selectTime(),
+      // The garage refills the card after "换车": a held order keeps the car it was booked for.
+      ...Object.fromEntries(
+        Object.entries(defaultCarOps(ctx)).map(([name, op]) => [
+          name,
+          (page: Json) => (held ? undefined : op(page)),
+        ]),
+      ),
+      selectDate: () => (held ? undefined : time?.selectDate()),
+      selectTime: () => (held ? undefined : time?.selectTime()),
       faceSeclet: openSheet,
       innerPhoto: (opId, dataType, path) => innerPhoto(Number(opId), Number(dataType), String(path ?? '')),
       removeImg: (badge) => {
@@ -127,9 +153,9 @@ export const content = corePage(
       uploadEnd,
     });
     ctx.onReady(() => {
-      time = startBookingTime(ctx);
+      time = startBookingTime(ctx, () => held);
       loadDeaultCar(ctx, windowName);
     });
   },
-  { markup, styles: bookingFormStyles + photoRowStyles },
+  { markup, styles: bookingFormStyles + photoRowStyles + heldStyles },
 );

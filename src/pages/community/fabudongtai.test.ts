@@ -159,6 +159,11 @@ describe('compose', () => {
     expect(p.h.toast()).toMatchObject({ text: '上传失败！', duration: 2000 });
     expect(p.h.uploads().sends).toHaveLength(1);
     expect(isOpen()).toBe(true);
+    // The post holds its text: the field stays as shown, with the line saying why.
+    expect(p.h.page('fabudongtai', 'content').byId('heldNote')?.textContent).toBe(
+      '动态已发布，可继续上传照片',
+    );
+    expect((p.h.page('fabudongtai', 'content').byId('content') as HTMLTextAreaElement).readOnly).toBe(true);
     // The flag is clear again: no second post; its photos go to the post saved before.
     const did = newest().id;
     await publish();

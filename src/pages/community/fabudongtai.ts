@@ -8,6 +8,8 @@ import {
   getLocVal,
   getUserId,
   headerStyles,
+  heldStyles,
+  holdFields,
   networkTimeout,
   photoRow,
   photoRowStyles,
@@ -93,32 +95,43 @@ export const content = corePage(
       if (value.trim() === '') return $toast(ctx, '说点什么吧！', 2000);
       if (value.length > postTextLimit) return $toast(ctx, '内容太多了！', 2000);
       if (address() === locating) return $toast(ctx, '正在获取您的位置，请稍等！', 2000);
-      if (!run.begin(row.paths())) return;
-      // The post of an earlier try whose photos failed takes the photos still to send.
-      if (run.resume()) return;
-      const photos = run.photos();
-      const failed = { text: '上传失败!', ms: 2000 };
-      submitOnce(
-        ctx,
-        {
-          url: '/TDynamic/saveDongtaiwebapp.do',
-          data: { 'dynamic.userId': getUserId(ctx), 'dynamic.content': value, 'dynamic.address': address() },
-          spinner: '发布中...',
-          done: (answer) => {
-            if (photos.length > 0) {
-              const did = recordIdOf(answer.data);
-              if (did !== null) return run.uploadPhoto(did);
-              run.release();
-              return $toast(ctx, failed.text, failed.ms);
-            }
-            $toast(ctx, '发布成功！', closeDelayMs);
-            ctx.shell.clock.after(closeDelayMs, uploadend);
-          },
-          failed,
-          network: networkTimeout,
+      run.start({
+        photos: row.paths(),
+        save: (step) => {
+          // The post of an earlier try whose photos failed takes the photos still to send.
+          if (step.record !== undefined) return step.photos(step.record);
+          const failed = { text: '上传失败!', ms: 2000 };
+          submitOnce(
+            ctx,
+            {
+              url: '/TDynamic/saveDongtaiwebapp.do',
+              data: {
+                'dynamic.userId': getUserId(ctx),
+                'dynamic.content': value,
+                'dynamic.address': address(),
+              },
+              spinner: '发布中...',
+              done: (answer) => {
+                if (step.left > 0) {
+                  const did = recordIdOf(answer.data);
+                  if (did === null) {
+                    step.failed();
+                    return $toast(ctx, failed.text, failed.ms);
+                  }
+                  // The post holds this text now: it stays as shown while the photos go on.
+                  holdFields(ctx, ['content'], { before: 'place', text: '动态已发布，可继续上传照片' });
+                  return step.photos(did);
+                }
+                $toast(ctx, '发布成功！', closeDelayMs);
+                ctx.shell.clock.after(closeDelayMs, uploadend);
+              },
+              failed,
+              network: networkTimeout,
+            },
+            step.failed,
+          );
         },
-        run.release,
-      );
+      });
     };
 
     bindTap(ctx.byId('publish'), fabu);
@@ -133,5 +146,5 @@ export const content = corePage(
       ctx.byId('address')!.textContent = getLocVal(ctx, 'address');
     });
   },
-  { markup: contentMarkup, styles: contentStyles + photoRowStyles },
+  { markup: contentMarkup, styles: contentStyles + photoRowStyles + heldStyles },
 );

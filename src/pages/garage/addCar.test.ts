@@ -280,6 +280,67 @@ describe('add-car form', () => {
     },
   );
 
+  it.each([
+    // first button, retry button, the update's isVerify
+    ['保存', '保存', 0],
+    ['认证', '认证', 1],
+    ['认证', '保存', 1],
+  ] as const)(
+    'a %s whose photo failed, then fields corrected and %s: the car is updated first, then the rest',
+    async (first, retry, isVerify) => {
+      const reloads = await scripted();
+      await fill(full);
+      await pick('/sd/a.jpg');
+      await pick('/sd/b.png');
+      await (first === '保存' ? save() : certify());
+      await h.http.respond(first === '保存' ? 'addcarwebapp' : 'addverifywebapp', {
+        iserror: false,
+        data: '56',
+      });
+      await h.uploaded(1);
+      await h.uploadFailed(1);
+      if (first === '认证') {
+        // The verification holds the licence data as sent.
+        expect(
+          ['fdjh', 'cjh', 'cpxh', 'cz'].map((id) => (content().byId(id) as HTMLInputElement).readOnly),
+        ).toEqual([true, true, true, true]);
+      }
+
+      await fill({ plate: '沪A·E2222', mileage: '4100' });
+      await (retry === '保存' ? save() : certify());
+      const [update] = h.http.pending();
+      expect(update.url).toContain('/TCar/updcarwebapp.do?tcar.id=56&tcar.userId=7&');
+      expect(update.url).toContain(
+        '&tcar.roadhaulNum=4100&tcar.plateNum=' + encodeURIComponent('沪A·E2222') + '&',
+      );
+      expect(update.url).toMatch(new RegExp('&tcar\\.isVerify=' + isVerify + '$'));
+      expect(h.uploads().created).toHaveLength(2);
+      await h.http.respond('updcarwebapp', { iserror: false, data: null });
+      await h.uploaded(1);
+      expect(h.uploads().sends.map((u) => u.path)).toEqual(['/sd/b.png', '/sd/a.jpg', '/sd/a.jpg']);
+      expect(h.toast()).toMatchObject({ text: '全部上传完成！' });
+      expect(reloads).toEqual(['loadCarList']);
+    },
+  );
+
+  it('a failed update keeps the guard clear and the photos unsent; the next tap sends it again', async () => {
+    await scripted();
+    await fill(basic);
+    await pick('/sd/a.jpg');
+    await save();
+    await h.http.respond('addcarwebapp', { iserror: false, data: '56' });
+    await h.uploadFailed(1);
+    await fill({ plate: '沪A·E2222' });
+    await save();
+    await h.http.fail('updcarwebapp', 'error');
+    expect(h.toast()).toMatchObject({ text: '网络连接超时！' });
+    expect(h.uploads().created).toHaveLength(1);
+    await save();
+    expect(h.http.pending().map((r) => r.url)).toEqual([
+      expect.stringContaining('/TCar/updcarwebapp.do?tcar.id=56&'),
+    ]);
+  });
+
   it.each([null, '', { id: '56' }])(
     'a saved car answered with data %j is a failure; nothing is sent',
     async (data) => {

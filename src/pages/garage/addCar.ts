@@ -1,6 +1,6 @@
 // Add-car window `addCar` and its content: "保存" adds the car, "认证" adds it with a verification
 // request; the licence photos then go to the new car one after another.
-import { $toast, corePage } from '../../core';
+import { $toast, corePage, type RequestData } from '../../core';
 import {
   carForm,
   carFormMarkup,
@@ -10,8 +10,10 @@ import {
   plainCheck,
   sendSave,
   verifyCheck,
+  updateWrite,
   writeForm,
   type CarForm,
+  type CarWrite,
 } from './car-form';
 
 export default carFormWindow('addCar', '新增爱车', 'addNewCar');
@@ -24,29 +26,36 @@ export const content = corePage(
     const uploadEnd = closeForm(ctx, () => form);
     const form: CarForm = carForm(ctx, {
       onModel: (id) => (carId = id),
-      locked: () => false,
+      locked: () => verified,
       uploadEnd: () => uploadEnd(),
     });
 
-    /** Whether the car of an earlier save (its photos failed) went in with its verification. */
+    /** Whether this form's car went in with its verification (its licence data is then held). */
     let verified = false;
-    /** The car an earlier save of this form added, if any. */
-    const saved = (): string | undefined => form.run.record();
+    const create = (url: string, failText: string, doneText: string, data: RequestData): CarWrite => ({
+      url,
+      data,
+      spinner: '保存中...',
+      doneText,
+      failText,
+      carIdOf: (answer) => answer.data,
+    });
 
     const addNewCar = (): void => {
       if (form.run.busy()) return;
       const v = form.values();
       const failed = plainCheck(carId, v);
       if (failed) return $toast(ctx, failed, 2000);
+      const data = writeForm(ctx, carId, v);
       sendSave(ctx, form, uploadEnd, {
-        url: '/TCar/addcarwebapp.do',
-        data: writeForm(ctx, carId, v),
-        spinner: '保存中...',
-        doneText: '保存成功！',
-        failText: '请求失败！',
+        form: data,
         photos: form.row.paths(),
-        done: saved() !== undefined,
-        carIdOf: (answer) => answer.data,
+        write: (car, same) =>
+          car === undefined
+            ? create('/TCar/addcarwebapp.do', '请求失败！', '保存成功！', data)
+            : same
+              ? null
+              : updateWrite(car, data, verified ? 1 : 0),
       });
     };
 
@@ -55,18 +64,27 @@ export const content = corePage(
       const v = form.values();
       const failed = verifyCheck(carId, v, form.row.count());
       if (failed) return $toast(ctx, failed, 2000);
-      // A car added by "保存" is asked for its verification as the car it is.
-      const car = saved();
+      const data = writeForm(ctx, carId, v);
       sendSave(ctx, form, uploadEnd, {
-        url: '/TCar/addverifywebapp.do',
-        data: car === undefined ? writeForm(ctx, carId, v) : { 'tcar.id': car, ...writeForm(ctx, carId, v) },
-        spinner: '保存中...',
-        doneText: '申请认证成功！',
-        failText: '请求认证失败！',
+        form: data,
         photos: form.row.paths(),
-        done: verified,
-        carIdOf: (answer) => answer.data,
-        onSaved: () => (verified = true),
+        write: (car, same) => {
+          if (verified && car !== undefined) return same ? null : updateWrite(car, data, 1);
+          // A car added by "保存" is asked for its verification as the car it is.
+          const w = create(
+            '/TCar/addverifywebapp.do',
+            '请求认证失败！',
+            '申请认证成功！',
+            car === undefined ? data : { 'tcar.id': car, ...data },
+          );
+          return {
+            ...w,
+            onSaved: () => {
+              verified = true;
+              form.lock();
+            },
+          };
+        },
       });
     };
 

@@ -197,6 +197,11 @@ export interface CarFormOptions {
 export interface CarForm {
   row: PhotoRow;
   run: UploadRun;
+  /** The write form last accepted by the server (JSON text), if any. */
+  accepted(): string | undefined;
+  accept(form: RequestData): void;
+  /** Holds the licence data read-only: a verification of this car was asked. */
+  lock(): void;
   innerCar(id: Json, name: Json, img: Json): void;
   openSheet(): void;
   selectData(): void;
@@ -208,6 +213,9 @@ export interface CarForm {
 }
 
 const shown = (v: Json | undefined): string => (v == null ? '' : String(v));
+
+/** The licence data that a verification holds (with the model and the registration date). */
+export const lockedInputs = ['fdjh', 'cjh', 'cpxh', 'cz'];
 
 export function carForm(ctx: PageContext, o: CarFormOptions): CarForm {
   const el = <T extends HTMLElement = HTMLElement>(id: string): T => ctx.byId(id) as T;
@@ -266,9 +274,15 @@ export function carForm(ctx: PageContext, o: CarFormOptions): CarForm {
   });
 
   const trimmed = (id: string): string => el<HTMLInputElement>(id).value.trim();
+  let accepted: string | undefined;
   return {
     row,
     run,
+    accepted: () => accepted,
+    accept: (form) => void (accepted = JSON.stringify(form)),
+    lock: () => {
+      for (const id of lockedInputs) el<HTMLInputElement>(id).readOnly = true;
+    },
     innerCar(id, name, img) {
       o.onModel(shown(id));
       el('carImg').style.backgroundImage = pictureBackground(img);
@@ -348,59 +362,90 @@ export function writeForm(ctx: PageContext, modelId: string, v: CarFormValues): 
   };
 }
 
-export interface SaveRequest {
+/** One write of a car save. */
+export interface CarWrite {
   url: string;
   data: RequestData;
   spinner: string;
-  /** Toast of a save without photos. */
+  /** Toast of a save without photos left to send. */
   doneText: string;
   failText: string;
-  /** Photos to upload (the run's list is set to those not yet stored); the guard is set here. */
-  photos: string[];
-  /**
-   * Whether an earlier request of this form already did this save (its photos failed): then no
-   * request is sent again and the photos still to send go to the car of that save.
-   */
-  done: boolean;
   /** Car id the photos go to, from the answer. */
   carIdOf(answer: Envelope<Json>): Json;
-  /** A save that was accepted (before its photos). */
+  /** A write that was accepted (before its photos). */
   onSaved?(): void;
 }
 
-/** Sends a car save; answers false (ignored tap) while the guard is set. */
+/** The update of a car this form saved already: the write form with the stored id. */
+export function updateWrite(carId: string, form: RequestData, isVerify: number): CarWrite {
+  return {
+    url: '/TCar/updcarwebapp.do',
+    data: { 'tcar.id': carId, ...form, 'tcar.isVerify': isVerify },
+    spinner: '修改中...',
+    doneText: '修改成功！',
+    failText: '请求失败！',
+    carIdOf: () => carId,
+  };
+}
+
+export interface SaveRequest {
+  /** The write form the screen shows. */
+  form: RequestData;
+  /** Photos to upload (the run sends those not yet stored). */
+  photos: string[];
+  /**
+   * The write to send, given the car an earlier tap of this form saved (its photos then failed) and
+   * whether that car already holds the write form; null sends nothing and goes on with the photos.
+   */
+  write(saved: string | undefined, same: boolean): CarWrite | null;
+}
+
+/**
+ * Sends a car save; answers false (ignored tap) while the guard is set. Once a car is saved, what
+ * the form shows is what the car holds: a later tap first sends the fields changed since.
+ */
 export function sendSave(ctx: PageContext, form: CarForm, end: () => void, r: SaveRequest): boolean {
-  if (!form.run.begin(r.photos)) return false;
-  if (r.done && form.run.resume()) return true;
-  const failed = { text: r.failText, ms: 2000 };
-  submitOnce(
-    ctx,
-    {
-      url: r.url,
-      data: r.data,
-      spinner: r.spinner,
-      done: (answer) => {
-        if (form.run.photos().length > 0) {
-          const carId = recordIdOf(r.carIdOf(answer));
-          if (carId === null) {
-            $toast(ctx, failed.text, failed.ms);
-            return form.run.release();
-          }
-          r.onSaved?.();
-          $toast(ctx, '开始上传...');
-          return form.run.uploadPhoto(carId);
-        }
-        r.onSaved?.();
-        $toast(ctx, r.doneText, closeDelayMs);
-        ueppscript(ctx, 'wodeaiche', 'content', 'loadCarList');
-        ctx.shell.clock.after(closeDelayMs, end);
-      },
-      failed,
-      network: networkTimeout,
+  return form.run.start({
+    photos: r.photos,
+    save: (step) => {
+      const same = form.accepted() === JSON.stringify(r.form);
+      const w = r.write(step.record, same);
+      if (w === null) {
+        if (step.record !== undefined) return step.photos(step.record);
+        return step.failed();
+      }
+      const failed = { text: w.failText, ms: 2000 };
+      submitOnce(
+        ctx,
+        {
+          url: w.url,
+          data: w.data,
+          spinner: w.spinner,
+          done: (answer) => {
+            if (step.left > 0) {
+              const carId = recordIdOf(w.carIdOf(answer));
+              if (carId === null) {
+                $toast(ctx, failed.text, failed.ms);
+                return step.failed();
+              }
+              form.accept(r.form);
+              w.onSaved?.();
+              $toast(ctx, '开始上传...');
+              return step.photos(carId);
+            }
+            form.accept(r.form);
+            w.onSaved?.();
+            $toast(ctx, w.doneText, closeDelayMs);
+            ueppscript(ctx, 'wodeaiche', 'content', 'loadCarList');
+            ctx.shell.clock.after(closeDelayMs, end);
+          },
+          failed,
+          network: networkTimeout,
+        },
+        step.failed,
+      );
     },
-    form.run.release,
-  );
-  return true;
+  });
 }
 
 /** The member end: clear the guard and close the form's window. */

@@ -27,6 +27,7 @@ import {
   sendSave,
   switchMarkup,
   verifyCheck,
+  updateWrite,
   writeForm,
   type CarForm,
 } from './car-form';
@@ -44,7 +45,6 @@ interface CarDetail {
 }
 
 const shown = (v: Json | undefined): string => (v == null ? '' : String(v));
-const lockedInputs = ['fdjh', 'cjh', 'cpxh', 'cz'];
 
 export const content = corePage(
   'editCar_content',
@@ -56,7 +56,7 @@ export const content = corePage(
     let getImgs: Array<{ id: string; url: string }> = [];
     /** Thumbnail key → stored photo id, for the thumbnails of stored photos still on the form. */
     const stored = new Map<string, string>();
-    const isLocked = (): boolean => renzheng === 1 || renzheng === 2;
+    const isLocked = (): boolean => renzheng === 1 || renzheng === 2 || verified;
 
     const uploadEnd = closeForm(ctx, () => form);
     const form: CarForm = carForm(ctx, {
@@ -131,7 +131,7 @@ export const content = corePage(
       }
       renzheng = Number(car.isVerify);
       if (isLocked()) {
-        for (const id of lockedInputs) (ctx.byId(id) as HTMLInputElement).readOnly = true;
+        form.lock();
         lockStyle();
       }
       uescript(ctx, '', 'setText', 'rzBtn', verifyLabel(renzheng));
@@ -160,26 +160,22 @@ export const content = corePage(
       return form.row.paths().filter((p) => !urls.has(p));
     };
 
+    /** Whether this window's verification request was accepted (its photos then failed). */
+    let verified = false;
+
     const updateNewCar = (): void => {
       if (form.run.busy()) return;
       if (renzheng === -1) return $toast(ctx, '请稍等...', 2000);
       const v = form.values();
       const failed = plainCheck(brandId, v);
       if (failed) return $toast(ctx, failed, 2000);
+      const data = writeForm(ctx, brandId, v);
       sendSave(ctx, form, uploadEnd, {
-        url: '/TCar/updcarwebapp.do',
-        data: { 'tcar.id': carId, ...writeForm(ctx, brandId, v), 'tcar.isVerify': renzheng },
-        spinner: '修改中...',
-        doneText: '修改成功！',
-        failText: '请求失败！',
+        form: data,
         photos: newPhotos(),
-        done: form.run.record() !== undefined,
-        carIdOf: () => carId,
+        write: (saved, same) => (saved !== undefined && same ? null : updateWrite(carId, data, renzheng)),
       });
     };
-
-    /** Whether this window's verification request was accepted (its photos then failed). */
-    let verified = false;
 
     const saveCar = (): void => {
       if (form.run.busy()) return;
@@ -189,16 +185,26 @@ export const content = corePage(
       const v = form.values();
       const failed = verifyCheck(brandId, v, form.row.count());
       if (failed) return $toast(ctx, failed, 2000);
+      const data = writeForm(ctx, brandId, v);
       sendSave(ctx, form, uploadEnd, {
-        url: '/TCar/addverifywebapp.do',
-        data: { 'tcar.id': carId, ...writeForm(ctx, brandId, v) },
-        spinner: '申请认证中...',
-        doneText: '申请认证成功！',
-        failText: '请求认证失败！',
+        form: data,
         photos: newPhotos(),
-        done: verified,
-        carIdOf: (answer) => answer.data,
-        onSaved: () => (verified = true),
+        write: (_saved, same) => {
+          if (verified) return same ? null : updateWrite(carId, data, 1);
+          return {
+            url: '/TCar/addverifywebapp.do',
+            data: { 'tcar.id': carId, ...data },
+            spinner: '申请认证中...',
+            doneText: '申请认证成功！',
+            failText: '请求认证失败！',
+            carIdOf: (answer) => answer.data,
+            onSaved: () => {
+              verified = true;
+              form.lock();
+              lockStyle();
+            },
+          };
+        },
       });
     };
 

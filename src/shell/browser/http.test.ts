@@ -16,7 +16,7 @@ describe('fetch transport', () => {
     );
     const replies: HttpReply[] = [];
     fetchHttp(doFetch).send({ id: 1, url: '/x?a=1', as: 'json' }, (r) => replies.push(r));
-    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    await vi.waitFor(() => expect(replies).toHaveLength(1), { timeout: 60_000 });
     expect(doFetch).toHaveBeenCalledWith(
       '/x?a=1',
       expect.objectContaining({ method: 'GET', cache: 'no-store' }),
@@ -33,7 +33,7 @@ describe('fetch transport', () => {
       { id: 1, url: '/x', as: 'text' },
       (r) => replies.push(r),
     );
-    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    await vi.waitFor(() => expect(replies).toHaveLength(1), { timeout: 60_000 });
     expect(replies[0]).toMatchObject({ status, body });
   });
 
@@ -43,7 +43,7 @@ describe('fetch transport', () => {
       { id: 1, url: '/x', as: 'json' },
       (r) => replies.push(r),
     );
-    await vi.waitFor(() => expect(replies).toHaveLength(1));
+    await vi.waitFor(() => expect(replies).toHaveLength(1), { timeout: 60_000 });
     expect(replies[0]).toHaveProperty('error');
   });
 

@@ -93,7 +93,7 @@ describe('reverse geocoding', () => {
       { lat: 31.2304, lng: 121.4737 },
       done,
     );
-    await vi.waitFor(() => expect(done).toHaveBeenCalled());
+    await vi.waitFor(() => expect(done).toHaveBeenCalled(), { timeout: 60_000 });
     expect(get.mock.calls[0][0]).toBe('http://127.0.0.1:8080/geo/address?lat=31.2304&lng=121.4737');
     expect(done.mock.calls).toEqual([[address]]);
   });

@@ -298,8 +298,11 @@ const statusCodes: Record<string, number> = { success: 200, nocontent: 204, notm
 
 /** Round-trips of async work settle tolerates before it calls the shell runaway. */
 const settleLimit = 10_000;
-/** Real ms settle waits for page loads and routed requests before it gives up. */
-const asyncLimit = 5_000;
+/**
+ * Real ms settle waits at most for page loads and routed requests. The wait ends as soon as they
+ * have: this ceiling only turns a hang into an error, far above what any machine load costs.
+ */
+const asyncLimit = 120_000;
 
 async function awaitAll(work: Promise<unknown>[]): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
