@@ -55,6 +55,12 @@ export interface Settings {
   passwordHash: ScryptCost;
   /** Wrong passwords per account, code requests and wrong codes per phone. */
   guessLimit: GuessLimit;
+  /** Subjects the guessing limit keeps counts of; past it the oldest unlocked ones are forgotten. */
+  guessTableSize: number;
+  /** Password hashes computed at once, and how many more may wait for a turn (beyond: refused). */
+  hashing: { running: number; waiting: number };
+  /** Sign-ins, registrations, password resets and chat logins per client address. */
+  authLimit: RateLimit;
   /** Writes (sign-in, registration and every change) per client address. */
   writeLimit: RateLimit;
   /** Verification code requests per client address. */
@@ -90,6 +96,9 @@ export const defaultSettings: Settings = {
   appVersion: '1.0',
   passwordHash: passwordCost(process.env.TARVELO_SCRYPT_N),
   guessLimit: { tries: 5, windowMs: 15 * minute, waitsMs: [1, 5, 15, 60].map((m) => m * minute) },
+  guessTableSize: 10000,
+  hashing: { running: 2, waiting: 8 },
+  authLimit: { max: 30, windowMs: minute },
   writeLimit: { max: 600, windowMs: minute },
   codeRequestLimit: { max: 20, windowMs: 15 * minute },
 };

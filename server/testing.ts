@@ -47,8 +47,12 @@ export function testDatabase(now?: number): Db {
   return db;
 }
 
-/** An app on a throw-away test database (or on `options.db`), with the test hooks on. */
-export async function testApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+/**
+ * An app on a throw-away test database (or on `options.db`), with the test hooks on. Test files
+ * sign in far more often than one address may: the password-work rate is raised unless given.
+ */
+export async function testApp(given: BuildOptions = {}): Promise<FastifyInstance> {
+  const options = { ...given, settings: { authLimit: { max: 10_000, windowMs: 60_000 }, ...given.settings } };
   if (options.db !== undefined && options.db !== ':memory:') return buildApp({ testHooks: true, ...options });
   const db = testDatabase(options.now?.());
   const app = await buildApp({ testHooks: true, ...options, db });

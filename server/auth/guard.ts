@@ -11,9 +11,6 @@ interface Entry {
   lastAt: number;
 }
 
-/** Entries kept per server before stale ones are dropped. */
-const maxEntries = 10000;
-
 const guards = new WeakMap<ServerEnv, Map<string, Entry>>();
 
 function entries(env: ServerEnv): Map<string, Entry> {
@@ -73,7 +70,61 @@ export function resetGuards(env: ServerEnv): void {
   entries(env).clear();
 }
 
+/** Subjects with a count or a lock (the table that pruning keeps within `settings.guessTableSize`). */
+export const guardedSubjects = (env: ServerEnv): number => entries(env).size;
+
+/** What a guarded check came to: `lockMs` is the wait of a lock in force or started by this try. */
+export type Verdict =
+  { kind: 'ok' } | { kind: 'wrong'; lockMs: number } | { kind: 'locked'; lockMs: number } | { kind: 'busy' };
+
+/** Checks of one subject waiting for their turn. */
+interface Turns {
+  tail: Promise<void>;
+  waiting: number;
+}
+
+const turnsByEnv = new WeakMap<ServerEnv, Map<string, Turns>>();
+
+/**
+ * Runs `check` (a password check) for the subject under its guessing limit. Checks of one subject
+ * run one at a time, each after the one before it is counted: however many arrive at once, no more
+ * than the limit's number of wrong ones are ever checked within a window, a lock stops the rest
+ * unchecked, and a burst comes to one lock. Past `tries` checks waiting for the subject: busy.
+ */
+export async function guardedCheck(
+  env: ServerEnv,
+  subject: string,
+  check: () => Promise<boolean>,
+): Promise<Verdict> {
+  const locked = lockedFor(env, subject);
+  if (locked) return { kind: 'locked', lockMs: locked };
+  let m = turnsByEnv.get(env);
+  if (!m) turnsByEnv.set(env, (m = new Map()));
+  let turns = m.get(subject);
+  if (!turns) m.set(subject, (turns = { tail: Promise.resolve(), waiting: 0 }));
+  if (turns.waiting >= env.settings.guessLimit.tries) return { kind: 'busy' };
+  turns.waiting += 1;
+  const before = turns.tail;
+  let done!: () => void;
+  turns.tail = new Promise((resolve) => (done = resolve));
+  try {
+    await before;
+    const lockMs = lockedFor(env, subject);
+    if (lockMs) return { kind: 'locked', lockMs };
+    if (await check()) {
+      clearFailures(env, subject);
+      return { kind: 'ok' };
+    }
+    return { kind: 'wrong', lockMs: countFailure(env, subject) };
+  } finally {
+    turns.waiting -= 1;
+    if (turns.waiting === 0 && m.get(subject) === turns) m.delete(subject);
+    done();
+  }
+}
+
 function prune(env: ServerEnv, m: Map<string, Entry>, now: number): void {
+  const maxEntries = env.settings.guessTableSize;
   if (m.size < maxEntries) return;
   const { windowMs } = env.settings.guessLimit;
   for (const [k, e] of m) if (now - Math.max(e.lastAt, e.lockedUntil) > windowMs) m.delete(k);

@@ -1,16 +1,23 @@
 // Sign-in, registration, verification code and password reset.
 import { carBadgesOf } from '../community/car-badges';
-import type { FastifyInstance } from 'fastify';
-import type { ServerEnv } from '../env';
-import { fail, ok } from '../http/envelope';
+import type { DomainPlugin } from '../env';
+import { busyError, fail, ok, type Envelope } from '../http/envelope';
 import { chars, id, text, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
 import { clearedCookie, createSession, endSession, endSessionsOf } from '../http/session';
-import { apiPrefix } from '../settings';
 import { userByName, userByPhone, userRecord } from '../users/record';
 import { issueCode, useCode } from './codes';
-import { clearFailures, countFailure, lockedFor, signInSubject, waitText } from './guard';
-import { hashPassword, needsRehash, passwordLengthProblem, verifyPassword } from './password';
+import {
+  clearFailures,
+  countFailure,
+  guardedCheck,
+  lockedFor,
+  signInSubject,
+  waitText,
+  type Verdict,
+} from './guard';
+import { checkPassword, newPasswordHash } from './hashing';
+import { needsRehash, passwordLengthProblem } from './password';
 
 type Q = { Querystring: Keys };
 
@@ -23,28 +30,36 @@ const emailStart = /^[A-Za-z0-9_-]+@[A-Za-z0-9_-]+(.[A-Za-z0-9_-])+/;
 
 const password = (q: Keys, key: string) => text(q, key, { max: 64 });
 
+/** The answer of a password check that failed; throws the busy refusal. */
+export function wrongPasswordAnswer(v: Exclude<Verdict, { kind: 'ok' }>): Envelope<null> {
+  if (v.kind === 'busy') throw busyError();
+  return fail(v.lockMs ? '密码错误次数过多，' + waitText(v.lockMs) : '用户名或密码错误');
+}
+
+/** Routes that do password work: the per-address rate applies. */
+const rated = { config: { authRate: true } };
+
 /** Guessing-limit subjects of the reset: a phone. */
 const codeSubject = (phone: string) => `code:${phone}`;
 const resetSubject = (phone: string) => `reset:${phone}`;
 
-export function registerAuthRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const authRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
 
-  app.get<Q>(apiPrefix + '/userloginwebapp.do', async (req, reply) => {
+  app.get<Q>('/userloginwebapp.do', rated, async (req, reply) => {
     const name = text(req.query, 'displayName', { max: 64 });
     const pw = password(req.query, 'password');
     const user = userByName(db, name);
-    const subject = signInSubject(user?.id, name);
-    const locked = lockedFor(env, subject);
-    if (locked) return fail('密码错误次数过多，' + waitText(locked));
-    const cost = env.settings.passwordHash;
-    if (!(await verifyPassword(pw, user?.password_hash ?? null, cost)) || !user) {
-      const wait = countFailure(env, subject);
-      return fail(wait ? '密码错误次数过多，' + waitText(wait) : '用户名或密码错误');
-    }
-    clearFailures(env, subject);
-    if (needsRehash(user.password_hash, cost)) {
-      const hash = await hashPassword(pw, cost);
+    const verdict = await guardedCheck(
+      env,
+      signInSubject(user?.id, name),
+      async () => (await checkPassword(env, pw, user?.password_hash ?? null)) && user !== undefined,
+    );
+    if (verdict.kind !== 'ok') return wrongPasswordAnswer(verdict);
+    // Not reached: without an account the check fails.
+    if (!user) return fail('用户名或密码错误');
+    if (needsRehash(user.password_hash, env.settings.passwordHash)) {
+      const hash = await newPasswordHash(env, pw);
       // Unless the password changed meanwhile.
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
         hash,
@@ -59,7 +74,7 @@ export function registerAuthRoutes(app: FastifyInstance, env: ServerEnv): void {
     );
   });
 
-  app.get<Q>(apiPrefix + '/TOperator/userregisterwebapp.do', async (req) => {
+  app.get<Q>('/TOperator/userregisterwebapp.do', rated, async (req) => {
     const q = req.query;
     const name = text(q, 'toperator.displayName', { max: 64 });
     const pw = password(q, 'toperator.password');
@@ -75,7 +90,7 @@ export function registerAuthRoutes(app: FastifyInstance, env: ServerEnv): void {
     if (taken('display_name', name)) return fail('用户名已存在');
     if (taken('phone', phone)) return fail('手机号已存在');
     if (taken('email', email)) return fail('邮箱已存在');
-    const hash = await hashPassword(pw, env.settings.passwordHash);
+    const hash = await newPasswordHash(env, pw);
     try {
       db.prepare(
         'INSERT INTO users (display_name, password_hash, phone, email, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -90,7 +105,7 @@ export function registerAuthRoutes(app: FastifyInstance, env: ServerEnv): void {
 
   // Answers alike for registered and unknown phones; an unknown phone's code is never told anyone.
   app.get<Q>(
-    apiPrefix + '/TOperator/sendcodewebapp.do',
+    '/TOperator/sendcodewebapp.do',
     {
       config: {
         rateLimit: {
@@ -115,7 +130,7 @@ export function registerAuthRoutes(app: FastifyInstance, env: ServerEnv): void {
     },
   );
 
-  app.get<Q>(apiPrefix + '/TOperator/saveoperatorwebapp.do', async (req) => {
+  app.get<Q>('/TOperator/saveoperatorwebapp.do', rated, async (req) => {
     const q = req.query;
     const phone = text(q, 'toperator.phone', { max: 20 });
     const pw = password(q, 'toperator.password');
@@ -138,21 +153,22 @@ export function registerAuthRoutes(app: FastifyInstance, env: ServerEnv): void {
     const user = userByPhone(db, phone);
     // An unknown phone's code is never sent, so even a lucky guess fails like a wrong one.
     if (checked === 'wrong' || !user) return wrong();
-    const hash = await hashPassword(pw, env.settings.passwordHash);
-    db.transaction(() => {
+    const hash = await newPasswordHash(env, pw);
+    const ended = db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      endSessionsOf(db, String(user.id));
+      return endSessionsOf(db, String(user.id));
     })();
+    app.tarvelo.chat.endSessions(String(user.id), ended);
     clearFailures(env, subject, codeSubject(phone), signInSubject(user.id, user.display_name));
     return ok(null, '密码修改成功');
   });
 
   // Sign-out: ends the session the request carries and its chat connections, clears the cookie.
-  app.get<Q>(apiPrefix + '/TOperator/logoutwebapp.do', async (req, reply) => {
+  app.get<Q>('/TOperator/logoutwebapp.do', async (req, reply) => {
     const user = id(req.query, 'userid');
     const ended = endSession(env, req, user);
     if (ended) app.tarvelo.chat.endSession(ended);
     reply.header('set-cookie', clearedCookie(user));
     return ok(null, '已退出登录');
   });
-}
+};

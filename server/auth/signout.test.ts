@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
-import { envelope, get, signIn, testApp } from '../testing';
+import { envelope, get, signIn, testApp, testClock } from '../testing';
 import { hashPasswordSync } from './password';
 
 const logout = '/car-background/TOperator/logoutwebapp.do';
@@ -84,6 +84,56 @@ describe('sign-out', () => {
     expect(await answer).toMatchObject({ status: 0 });
     await get(app, logout, { userid: userId }, phone.cookie);
     expect(await closed).toBe(4001);
+  });
+
+  it('a password change on one phone closes the other phones’ chat connections, not its own', async () => {
+    await app.close();
+    const clock = testClock();
+    app = await testApp({ now: clock.now });
+    app.tarvelo.env.db
+      .prepare('INSERT INTO users (id, display_name, password_hash, created_at) VALUES (?, ?, ?, 0)')
+      .run(Number(userId), 'wanglei', hashPasswordSync('secret1'));
+    const [phoneA, phoneB, phoneC] = [
+      await signIn(app, 'wanglei', 'secret1'),
+      await signIn(app, 'wanglei', 'secret1'),
+      await signIn(app, 'wanglei', 'secret1'),
+    ];
+    clock.advance(1000);
+    const [chatA, chatB, chatC] = [
+      await chatOnline(phoneA.cookie),
+      await chatOnline(phoneB.cookie),
+      await chatOnline(phoneC.cookie),
+    ];
+    const changed = await envelope(
+      app,
+      '/car-background/TOperator/updpasswordwebapp.do',
+      { userid: userId, password: 'secret1', newPassword: 'secret2' },
+      phoneB.cookie,
+    );
+    expect(changed).toMatchObject({ iserror: false, code: '0000' });
+    expect(await chatA.closed).toBe(4001);
+    expect(await chatC.closed).toBe(4001);
+    expect(chatB.ws.readyState).toBe(chatB.ws.OPEN);
+    expect(app.tarvelo.chat.onlineCount(userId)).toBe(1);
+    chatB.ws.terminate();
+  });
+
+  it('a password reset closes every chat connection of the user', async () => {
+    app.tarvelo.env.db.prepare('UPDATE users SET phone = ? WHERE id = ?').run('13712340000', Number(userId));
+    const chats = [
+      await chatOnline((await signIn(app, 'wanglei', 'secret1')).cookie),
+      await chatOnline((await signIn(app, 'wanglei', 'secret1')).cookie),
+    ];
+    await envelope(app, '/car-background/TOperator/sendcodewebapp.do', { phone: '13712340000' });
+    const ccode = app.tarvelo.env.issuedCodes.get('13712340000') ?? '';
+    const reset = await envelope(app, '/car-background/TOperator/saveoperatorwebapp.do', {
+      'toperator.phone': '13712340000',
+      'toperator.password': 'secret2',
+      ccode,
+    });
+    expect(reset).toMatchObject({ iserror: false, message: '密码修改成功' });
+    expect(await Promise.all(chats.map((c) => c.closed))).toEqual([4001, 4001]);
+    expect(app.tarvelo.chat.onlineCount(userId)).toBe(0);
   });
 
   it.each([

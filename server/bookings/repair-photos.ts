@@ -1,13 +1,11 @@
 // Photos of a repair order: they come in through the car photo upload, under the order's id (cars and
 // repair orders share one id sequence).
 import type { FastifyRequest } from 'fastify';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Db, ServerEnv } from '../env';
 import { apiError } from '../http/envelope';
 import { hasSession } from '../http/session';
 import { serviceKind } from '../orders/records';
-import { photoSuffix, receivePhoto } from '../uploads/photos';
+import { keepUnderCap, photoSuffix, receivePhoto } from '../uploads/photos';
 
 /** Photos one repair order keeps at most. */
 export const maxRepairPhotos = 3;
@@ -20,11 +18,12 @@ export function repairPhotoUpload(env: ServerEnv) {
   return async (req: FastifyRequest<{ Querystring: { houzui?: string } }>, recordId: number) => {
     const orderId = repairOrderForPhoto(env, req, recordId);
     if (orderId === null) return null;
-    const photo = await receivePhoto(env, req, photoSuffix(req.query.houzui));
-    if (!addRepairPhoto(env.db, orderId, photo.stored, env.now())) {
-      await rm(join(env.uploadsDir, photo.name), { force: true });
-      throw apiError('照片已达上限', 409);
-    }
+    const photo = await keepUnderCap(
+      env,
+      await receivePhoto(env, req, photoSuffix(req.query.houzui)),
+      (file) => addRepairPhoto(env.db, orderId, file, env.now()),
+      apiError('照片已达上限', 409),
+    );
     return { url: photo.url };
   };
 }

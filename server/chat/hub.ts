@@ -1,7 +1,8 @@
 // The chat service's protocol: one link per client connection, users online, pushes to peers.
-import { clearFailures, countFailure, lockedFor, signInSubject, waitText } from '../auth/guard';
-import { verifyPassword } from '../auth/password';
+import { guardedCheck, signInSubject, waitText } from '../auth/guard';
+import { checkPassword } from '../auth/hashing';
 import type { ServerEnv } from '../env';
+import { busyText, isApiError } from '../http/envelope';
 import { chars } from '../http/keys';
 import { newestSessionOf, sessionOf } from '../http/session';
 import { userById } from '../users/record';
@@ -35,12 +36,19 @@ export interface LinkOptions {
   cookie?: string;
   /** Ends the connection itself (its sign-in session ended). */
   end?: () => void;
+  /** Counts a login against the connection's address; false past the address's rate. */
+  mayLogin?: () => Promise<boolean>;
 }
 
 export interface ChatHub {
   open(push: Push, o?: LinkOptions): ChatLink;
   /** Ends the connections logged in under this sign-in session (its token hash). */
   endSession(tokenHash: string): void;
+  /**
+   * The user's password changed and these sessions ended: ends the user's connections logged in
+   * under any of them, and those logged in under no session at all.
+   */
+  endSessions(user: string, tokenHashes: readonly string[]): void;
   /** Store a message and push it to the receiver's links; answers an error text when refused. */
   send(from: string, to: string, body: string): ChatMessage | string;
   /** Push a command message (no storage). */
@@ -55,7 +63,12 @@ const userIdText = (v: unknown): string | null =>
 
 export function createChatHub(env: ServerEnv): ChatHub {
   const online = new Map<string, Set<Push>>();
-  const links = new Set<{ close(): void; sessions(): ReadonlySet<string>; end(): void }>();
+  const links = new Set<{
+    close(): void;
+    user(): string | null;
+    sessions(): ReadonlySet<string>;
+    end(): void;
+  }>();
   const times = (): TimeText => ({ now: env.now(), timeZone: env.settings.timeZone });
 
   const pushTo = (user: string, msg: Outgoing) => {
@@ -78,11 +91,13 @@ export function createChatHub(env: ServerEnv): ChatHub {
     let user: string | null = null;
     /**
      * The sign-in sessions the login belongs to: the one the connection was opened with, and the
-     * user's newest (the app opens its connection at start-up and logs in right after a sign-in).
+     * user's newest when there is none such or the newest came since (the app opens its connection
+     * at start-up and logs in right after a sign-in).
      */
     let sessions = new Set<string>();
     let queue: Promise<void> = Promise.resolve();
     let closed = false;
+    const openedAt = env.now();
 
     const goOffline = () => {
       if (user === null) return;
@@ -109,25 +124,30 @@ export function createChatHub(env: ServerEnv): ChatHub {
           return { type, status: loginStatus.badRequest, message: '登录参数错误' };
         }
         const row = userById(env.db, id);
-        // The same guessing limit as the app's sign-in, on the same account.
-        const subject = signInSubject(row?.id, id);
-        const locked = lockedFor(env, subject);
-        if (locked) {
-          return {
-            type,
-            status: loginStatus.badCredentials,
-            message: '密码错误次数过多，' + waitText(locked),
-          };
+        const refused = (message: string) => ({ type, status: loginStatus.badCredentials, message });
+        if (o.mayLogin && !(await o.mayLogin())) return refused(busyText);
+        const password = msg.password;
+        let verdict;
+        try {
+          // The same guessing limit as the app's sign-in, on the same account.
+          verdict = await guardedCheck(
+            env,
+            signInSubject(row?.id, id),
+            async () => (await checkPassword(env, password, row?.password_hash ?? null)) && row !== undefined,
+          );
+        } catch (e) {
+          if (isApiError(e)) return refused(e.message);
+          throw e;
         }
-        if (!(await verifyPassword(msg.password, row?.password_hash ?? null)) || !row) {
-          const wait = countFailure(env, subject);
-          const message = wait ? '密码错误次数过多，' + waitText(wait) : '用户名或密码错误';
-          return { type, status: loginStatus.badCredentials, message };
+        if (verdict.kind === 'busy') return refused(busyText);
+        if (verdict.kind !== 'ok' || !row) {
+          const lockMs = verdict.kind === 'ok' ? 0 : verdict.lockMs;
+          return refused(lockMs ? '密码错误次数过多，' + waitText(lockMs) : '用户名或密码错误');
         }
-        clearFailures(env, subject);
         if (closed) return { type, status: loginStatus.badCredentials, message: '用户名或密码错误' };
         user = id;
-        for (const s of [sessionOf(env, o.cookie, id), newestSessionOf(env, id)]) if (s) sessions.add(s);
+        const own = sessionOf(env, o.cookie, id);
+        for (const s of [own, newestSessionOf(env, id, own ? openedAt : 0)]) if (s) sessions.add(s);
         if (!online.has(id)) online.set(id, new Set());
         online.get(id)!.add(push);
         return { type, status: loginStatus.ok, message: '登录成功', user: id };
@@ -199,6 +219,7 @@ export function createChatHub(env: ServerEnv): ChatHub {
         goOffline();
         links.delete(link);
       },
+      user: () => user,
       sessions: () => sessions,
       end() {
         link.close();
@@ -217,6 +238,13 @@ export function createChatHub(env: ServerEnv): ChatHub {
     },
     endSession(tokenHash) {
       for (const l of [...links]) if (l.sessions().has(tokenHash)) l.end();
+    },
+    endSessions(user, tokenHashes) {
+      for (const l of [...links]) {
+        if (l.user() !== user) continue;
+        const own = [...l.sessions()];
+        if (own.length === 0 || own.some((s) => tokenHashes.includes(s))) l.end();
+      }
     },
     onlineCount: (user) => online.get(user)?.size ?? 0,
     closeAll() {

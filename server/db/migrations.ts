@@ -17,6 +17,9 @@ import { ordersMigration } from '../orders/schema';
 import { insuranceMigration } from '../insurance/schema';
 import { divisionsMigration } from '../garage/divisions';
 import { bookingOnceMigration, bookingRekeyMigration } from '../bookings/once';
+import { storePagingMigration } from '../stores/paging';
+import { regionStoreCountsMigration } from '../garage/store-counts';
+import { userListIndexesMigration } from '../community/list-indexes';
 
 export const migrations: readonly Migration[] = [
   {
@@ -174,6 +177,9 @@ export const migrations: readonly Migration[] = [
   insuranceMigration,
   divisionsMigration,
   bookingOnceMigration,
+  storePagingMigration,
+  regionStoreCountsMigration,
+  userListIndexesMigration,
   bookingRekeyMigration,
   postPhotoCopiesMigration,
 ];

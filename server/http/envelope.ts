@@ -46,3 +46,7 @@ export function apiError(message: string, status = 200): ApiError {
 export function isApiError(e: unknown): e is ApiError {
   return e instanceof Error && typeof (e as Partial<ApiError>).apiStatus === 'number';
 }
+
+/** The answer of a request refused for the server's or the address's load. */
+export const busyText = '操作过于频繁，请稍后再试';
+export const busyError = (): ApiError => apiError(busyText, 429);

@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { get, signIn, testApp } from '../testing';
+import { get, signIn, signUp, testApp, type SignedIn } from '../testing';
 
 const login = '/car-background/userloginwebapp.do';
 const feedback = '/car-background/Feedback/addFeedbackwebapp.do';
@@ -174,5 +174,110 @@ describe('the write limit per address', () => {
     const refused = await ask('13911113333');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toMatchObject({ iserror: true, message: '操作过于频繁，请稍后再试' });
+  });
+});
+
+describe('writes counted on the route that matched', () => {
+  let app: FastifyInstance;
+  beforeEach(async () => {
+    app = await testApp({
+      settings: { writeLimit: { max: 3, windowMs: 60_000 }, codeRequestLimit: { max: 2, windowMs: 60_000 } },
+    });
+  });
+  afterEach(() => app.close());
+
+  it('counts a write whose route name is percent-encoded', async () => {
+    const wang = await signUp(app, 'wangfang');
+    const stored = () =>
+      (app.tarvelo.env.db.prepare('SELECT COUNT(*) AS n FROM feedback').get() as { n: number }).n;
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      const res = await get(
+        app,
+        '/car-background/Feedback/%61ddFeedbackwebapp.do',
+        { 'feedback.content': 'hello', 'feedback.userid': wang.id },
+        wang.cookie,
+      );
+      statuses.push(res.statusCode);
+    }
+    // The sign-up and its sign-in were the first two writes of the address.
+    expect(statuses).toEqual([200, 429, 429, 429]);
+    expect(stored()).toBe(1);
+  });
+
+  it('counts a code request whose route name is percent-encoded', async () => {
+    const ask = (phone: string) => get(app, '/car-background/TOperator/%73endcodewebapp.do', { phone });
+    expect((await ask('13911112222')).statusCode).toBe(200);
+    expect((await ask('13911113333')).statusCode).toBe(200);
+    expect((await ask('13911114444')).statusCode).toBe(429);
+  });
+});
+
+describe('writes from another page', () => {
+  let app: FastifyInstance;
+  let wang: SignedIn;
+  const host = '127.0.0.1:8080';
+  beforeAll(async () => {
+    app = await testApp();
+    wang = await signUp(app, 'wangfang');
+  });
+  afterAll(() => app.close());
+  const stored = () =>
+    (app.tarvelo.env.db.prepare('SELECT COUNT(*) AS n FROM feedback').get() as { n: number }).n;
+  const write = (headers: Record<string, string>) =>
+    app.inject({
+      url: `${feedback}?feedback.content=hello&feedback.userid=${wang.id}`,
+      headers: { host, cookie: wang.cookie, ...headers },
+    });
+
+  it.each([
+    ['an image or no-cors request from another port', { 'sec-fetch-site': 'same-site' }],
+    [
+      'a popup navigation from another site',
+      { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' },
+    ],
+    ['an Origin of another port', { origin: 'http://127.0.0.1:9999' }],
+    ['an opaque Origin', { origin: 'null' }],
+  ])('refuses %s with an envelope and stores nothing', async (_, headers) => {
+    const before = stored();
+    const res = await write(headers);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toMatchObject({ iserror: true, code: '1000', message: '请在应用内操作' });
+    expect(stored()).toBe(before);
+  });
+
+  it('refuses a multipart upload from another port before reading it', async () => {
+    const b = '----x';
+    const res = await app.inject({
+      method: 'POST',
+      url: `/car-background/TOperator/updphotowebapp.do?houzui=.png&userid=${wang.id}`,
+      headers: {
+        host,
+        cookie: wang.cookie,
+        'sec-fetch-site': 'same-site',
+        'content-type': `multipart/form-data; boundary=${b}`,
+      },
+      payload: `--${b}\r\nContent-Disposition: form-data; name="upfile"; filename="a.png"\r\n\r\n\x89PNG\r\n\x1a\n\r\n--${b}--\r\n`,
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toMatchObject({ iserror: true });
+  });
+
+  it.each([
+    ['the app’s own page', { 'sec-fetch-site': 'same-origin', origin: `http://${host}` }],
+    ['a typed address or bookmark', { 'sec-fetch-site': 'none' }],
+    ['a client without those headers', {}],
+  ])('lets %s write', async (_, headers) => {
+    const before = stored();
+    expect((await write(headers)).json()).toMatchObject({ iserror: false, code: '0000' });
+    expect(stored()).toBe(before + 1);
+  });
+
+  it('lets another page read', async () => {
+    const res = await app.inject({
+      url: stores + '?pageIndex=1&pageSize=10&lng=-1&lat=-1&orderby=0',
+      headers: { host, 'sec-fetch-site': 'cross-site', origin: 'http://127.0.0.1:9999' },
+    });
+    expect(res.json()).toMatchObject({ iserror: false });
   });
 });

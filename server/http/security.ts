@@ -7,7 +7,7 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ServerEnv } from '../env';
 import { apiPrefix } from '../settings';
-import { apiError, fail } from './envelope';
+import { busyError, busyText, fail } from './envelope';
 
 /** Largest request head (request line and headers) Node reads; past it the parser refuses. */
 export const maxHeaderBytes = 32 * 1024;
@@ -100,11 +100,34 @@ export function pictureHeaders(res: { setHeader(name: string, value: string): un
 /** Writes: uploads, and GET calls that sign in, register, send a code, save, change or delete. */
 const writeName = /^(add|upd|save|del|cancent|generate|userregister|userlogin|sendcode|logout)/i;
 
-export function isWrite(req: FastifyRequest): boolean {
-  const path = req.url.split('?')[0];
-  if (!path.startsWith(apiPrefix + '/') || path.startsWith(apiPrefix + '/test/')) return false;
-  if (req.method === 'POST') return true;
-  return writeName.test(path.slice(path.lastIndexOf('/') + 1));
+/** Whether a route, by its declared path and method, writes (test hooks never count). */
+export function isWriteRoute(url: string, method: string | string[]): boolean {
+  if (!url.startsWith(apiPrefix + '/') || url.startsWith(apiPrefix + '/test/')) return false;
+  if ((Array.isArray(method) ? method : [method]).includes('POST')) return true;
+  return writeName.test(url.slice(url.lastIndexOf('/') + 1));
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route writes: the write limit and the origin check apply (by its path unless declared). */
+    write?: boolean;
+    /** Sign-in, registration, reset: the per-address rate of password work applies. */
+    authRate?: boolean;
+  }
+}
+
+/** The site that sent a request, when its headers show one other than this server's own. */
+export function foreignOrigin(req: FastifyRequest): string | null {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return String(site);
+  const origin = req.headers.origin;
+  if (origin === undefined) return null;
+  try {
+    if (new URL(origin).host === req.headers.host) return null;
+  } catch {
+    // "null" (an opaque origin) or a damaged header.
+  }
+  return origin;
 }
 
 /**
@@ -118,6 +141,11 @@ export async function installSecurity(app: FastifyInstance, env: ServerEnv): Pro
     return payload;
   });
 
+  // Every route carries its write flag before the limiter sees it; one declared on the route stays.
+  app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, write: route.config?.write ?? isWriteRoute(route.url, route.method) };
+  });
+
   // A reset starts every address afresh (test hooks).
   let epoch = 0;
   app.decorate('resetWriteLimits', () => void (epoch += 1));
@@ -126,18 +154,37 @@ export async function installSecurity(app: FastifyInstance, env: ServerEnv): Pro
     max: () => env.settings.writeLimit.max,
     timeWindow: () => env.settings.writeLimit.windowMs,
     keyGenerator: (req) => `${epoch}|${req.ip}`,
-    allowList: (req) => !isWrite(req),
-    errorResponseBuilder: () => apiError('操作过于频繁，请稍后再试', 429),
+    allowList: (req) => !req.routeOptions.config.write,
+    errorResponseBuilder: () => busyError(),
+  });
+  const authRate = app.createRateLimit({
+    max: () => env.settings.authLimit.max,
+    timeWindow: () => env.settings.authLimit.windowMs,
+    keyGenerator: (req) => `${epoch}|auth|${req.ip}`,
+    allowList: () => false,
+  });
+  app.decorate('authAttemptAllowed', async (req: FastifyRequest) => {
+    const r = await authRate(req);
+    return r.isAllowed || !r.isExceeded;
   });
 
   app.addHook('onRequest', async (req, reply) => {
     if (req.url.length > env.settings.maxUrlLength) return reply.status(414).send(fail('请求过长'));
+    const { write, authRate: rated } = req.routeOptions.config;
+    // A write sent from another page (another port of this host included) is refused before its body.
+    if (write && foreignOrigin(req) !== null) return reply.status(403).send(fail(foreignOriginText));
+    if (rated && !(await app.authAttemptAllowed(req))) return reply.status(429).send(fail(busyText));
   });
 }
+
+/** The answer to a write from another page. */
+export const foreignOriginText = '请在应用内操作';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Forget every address's count of writes and code requests. */
     resetWriteLimits(): void;
+    /** Counts a password attempt of the request's address; false past the address's rate. */
+    authAttemptAllowed(req: FastifyRequest): Promise<boolean>;
   }
 }

@@ -94,13 +94,14 @@ export function sessionOf(env: ServerEnv, cookieHeader: string | undefined, user
   return row && String(row.user_id) === userId ? hashToken(token) : null;
 }
 
-/** The user's newest live session, or null. */
-export function newestSessionOf(env: ServerEnv, userId: string): string | null {
+/** The user's newest live session (created at `since` or later), or null. */
+export function newestSessionOf(env: ServerEnv, userId: string, since = 0): string | null {
   const row = env.db
     .prepare(
-      'SELECT token_hash FROM sessions WHERE user_id = ? AND expires_at > ? ORDER BY created_at DESC LIMIT 1',
+      `SELECT token_hash FROM sessions WHERE user_id = ? AND expires_at > ? AND created_at >= ?
+       ORDER BY created_at DESC LIMIT 1`,
     )
-    .get(Number(userId), env.now()) as { token_hash: string } | undefined;
+    .get(Number(userId), env.now(), since) as { token_hash: string } | undefined;
   return row?.token_hash ?? null;
 }
 
@@ -111,8 +112,12 @@ export function endSession(env: ServerEnv, req: FastifyRequest, userId: string):
   return hash;
 }
 
-export function endSessionsOf(db: Db, userId: string): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(Number(userId));
+/** Ends every session of the user but `keep` (a token hash); answers the token hashes ended. */
+export function endSessionsOf(db: Db, userId: string, keep = ''): string[] {
+  const rows = db
+    .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ? RETURNING token_hash')
+    .all(Number(userId), keep) as { token_hash: string }[];
+  return rows.map((r) => r.token_hash);
 }
 
 /** Whether the request carries a live session of this user. */

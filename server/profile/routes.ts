@@ -1,25 +1,24 @@
 // The profile: the user's own record, the one-field edits and the public lookup by id.
 import { carBadgesOf } from '../community/car-badges';
-import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { hashPassword, verifyPassword } from '../auth/password';
-import type { ServerEnv } from '../env';
-import { fail, ok, outcome, codes } from '../http/envelope';
+import type { FastifyRequest } from 'fastify';
+import { guardedCheck, signInSubject, waitText } from '../auth/guard';
+import { checkPassword, newPasswordHash } from '../auth/hashing';
+import type { DomainPlugin } from '../env';
+import { busyError, fail, ok, outcome, codes } from '../http/envelope';
 import { chars, text, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
-import { cookiePrefix, parseCookies } from '../http/session';
-import { apiPrefix } from '../settings';
+import { endSessionsOf, sessionOf } from '../http/session';
 import { userById, userRecord, type UserRow } from '../users/record';
 import { idCardForm, isEmail, isIdCard, isMobile } from './checks';
 
 type Q = { Querystring: Keys };
-const path = (p: string): string => apiPrefix + '/TOperator/' + p;
+const path = (p: string): string => '/TOperator/' + p;
 const own = { config: { userKey: 'userid' } } as const;
 
 /** Columns a field edit may write; the route picks one of these, never a client-given name. */
 type Column = 'email' | 'phone' | 'display_name' | 'real_name' | 'id_card' | 'signature' | 'age' | 'gender';
 
-export function registerProfileRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const profileRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
   const actor = (req: FastifyRequest): UserRow | undefined => userById(db, req.actingUserId ?? '');
   const set = (column: Column, value: string | number, userId: number): void => {
@@ -124,22 +123,32 @@ export function registerProfileRoutes(app: FastifyInstance, env: ServerEnv): voi
     return ok(null);
   });
 
-  app.get<Q>(path('updpasswordwebapp.do'), own, async (req) => {
+  app.get<Q>(path('updpasswordwebapp.do'), { config: { ...own.config, authRate: true } }, async (req) => {
     const user = actor(req);
     const old = text(req.query, 'password', { max: 64, trim: false });
     const next = text(req.query, 'newPassword', { max: 64, trim: false });
     if (!user) return fail('用户不存在');
-    if (!(await verifyPassword(old, user.password_hash))) return outcome(codes.oldPasswordWrong);
+    // Old-password guesses count in the sign-in's guessing limit of the account.
+    const verdict = await guardedCheck(env, signInSubject(user.id, user.display_name), () =>
+      checkPassword(env, old, user.password_hash),
+    );
+    if (verdict.kind === 'busy') throw busyError();
+    if (verdict.kind !== 'ok') {
+      return verdict.lockMs
+        ? fail('密码错误次数过多，' + waitText(verdict.lockMs))
+        : outcome(codes.oldPasswordWrong);
+    }
     if (next === old) return outcome(codes.samePassword);
     if (chars(next.trim()) < 6 || chars(next) > 20) return fail('新密码不能小于6位');
-    const hash = await hashPassword(next);
-    // The session that changed the password stays; every other session of the user ends.
-    const token = parseCookies(req.headers.cookie)[cookiePrefix + user.id] ?? '';
-    const kept = createHash('sha256').update(token).digest('hex');
-    db.transaction(() => {
+    const hash = await newPasswordHash(env, next);
+    // The session that changed the password stays; every other session of the user ends, and so
+    // do their chat connections.
+    const kept = sessionOf(env, req.headers.cookie, String(user.id)) ?? '';
+    const ended = db.transaction(() => {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(user.id, kept);
+      return endSessionsOf(db, String(user.id), kept);
     })();
+    app.tarvelo.chat.endSessions(String(user.id), ended);
     return ok(null);
   });
-}
+};

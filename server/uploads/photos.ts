@@ -5,10 +5,10 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { rm, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
 import type { ServerEnv } from '../env';
-import { apiError, isApiError } from '../http/envelope';
+import { apiError, isApiError, type ApiError } from '../http/envelope';
 import type { Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
 import { checkActingUser } from '../http/session';
@@ -132,6 +132,29 @@ export async function receivePhoto(
   } catch (err) {
     throw refusal(err);
   }
+}
+
+/**
+ * Keeps a received photo when `insert` stored its row, or removes its files and throws `refusal`.
+ * `insert` is one statement that adds the row only while its record is under its photo cap, so
+ * that parallel uploads never pass the cap.
+ */
+export async function keepUnderCap(
+  env: ServerEnv,
+  photo: StoredPhoto,
+  insert: (file: string) => boolean,
+  refusal: ApiError,
+): Promise<StoredPhoto> {
+  let kept = false;
+  try {
+    kept = insert(photo.stored);
+  } finally {
+    if (!kept)
+      for (const file of [photo.stored, photo.thumb, photo.screen])
+        if (file) await rm(join(env.uploadsDir, basename(file)), { force: true });
+  }
+  if (!kept) throw refusal;
+  return photo;
 }
 
 /** The acting-user check of an upload: a refusal answers 403 instead of an envelope with 200. */

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userById } from '../users/record';
-import { address, envelope, get, signIn, testApp, type SignedIn } from '../testing';
+import { addCar, address, envelope, get, signIn, signUp, testApp, type SignedIn } from '../testing';
 import { maxPhotoBytes } from './photos';
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
@@ -191,6 +191,70 @@ describe('photo uploads', () => {
     expect((await post(licence, keys, png, { cookie: lily.cookie })).statusCode).toBe(503);
     expect((await post(licence, keys, png, { cookie: lily.cookie })).statusCode).toBe(200);
   });
+});
+
+describe('photo caps under parallel uploads', () => {
+  const count = (table: string, column: string, id: string): number =>
+    (
+      app.tarvelo.env.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`).get(id) as {
+        n: number;
+      }
+    ).n;
+  const newPost = async (who: SignedIn) =>
+    (
+      await envelope<string>(
+        app,
+        '/car-background/TDynamic/saveDongtaiwebapp.do',
+        { 'dynamic.userId': who.id, 'dynamic.content': '新车到了', 'dynamic.address': '上海市黄浦区' },
+        who.cookie,
+      )
+    ).data;
+
+  it.each([
+    [
+      'a car',
+      6,
+      12,
+      409,
+      async (who: SignedIn) => ['/TCar/savePhotowebapp.do', 'carid', await addCar(app, who)],
+    ],
+    [
+      'a post',
+      9,
+      15,
+      413,
+      async (who: SignedIn) => ['/TDynamic/savePhotowebapp.do', 'did', await newPost(who)],
+    ],
+    [
+      'a driving licence',
+      3,
+      6,
+      409,
+      async (who: SignedIn) => ['/TOperator/saveJSZwebapp.do', 'userid', who.id],
+    ],
+  ])(
+    'keep %s at %i photos of %i sent at once, leaving no refused file',
+    async (_, cap, sent, status, target) => {
+      const who = await signUp(app, 'chenjing');
+      const [path, key, id] = await target(who);
+      const keys = { [key]: id, userid: who.id, houzui: '.png' };
+      const answers = await Promise.all(
+        Array.from({ length: sent }, () => post(path, keys, png, { cookie: who.cookie })),
+      );
+      expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(cap);
+      for (const a of answers.filter((a) => a.statusCode !== 200)) {
+        expect(a.statusCode).toBe(status);
+        expect(a.json()).toMatchObject({ iserror: true });
+      }
+      const [table, column] = {
+        carid: ['car_photos', 'car_id'],
+        did: ['post_photos', 'post_id'],
+        userid: ['licence_photos', 'user_id'],
+      }[key]!;
+      expect(count(table, column, id)).toBe(cap);
+      expect(readdirSync(uploads)).toHaveLength(cap);
+    },
+  );
 });
 
 describe('certification request', () => {
