@@ -3,7 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 
 // The bundler reads these arguments as they are written: no mutant may stand in for them.
 // Stryker disable all
-const files = import.meta.glob<string>('../app/assets/emoji/*.svg', {
+const files = import.meta.glob<string>('./pictures/emoji/*.svg', {
   query: '?url',
   import: 'default',
   eager: true,
@@ -88,7 +88,7 @@ export function emojiName(n: number): string {
 
 /** Address of picture N; "" when there is none. */
 export function emojiPicture(n: number): string {
-  return files['../app/assets/emoji/' + emojiName(n) + '.svg'] ?? '';
+  return files['./pictures/emoji/' + emojiName(n) + '.svg'] ?? '';
 }
 
 /** The resource name the input bar is opened with. */
