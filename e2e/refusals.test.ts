@@ -83,7 +83,9 @@ describe('a like whose request fails is put back', () => {
   ])('%s: the network fails, the icon and the count go back', async (_where, detail) => {
     const page = await h.openShell();
     await signInAs(page, 'demo');
-    let { id, like } = await plainPost(page);
+    const post = await plainPost(page);
+    const id = post.id;
+    let like = post.like;
     if (detail) {
       await openWith(page, 'shequinfo', id);
       like = frameOf('shequinfo') + ' .pc-like';
