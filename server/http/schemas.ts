@@ -31,6 +31,13 @@ export const flagKey: KeySchema = { type: 'string', maxLength: 20, pattern: spac
 /** A JSON text of at most `max` characters (its shape is checked by the route). */
 export const jsonKey = (max = 20000): KeySchema => textKey(max);
 
+/** The user key of a route: the acting-user check reads it before the schema. */
+export const userKey: KeySchema = textKey(20);
+/** Paging keys of the lists. */
+export const pageKeys = { pageIndex: intKey, pageSize: intKey };
+/** The optional position of the caller ("" or -1 when none). */
+export const positionKeys = { lat: textKey(40), lng: textKey(40) };
+
 export interface QuerySchema {
   type: 'object';
   required: string[];
