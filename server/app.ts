@@ -1,5 +1,4 @@
 // The stand-in app server: builds the Fastify instance (tests drive it through app.inject).
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -12,9 +11,9 @@ import { fail, isApiError } from './http/envelope';
 import { parseQuery } from './http/keys';
 import { validationError } from './http/schemas';
 import { loggerOptions, RequestLog, type LogMode } from './log';
-import { installSecurity, pictureHeaders, serverOptions } from './http/security';
+import { installSecurity, serverOptions } from './http/security';
 import { installUserCheck } from './http/session';
-import { installCompression, serveApp } from './http/static';
+import { installCompression, serveApp, servePictures } from './http/static';
 import { apiPrefix, defaultSettings, type Settings } from './settings';
 import { installMultipart } from './uploads/photos';
 import { domainNames, domains, type DomainName } from './domains';
@@ -96,19 +95,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await installCompression(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
-  await app.register(fastifyStatic, {
-    root: env.assetsDir,
-    prefix: apiPrefix + '/img/',
-    index: false,
-    setHeaders: pictureHeaders,
-  });
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: apiPrefix + '/upload/',
-    index: false,
-    decorateReply: false,
-    setHeaders: pictureHeaders,
-  });
+  await servePictures(app, env);
   if (options.distDir && existsSync(options.distDir)) {
     await serveApp(app, options.distDir);
   }
