@@ -49,7 +49,7 @@ describe('route schemas', () => {
     expect(routes.length).toBeGreaterThan(100);
     const without = routes
       .filter((r) => declared.some((d) => r.url.includes(d)))
-      .filter((r) => !(r.schema as { querystring?: unknown } | undefined)?.querystring)
+      .filter((r) => !r.schema?.querystring)
       .map((r) => r.url);
     expect(without).toEqual([]);
   });
