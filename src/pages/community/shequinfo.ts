@@ -215,6 +215,8 @@ export const content = corePage(
                         class="pc-thumb"
                         data-index=${i}
                         src=${shown(p.url)}
+                        loading="lazy"
+                        decoding="async"
                         alt=""
                         @click=${() => openImgSelect(big, i)}
                       />`,
