@@ -16,6 +16,7 @@ import { storesMigration } from '../stores/stores';
 import { ordersMigration } from '../orders/schema';
 import { insuranceMigration } from '../insurance/schema';
 import { divisionsMigration } from '../garage/divisions';
+import { endEarlierSessionsMigration } from '../http/session';
 import { bookingOnceMigration, bookingRekeyMigration } from '../bookings/once';
 
 export const migrations: readonly Migration[] = [
@@ -174,5 +175,6 @@ export const migrations: readonly Migration[] = [
   insuranceMigration,
   divisionsMigration,
   bookingOnceMigration,
+  endEarlierSessionsMigration,
   bookingRekeyMigration,
 ];
