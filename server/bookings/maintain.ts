@@ -1,12 +1,11 @@
 // The maintenance catalogue of a store (items, replacement brands) and the maintenance booking.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db, ServerEnv } from '../env';
+import type { FastifyRequest } from 'fastify';
+import type { Db, DomainPlugin } from '../env';
 import { apiError, fail, ok } from '../http/envelope';
 import { id, int, invalid, json, optionalText, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
 import { jsonUserKey } from '../http/session';
 import { insertOrder, serviceKind } from '../orders/records';
-import { apiPrefix } from '../settings';
 import { isBookingTime } from './booking-time';
 import { bookingKey, bookOnce } from './once';
 
@@ -81,7 +80,7 @@ function offersMaintenance(db: Db, storeId: number): boolean {
 const flag = (q: Keys, key: string): number =>
   optionalText(q, key, { max: 1 }) === '' ? 0 : int(q, key, 0, 1);
 
-export function registerMaintainRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const maintainRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
 
   const record = (req: FastifyRequest, r: ItemRow) => ({
@@ -93,7 +92,7 @@ export function registerMaintainRoutes(app: FastifyInstance, env: ServerEnv): vo
     brandid: String(r.brand_id),
   });
 
-  app.get<Q>(apiPrefix + '/TStoreMaintain/querymaintainwebapp.do', async (req) => {
+  app.get<Q>('/TStoreMaintain/querymaintainwebapp.do', async (req) => {
     const storeId = Number(id(req.query, 'storeid'));
     const big = flag(req.query, 'ismaxby');
     const small = flag(req.query, 'isminby');
@@ -106,7 +105,7 @@ export function registerMaintainRoutes(app: FastifyInstance, env: ServerEnv): vo
     return ok(rows.map((r) => record(req, r)));
   });
 
-  app.get<Q>(apiPrefix + '/TStoreMaintain/querychangemaintainwebapp.do', async (req) => {
+  app.get<Q>('/TStoreMaintain/querychangemaintainwebapp.do', async (req) => {
     const storeId = Number(id(req.query, 'storeid'));
     const typeId = Number(id(req.query, 'typeid'));
     const brandId = Number(id(req.query, 'brandid'));
@@ -119,7 +118,7 @@ export function registerMaintainRoutes(app: FastifyInstance, env: ServerEnv): vo
     return ok(rows.map((r) => record(req, r)));
   });
 
-  app.get<Q>(apiPrefix + '/TMaintainBrand/querymaintainbrandwebapp.do', async (req) => {
+  app.get<Q>('/TMaintainBrand/querymaintainbrandwebapp.do', async (req) => {
     const storeId = Number(id(req.query, 'storeid'));
     const typeId = Number(id(req.query, 'typeid'));
     const rows = db
@@ -133,7 +132,7 @@ export function registerMaintainRoutes(app: FastifyInstance, env: ServerEnv): vo
   });
 
   app.get<Q>(
-    apiPrefix + '/TMaintainOrder/addmaintainorderwebapp.do',
+    '/TMaintainOrder/addmaintainorderwebapp.do',
     { config: { userKey: jsonUserKey('order', 'userid') } },
     async (req) => {
       const userId = Number(req.actingUserId);
@@ -175,4 +174,4 @@ export function registerMaintainRoutes(app: FastifyInstance, env: ServerEnv): vo
       return ok({ id: String(created.id), serviceno: created.serviceNo });
     },
   );
-}
+};

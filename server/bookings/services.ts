@@ -1,10 +1,8 @@
 // Bookings of car wash, repair and rescue at one store.
-import type { FastifyInstance } from 'fastify';
-import type { Db, ServerEnv } from '../env';
+import type { Db, DomainPlugin } from '../env';
 import { apiError, ok } from '../http/envelope';
 import { id, num, optionalText, text, type Keys } from '../http/keys';
 import { insertOrder, serviceKind, type ServiceKind } from '../orders/records';
-import { apiPrefix } from '../settings';
 import { bookingTimeKey } from './booking-time';
 import { bookingKey, bookOnce } from './once';
 
@@ -43,28 +41,24 @@ function coordinate(q: Keys, key: string, limit: number): number | null {
 
 const description = (q: Keys, key: string): string => text(q, key, { max: maxDescription, multiline: true });
 
-export function registerBookingRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const bookingRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
 
-  app.get<Q>(
-    apiPrefix + '/TCarwash/addcarwashwebapp.do',
-    { config: { userKey: 'tcarwash.userId' } },
-    async (req) => {
-      const q = req.query;
-      const userId = req.actingUserId!;
-      const carId = ownCarId(db, userId, q, 'tcarwash.carId');
-      const time = bookingTimeKey(q, 'tcarwash.serviceTime');
-      const storeId = storeOffering(db, q, 'tcarwash.storeid', serviceKind.wash);
-      const booking = { kind: serviceKind.wash, userId: Number(userId), carId, storeId, serviceTime: time };
-      const order = bookOnce(db, bookingKey(booking), () =>
-        insertOrder(db, { ...booking, createdAt: env.now(), timeZone: env.settings.timeZone }),
-      );
-      return ok(String(order.id));
-    },
-  );
+  app.get<Q>('/TCarwash/addcarwashwebapp.do', { config: { userKey: 'tcarwash.userId' } }, async (req) => {
+    const q = req.query;
+    const userId = req.actingUserId!;
+    const carId = ownCarId(db, userId, q, 'tcarwash.carId');
+    const time = bookingTimeKey(q, 'tcarwash.serviceTime');
+    const storeId = storeOffering(db, q, 'tcarwash.storeid', serviceKind.wash);
+    const booking = { kind: serviceKind.wash, userId: Number(userId), carId, storeId, serviceTime: time };
+    const order = bookOnce(db, bookingKey(booking), () =>
+      insertOrder(db, { ...booking, createdAt: env.now(), timeZone: env.settings.timeZone }),
+    );
+    return ok(String(order.id));
+  });
 
   app.get<Q>(
-    apiPrefix + '/TCarrepair/addcarrepairwebapp.do',
+    '/TCarrepair/addcarrepairwebapp.do',
     { config: { userKey: 'tcarrepair.userId' } },
     async (req) => {
       const q = req.query;
@@ -89,7 +83,7 @@ export function registerBookingRoutes(app: FastifyInstance, env: ServerEnv): voi
   );
 
   app.get<Q>(
-    apiPrefix + '/TCarrescue/addcarrescuewebapp.do',
+    '/TCarrescue/addcarrescuewebapp.do',
     { config: { userKey: 'tcarrescue.userId' } },
     async (req) => {
       const q = req.query;
@@ -127,4 +121,4 @@ export function registerBookingRoutes(app: FastifyInstance, env: ServerEnv): voi
       return ok(String(order.id));
     },
   );
-}
+};

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ServerEnv } from '../env';
 import { pictureUrl } from '../http/pictures';
 import type { CarImages } from '../users/record';
+import { userStatements } from './user-statements';
 
 /** Badges a card shows at the most. */
 export const badgeCount = 3;
@@ -20,12 +21,10 @@ export function carBadgesOf(
   const ids = [...new Set(userIds)];
   for (const id of ids) out.set(id, [null, null, null]);
   if (!ids.length) return out;
-  const rows = env.db
-    .prepare(
-      `SELECT user_id, brand_img FROM cars WHERE deleted = 0 AND user_id IN (${ids.map(() => '?').join(',')})
-       ORDER BY user_id, is_top DESC, id`,
-    )
-    .all(...ids) as Array<{ user_id: number; brand_img: string }>;
+  const rows = userStatements(env.db).badges.all(JSON.stringify(ids)) as Array<{
+    user_id: number;
+    brand_img: string;
+  }>;
   const filled = new Map<number, number>();
   for (const r of rows) {
     const n = filled.get(r.user_id) ?? 0;
@@ -42,8 +41,7 @@ export function defaultCarOf(
   req: FastifyRequest,
   userId: number,
 ): { brandname: string; brandimg: string } | null {
-  const car = env.db
-    .prepare('SELECT brand_name, brand_img FROM cars WHERE user_id = ? AND is_top = 1 AND deleted = 0')
-    .get(userId) as { brand_name: string; brand_img: string } | undefined;
+  const car = userStatements(env.db).defaultCar.get(userId) as
+    { brand_name: string; brand_img: string } | undefined;
   return car ? { brandname: car.brand_name, brandimg: pictureUrl(env, req, car.brand_img) } : null;
 }

@@ -1,13 +1,16 @@
 // Community users: the recommended and nearby user lists and the profile card.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerEnv } from '../env';
+import type { FastifyRequest } from 'fastify';
+import type { DomainPlugin, ServerEnv } from '../env';
 import { fail, ok } from '../http/envelope';
 import { id, int, invalid, num, optionalText, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
-import { apiPrefix } from '../settings';
 import { followCounts } from '../account/routes';
 import { carBadgesOf, defaultCarOf } from './car-badges';
-import type { UserRow } from '../users/record';
+import { userById } from '../users/record';
+import { boxAround } from '../geo/box';
+import { keywordMatch, userStatements, type CardRow, type PlacedUser } from './user-statements';
+
+export { keywordMatch };
 
 type Q = { Querystring: Keys };
 
@@ -44,35 +47,62 @@ export function paging(q: Keys): Paging {
   return { offset: (page - 1) * size, limit: size };
 }
 
-/** The card of a user row; `followed` tells whether the viewer follows them. */
-export function userCard(env: ServerEnv, req: FastifyRequest, row: UserRow, followed: boolean): UserCard {
-  const [carimg1, carimg2, carimg3] = carBadgesOf(env, req, [row.id]).get(row.id)!;
-  return {
-    userid: String(row.id),
-    displayname: row.display_name,
-    photo: pictureUrl(env, req, row.photo),
-    carimg1,
-    carimg2,
-    carimg3,
-    gender: row.gender,
-    age: row.age ?? '',
-    signature: row.signature,
-    isclosely: followed ? 1 : 0,
-  };
+/** The cards of a page's rows: their car badges in one query; `followed` tells whom the viewer follows. */
+export function userCards(
+  env: ServerEnv,
+  req: FastifyRequest,
+  rows: readonly CardRow[],
+  followed: (userId: number) => boolean,
+): UserCard[] {
+  const badges = carBadgesOf(
+    env,
+    req,
+    rows.map((r) => r.id),
+  );
+  return rows.map((row) => {
+    const [carimg1, carimg2, carimg3] = badges.get(row.id)!;
+    return {
+      userid: String(row.id),
+      displayname: row.display_name,
+      photo: pictureUrl(env, req, row.photo),
+      carimg1,
+      carimg2,
+      carimg3,
+      gender: row.gender,
+      age: row.age ?? '',
+      signature: row.signature,
+      isclosely: followed(row.id) ? 1 : 0,
+    };
+  });
+}
+
+/** The card of one user row; `followed` tells whether the viewer follows them. */
+export function userCard(env: ServerEnv, req: FastifyRequest, row: CardRow, followed: boolean): UserCard {
+  return userCards(env, req, [row], () => followed)[0];
+}
+
+/** Which of the users `viewer` follows, in one query; none for a signed-out viewer. */
+export function followedAmong(env: ServerEnv, viewer: string | null, users: readonly number[]): Set<number> {
+  if (viewer === null || !users.length) return new Set();
+  const rows = userStatements(env.db).followedAmong.all(Number(viewer), JSON.stringify(users)) as Array<{
+    followee: number;
+  }>;
+  return new Set(rows.map((r) => r.followee));
 }
 
 /** Whether `viewer` follows `user`; never for a signed-out viewer. */
-export function follows(env: ServerEnv, viewer: string | null, user: number): boolean {
-  if (viewer === null) return false;
-  return (
-    env.db.prepare('SELECT 1 FROM follows WHERE follower = ? AND followee = ?').get(Number(viewer), user) !==
-    undefined
-  );
-}
+export const follows = (env: ServerEnv, viewer: string | null, user: number): boolean =>
+  followedAmong(env, viewer, [user]).has(user);
 
-/** The keyword matches a display name anywhere in it, letters in any case; "" matches everyone. */
-export const keywordMatch = (param: string): string =>
-  `(${param} = '' OR instr(lower(u.display_name), lower(${param})) > 0)`;
+/** Cards with the follow state of the viewer. */
+function cardsFor(env: ServerEnv, req: FastifyRequest, rows: readonly CardRow[], viewer: string | null) {
+  const followed = followedAmong(
+    env,
+    viewer,
+    rows.map((r) => r.id),
+  );
+  return userCards(env, req, rows, (id) => followed.has(id));
+}
 
 /** Distance in metres between two points (haversine). */
 export function metresBetween(lat1: number, lng1: number, lat2: number, lng2: number): number {
@@ -129,58 +159,92 @@ function postSummary(
   return { dtcount: count.n, dtimg: pictures.map((p) => ({ url: pictureUrl(env, req, p.file) })) };
 }
 
-export function registerUserRoutes(app: FastifyInstance, env: ServerEnv): void {
+const firstReach = 1000;
+const widening = 4;
+
+/**
+ * The page of users nearest to `here` within reach, with their distances in whole metres: a box
+ * around a circle, widened until the users within the circle fill the page (or the circle is the reach).
+ */
+function nearestUsers(
+  env: ServerEnv,
+  here: { lat: number; lng: number },
+  who: { me: number; kw: string },
+  offset: number,
+  limit: number,
+): Array<{ id: number; metres: number }> {
+  const need = offset + limit;
+  for (let reach = Math.min(firstReach, nearbyReach); ; reach = Math.min(reach * widening, nearbyReach)) {
+    // a distance rounds to at most `reach` when it is under reach + 0.5 m: the box holds all of those
+    const box = boxAround(here, (reach + 1) / 1000)!;
+    const found = box.lngs.flatMap(
+      ([west, east]) =>
+        userStatements(env.db).placedIn.all({
+          ...who,
+          south: box.south,
+          north: box.north,
+          west,
+          east,
+        }) as PlacedUser[],
+    );
+    const within = found
+      .map((u) => ({ id: u.id, metres: Math.round(metresBetween(here.lat, here.lng, u.lat, u.lng)) }))
+      .filter((u) => u.metres <= reach);
+    if (within.length >= need || reach === nearbyReach)
+      return within.sort((a, b) => a.metres - b.metres || a.id - b.id).slice(offset, need);
+  }
+}
+
+export const userRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
   const userConfig = { config: { userKey: 'userid', userOptional: true } };
 
   // Recommended: everyone but the viewer, newest members first.
-  app.get<Q>(apiPrefix + '/TOperator/querytjuserwebapp.do', userConfig, async (req) => {
+  app.get<Q>('/TOperator/querytjuserwebapp.do', userConfig, async (req) => {
     const { offset, limit } = paging(req.query);
     const keyword = optionalText(req.query, 'keyword', { max: 40, trim: false });
     const viewer = req.actingUserId;
-    const rows = db
-      .prepare(
-        `SELECT u.* FROM users u WHERE u.id <> @me AND ${keywordMatch('@kw')}
-         ORDER BY u.created_at DESC, u.id DESC LIMIT @limit OFFSET @offset`,
-      )
-      .all({ me: viewer === null ? 0 : Number(viewer), kw: keyword, limit, offset }) as UserRow[];
-    return ok(rows.map((r) => userCard(env, req, r, follows(env, viewer, r.id))));
+    const rows = userStatements(db).discover.all({
+      me: viewer === null ? 0 : Number(viewer),
+      kw: keyword,
+      limit,
+      offset,
+    }) as CardRow[];
+    return ok(cardsFor(env, req, rows, viewer));
   });
 
   // Nearby: users whose last reported position lies within reach, nearest first; without a
   // position sent, every user with a position, with the distance "".
-  app.get<Q>(apiPrefix + '/TOperator/queryfjuserwebapp.do', userConfig, async (req) => {
+  app.get<Q>('/TOperator/queryfjuserwebapp.do', userConfig, async (req) => {
     const { offset, limit } = paging(req.query);
     const keyword = optionalText(req.query, 'keyword', { max: 40, trim: false });
     const here = position(req.query);
     const viewer = req.actingUserId;
-    const rows = db
-      .prepare(
-        `SELECT u.*, p.lat AS lat, p.lng AS lng FROM users u JOIN user_positions p ON p.user_id = u.id
-         WHERE u.id <> @me AND ${keywordMatch('@kw')} ORDER BY u.id`,
-      )
-      .all({ me: viewer === null ? 0 : Number(viewer), kw: keyword }) as Array<
-      UserRow & { lat: number; lng: number }
-    >;
-    const placed = rows.map((r) => ({
-      row: r,
-      metres: here ? Math.round(metresBetween(here.lat, here.lng, r.lat, r.lng)) : null,
-    }));
-    const shown = here
-      ? placed.filter((p) => p.metres! <= nearbyReach).sort((a, b) => a.metres! - b.metres!)
-      : placed;
-    return ok(
-      shown.slice(offset, offset + limit).map((p) => ({
-        ...userCard(env, req, p.row, follows(env, viewer, p.row.id)),
-        distance: p.metres ?? '',
-      })),
+    const me = viewer === null ? 0 : Number(viewer);
+    if (!here) {
+      const rows = userStatements(db).placed.all({ me, kw: keyword, limit, offset }) as CardRow[];
+      return ok(cardsFor(env, req, rows, viewer).map((c) => ({ ...c, distance: '' })));
+    }
+    const page = nearestUsers(env, here, { me, kw: keyword }, offset, limit);
+    const rows = new Map(
+      (userStatements(db).cardsOf.all(JSON.stringify(page.map((p) => p.id))) as CardRow[]).map((r) => [
+        r.id,
+        r,
+      ]),
     );
+    const cards = cardsFor(
+      env,
+      req,
+      page.map((p) => rows.get(p.id)!),
+      viewer,
+    );
+    return ok(cards.map((c, i) => ({ ...c, distance: page[i].metres })));
   });
 
   // The profile card of `objuserid` as the viewer `userid` sees it.
-  app.get<Q>(apiPrefix + '/TOperator/queryuserinfowebapp.do', userConfig, async (req) => {
+  app.get<Q>('/TOperator/queryuserinfowebapp.do', userConfig, async (req) => {
     const shownId = Number(id(req.query, 'objuserid'));
-    const row = db.prepare('SELECT * FROM users WHERE id = ?').get(shownId) as UserRow | undefined;
+    const row = userById(db, shownId);
     if (!row) return fail('用户不存在');
     const card = userCard(env, req, row, follows(env, req.actingUserId, row.id));
     const counts = followCounts(env, String(row.id));
@@ -201,4 +265,4 @@ export function registerUserRoutes(app: FastifyInstance, env: ServerEnv): void {
       isclosely: card.isclosely,
     });
   });
-}
+};

@@ -4,7 +4,7 @@ import { seedAccounts } from './seed-accounts';
 import { seedHome } from './seed-home';
 import { seedPlaces } from '../geo/places';
 import { seedFollows } from '../account/seed-follows';
-import { postsMigration } from '../community/posts';
+import { postPhotoCopiesMigration, postsMigration } from '../community/posts';
 import { repliesMigration } from '../community/replies';
 import { newsMigration } from '../community/news';
 import { communityUsersMigration } from '../community/seed-users';
@@ -18,6 +18,9 @@ import { insuranceMigration } from '../insurance/schema';
 import { divisionsMigration } from '../garage/divisions';
 import { endEarlierSessionsMigration } from '../http/session';
 import { bookingOnceMigration, bookingRekeyMigration } from '../bookings/once';
+import { storePagingMigration } from '../stores/paging';
+import { regionStoreCountsMigration } from '../garage/store-counts';
+import { userListIndexesMigration } from '../community/list-indexes';
 
 export const migrations: readonly Migration[] = [
   {
@@ -176,5 +179,9 @@ export const migrations: readonly Migration[] = [
   divisionsMigration,
   bookingOnceMigration,
   endEarlierSessionsMigration,
+  storePagingMigration,
+  regionStoreCountsMigration,
+  userListIndexesMigration,
   bookingRekeyMigration,
+  postPhotoCopiesMigration,
 ];

@@ -2,11 +2,9 @@
 // districts of one province, the streets of a district, and the user's own region. The rows are the
 // mainland's divisions under their official codes (divisions.ts, which also keeps the streets); the
 // short tree below is only the first seed, which that step replaces.
-import type { FastifyInstance } from 'fastify';
-import type { Db, ServerEnv } from '../env';
+import type { Db, DomainPlugin } from '../env';
 import { fail, ok } from '../http/envelope';
 import { id, text, type Keys } from '../http/keys';
-import { apiPrefix } from '../settings';
 
 type Q = { Querystring: Keys };
 
@@ -99,60 +97,36 @@ interface RegionRow {
   full_name: string;
 }
 
+interface CountedRegion extends RegionRow {
+  store_count: number;
+}
+
 /** A district row by id, or undefined. */
 export function districtById(db: Db, districtId: string): RegionRow | undefined {
   return db.prepare('SELECT * FROM regions WHERE id = ? AND level = 3').get(districtId) as
     RegionRow | undefined;
 }
 
-/**
- * Store counts per region, read once per answer. Until the store table has its region columns
- * (province_id, city_id, district_id) every count is 0.
- */
-function storeCounter(db: Db): (level: number, regionId: number) => number {
-  const columns = new Set(
-    (db.prepare("SELECT name FROM pragma_table_info('stores')").all() as Array<{ name: string }>).map(
-      (c) => c.name,
-    ),
-  );
-  const byLevel: Record<number, string> = { 1: 'province_id', 2: 'city_id', 3: 'district_id' };
-  const counts = new Map<number, Map<number, number>>();
-  return (level, regionId) => {
-    const column = byLevel[level];
-    if (!column || !columns.has(column)) return 0;
-    let perRegion = counts.get(level);
-    if (!perRegion) {
-      const rows = db
-        .prepare(`SELECT ${column} AS id, COUNT(*) AS n FROM stores GROUP BY ${column}`)
-        .all() as Array<{
-        id: number;
-        n: number;
-      }>;
-      perRegion = new Map(rows.map((r) => [r.id, r.n]));
-      counts.set(level, perRegion);
-    }
-    return perRegion.get(regionId) ?? 0;
-  };
-}
-
-export function registerRegionRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const regionRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
-  const path = (p: string): string => apiPrefix + '/TRegion/' + p;
+  const path = (p: string): string => '/TRegion/' + p;
+  // store counts are kept on the region rows (store-counts.ts)
+  const provinces = db.prepare(
+    'SELECT id, level, parent_id, name, full_name, store_count FROM regions WHERE parent_id IS NULL AND level = 1 ORDER BY sort, id',
+  );
+  const citiesAndDistricts = db.prepare(
+    `SELECT id, level, parent_id, name, full_name, store_count FROM regions
+     WHERE province_id = ? AND level IN (2, 3) ORDER BY level, sort, id`,
+  );
 
   app.get(path('querysfwebapp.do'), async () => {
-    const count = storeCounter(db);
-    const rows = db
-      .prepare('SELECT * FROM regions WHERE parent_id IS NULL AND level = 1 ORDER BY sort, id')
-      .all() as RegionRow[];
-    return ok(rows.map((r) => ({ id: String(r.id), regionname: r.name, storecount: count(1, r.id) })));
+    const rows = provinces.all() as CountedRegion[];
+    return ok(rows.map((r) => ({ id: String(r.id), regionname: r.name, storecount: r.store_count })));
   });
 
   app.get<Q>(path('querycsxqwebapp.do'), async (req) => {
     const provinceId = id(req.query, 'sfid');
-    const count = storeCounter(db);
-    const rows = db
-      .prepare('SELECT * FROM regions WHERE province_id = ? AND level IN (2, 3) ORDER BY level, sort, id')
-      .all(provinceId) as RegionRow[];
+    const rows = citiesAndDistricts.all(provinceId) as CountedRegion[];
     return ok(
       rows.map((r) =>
         r.level === 2
@@ -161,7 +135,7 @@ export function registerRegionRoutes(app: FastifyInstance, env: ServerEnv): void
               regiontype: 2,
               regionname: r.name,
               regionname2: r.full_name,
-              storecount: count(2, r.id),
+              storecount: r.store_count,
             }
           : {
               id: String(r.id),
@@ -169,7 +143,7 @@ export function registerRegionRoutes(app: FastifyInstance, env: ServerEnv): void
               csid: String(r.parent_id),
               regionname: r.name,
               regionname2: r.full_name,
-              storecount: count(3, r.id),
+              storecount: r.store_count,
             },
       ),
     );
@@ -185,7 +159,7 @@ export function registerRegionRoutes(app: FastifyInstance, env: ServerEnv): void
 
   // The user's own region: a district id and its region text. The text stored is the server's own
   // for that district, so the profile never shows a text that names another region.
-  app.get<Q>(apiPrefix + '/TOperator/updaddresswebapp.do', { config: { userKey: 'userid' } }, async (req) => {
+  app.get<Q>('/TOperator/updaddresswebapp.do', { config: { userKey: 'userid' } }, async (req) => {
     const district = districtById(db, id(req.query, 'address'));
     text(req.query, 'address2', { max: 100 });
     if (!district) return fail('地区不存在');
@@ -196,4 +170,4 @@ export function registerRegionRoutes(app: FastifyInstance, env: ServerEnv): void
     );
     return ok(null);
   });
-}
+};

@@ -48,7 +48,7 @@ export function jsonUserKey(key: string, field: string): (q: Keys) => string | u
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 export function parseCookies(header: string | undefined): Record<string, string> {
-  const out: Record<string, string> = Object.create(null);
+  const out = Object.create(null) as Record<string, string>;
   if (!header) return out;
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');

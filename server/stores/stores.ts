@@ -1,14 +1,23 @@
 // Service stores: the paged store list (all, or those offering one service) and the store detail with
 // its services and reviews. A store's score is the average of its reviews.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db, ServerEnv } from '../env';
+import type { FastifyRequest } from 'fastify';
+import type { Db, DomainPlugin, ServerEnv } from '../env';
 import type { Migration, SeedContext } from '../db/migration';
 import { ok } from '../http/envelope';
 import { id, int, invalid, num, optionalText, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
-import { apiPrefix } from '../settings';
 import { minuteText } from '../time';
+import { distanceKm, findStores, type Position, type StoreQuery } from './search';
 import { seedStores, services } from './seed';
+import {
+  storeStatements,
+  type OfferedService,
+  type ReviewRow,
+  type StoreListRow,
+  type StoreRow,
+} from './statements';
+
+export { distanceKm, findStores, type Position, type StoreQuery };
 
 type Q = { Querystring: Keys };
 
@@ -128,34 +137,6 @@ export const storesMigration: Migration = {
   seed: seedStoreRows,
 };
 
-interface StoreRow {
-  id: number;
-  name: string;
-  img: string;
-  phone: string;
-  detail_address: string;
-  lat: number;
-  lng: number;
-  is_top: number;
-  discount: number;
-  stime: string;
-  etime: string;
-  synopsis: string;
-  served_count: number;
-  score: number;
-  scorepeonum: number;
-}
-
-const storeColumns = `s.id, s.name, s.img, s.phone, s.detail_address, s.lat, s.lng, s.is_top, s.discount,
-  s.stime, s.etime, s.synopsis, s.served_count,
-  COALESCE((SELECT ROUND(AVG(r.score_num), 1) FROM store_reviews r WHERE r.store_id = s.id), 0) AS score,
-  (SELECT COUNT(*) FROM store_reviews r WHERE r.store_id = s.id) AS scorepeonum`;
-
-export interface Position {
-  lat: number;
-  lng: number;
-}
-
 /** The position sent, or null: -1 in either key (or an absent/empty key) means none. */
 export function readPosition(q: Keys): Position | null {
   if (!q.lat?.trim() || !q.lng?.trim()) return null;
@@ -167,34 +148,13 @@ export function readPosition(q: Keys): Position | null {
   return { lat, lng };
 }
 
-/** Great-circle distance in kilometres. */
-export function distanceKm(a: Position, b: Position): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 /** Distance text with two decimals, "" without a position. */
-const distanceText = (from: Position | null, s: StoreRow): string =>
+const distanceText = (from: Position | null, s: StoreListRow): string =>
   from ? distanceKm(from, s).toFixed(2) : '';
 
 /** An optional id key: "" (or absent) = any. */
 function optionalId(q: Keys, key: string): number | null {
   return optionalText(q, key, { max: 20 }) === '' ? null : Number(id(q, key));
-}
-
-export interface StoreQuery {
-  position: Position | null;
-  orderby: number;
-  sfid: number | null;
-  csid: number | null;
-  xqid: number | null;
-  brandid: number | null;
-  serviceid: number | null;
-  pageIndex: number;
-  pageSize: number;
 }
 
 export function readStoreQuery(q: Keys, withService: boolean): StoreQuery {
@@ -211,85 +171,38 @@ export function readStoreQuery(q: Keys, withService: boolean): StoreQuery {
   };
 }
 
-/** Stores for a filter state, ordered and cut to the page asked for. */
-export function findStores(db: Db, f: StoreQuery): Array<StoreRow & { km: number | null }> {
-  const where: string[] = [];
-  const args: number[] = [];
-  const add = (sql: string, v: number | null) => {
-    if (v === null) return;
-    where.push(sql);
-    args.push(v);
-  };
-  add('s.province_id = ?', f.sfid);
-  add('s.city_id = ?', f.csid);
-  add('s.district_id = ?', f.xqid);
-  add('EXISTS (SELECT 1 FROM store_brands b WHERE b.store_id = s.id AND b.brand_id = ?)', f.brandid);
-  add('EXISTS (SELECT 1 FROM store_services v WHERE v.store_id = s.id AND v.service_id = ?)', f.serviceid);
-  const rows = db
-    .prepare(`SELECT ${storeColumns} FROM stores s ${where.length ? 'WHERE ' + where.join(' AND ') : ''}`)
-    .all(...args) as StoreRow[];
-  const withKm = rows.map((r) => ({ ...r, km: f.position ? distanceKm(f.position, r) : null }));
-  const byDefault = (a: StoreRow, b: StoreRow) => b.is_top - a.is_top || a.id - b.id;
-  const order: Record<number, (a: (typeof withKm)[0], b: (typeof withKm)[0]) => number> = {
-    0: byDefault,
-    1: (a, b) => (a.km !== null && b.km !== null ? a.km - b.km || a.id - b.id : byDefault(a, b)),
-    2: (a, b) => b.served_count - a.served_count || a.id - b.id,
-    3: (a, b) => a.discount - b.discount || a.id - b.id,
-  };
-  withKm.sort(order[f.orderby]);
-  const start = (f.pageIndex - 1) * f.pageSize;
-  return withKm.slice(start, start + f.pageSize);
-}
-
-function listRecord(env: ServerEnv, req: FastifyRequest, s: StoreRow, from: Position | null) {
+function listRecord(env: ServerEnv, req: FastifyRequest, s: StoreListRow, distance: string) {
   return {
     id: String(s.id),
     storeimg: pictureUrl(env, req, s.img),
     storename: s.name,
     detailaddress: s.detail_address,
     score: s.score,
-    distance: distanceText(from, s),
+    distance,
     istop: s.is_top,
   };
 }
 
-export function registerStoreRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const storeRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
 
   const list = (withService: boolean) => async (req: FastifyRequest<Q>) => {
     const f = readStoreQuery(req.query, withService);
-    return ok(findStores(db, f).map((s) => listRecord(env, req, s, f.position)));
+    return ok(findStores(db, f).map((s) => listRecord(env, req, s, s.km === null ? '' : s.km.toFixed(2))));
   };
-  app.get<Q>(apiPrefix + '/TStore/querystorewebapp.do', list(false));
-  app.get<Q>(apiPrefix + '/TStore/queryserstorewebapp.do', list(true));
+  app.get<Q>('/TStore/querystorewebapp.do', list(false));
+  app.get<Q>('/TStore/queryserstorewebapp.do', list(true));
 
-  app.get<Q>(apiPrefix + '/TStore/queryStoreDetailwebapp.do', async (req) => {
+  app.get<Q>('/TStore/queryStoreDetailwebapp.do', async (req) => {
     const storeId = Number(id(req.query, 'storeid'));
     const from = readPosition(req.query);
-    const s = db.prepare(`SELECT ${storeColumns} FROM stores s WHERE s.id = ?`).get(storeId) as
-      StoreRow | undefined;
+    const s = storeStatements(db).byId.get(storeId) as StoreRow | undefined;
     if (!s) return ok([]);
-    const offered = db
-      .prepare(
-        `SELECT v.id, v.name, v.img FROM store_services o JOIN services v ON v.id = o.service_id
-         WHERE o.store_id = ? ORDER BY v.id`,
-      )
-      .all(storeId) as Array<{ id: number; name: string; img: string }>;
-    const reviews = db
-      .prepare(
-        `SELECT u.photo, u.display_name, r.score_num, r.content, r.created_at FROM store_reviews r
-         JOIN users u ON u.id = r.user_id WHERE r.store_id = ? ORDER BY r.created_at DESC, r.id DESC`,
-      )
-      .all(storeId) as Array<{
-      photo: string;
-      display_name: string;
-      score_num: number;
-      content: string;
-      created_at: number;
-    }>;
+    const offered = storeStatements(db).services.all(storeId) as OfferedService[];
+    const reviews = storeStatements(db).reviews.all(storeId) as ReviewRow[];
     return ok([
       {
-        ...listRecord(env, req, s, from),
+        ...listRecord(env, req, s, distanceText(from, s)),
         phone: s.phone,
         servicecount: s.served_count,
         stime: s.stime,
@@ -312,4 +225,4 @@ export function registerStoreRoutes(app: FastifyInstance, env: ServerEnv): void 
       },
     ]);
   });
-}
+};
