@@ -63,7 +63,7 @@ process.on('exit', stopServer);
 
 await new Promise<void>((ready, fail) => {
   const timer = setTimeout(() => fail(new Error('server did not start')), 120_000);
-  server.stdout!.on('data', (d: Buffer) => {
+  server.stdout.on('data', (d: Buffer) => {
     if (d.toString().includes('app at')) {
       clearTimeout(timer);
       ready();
