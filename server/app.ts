@@ -9,6 +9,7 @@ import { openDatabase } from './db/open';
 import type { Db, ServerEnv } from './env';
 import { fail, isApiError } from './http/envelope';
 import { parseQuery } from './http/keys';
+import { validationError } from './http/schemas';
 import { loggerOptions, RequestLog, type LogMode } from './log';
 import { installSecurity, serverOptions } from './http/security';
 import { installUserCheck } from './http/session';
@@ -71,6 +72,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logController: new RequestLog(),
     routerOptions: { querystringParser: parseQuery },
     bodyLimit: 1024 * 1024,
+    // A key refused by a route's schema answers like its key reader would.
+    schemaErrorFormatter: validationError,
     ...serverOptions,
   });
   const chat = createChatHub(env);
@@ -78,7 +81,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await installSecurity(app, env);
   app.setErrorHandler((err, req, reply) => {
-    if (isApiError(err)) return reply.status(err.apiStatus).send(fail(err.message));
+    if (isApiError(err)) {
+      // Uploads answer refused keys with a failure status, so the phone's uploader reports them.
+      const status = 'validation' in err && req.isMultipart() ? 400 : err.apiStatus;
+      return reply.status(status).send(fail(err.message));
+    }
     const code = (err as { statusCode?: unknown }).statusCode;
     const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
     if (status >= 500) req.log.error(err);

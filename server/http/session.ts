@@ -147,7 +147,8 @@ export function checkActingUser(
 /** Runs the check for every route whose config names a `userKey`. */
 export function installUserCheck(app: FastifyInstance, env: ServerEnv): void {
   app.decorateRequest('actingUserId', null);
-  app.addHook('preHandler', async (req) => {
+  // Before the schema check: an unknown caller hears so before anything about its keys.
+  app.addHook('preValidation', async (req) => {
     const { userKey, userOptional } = req.routeOptions.config;
     if (!userKey) return;
     const q = req.query as Keys;
