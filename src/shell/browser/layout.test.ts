@@ -43,7 +43,12 @@ describe('browser layout', () => {
     el.getBoundingClientRect = () => ({ top: 110, left: 60 }) as DOMRect;
     phone.append(el);
     shown = 960;
-    expect(layout.measure(el)).toEqual({ top: 50, left: 20, width: 30, height: 12 });
+    const at = {
+      where: { window: 'root', frame: null, page: 'index' },
+      id: 'x',
+      size: { width: 320, height: 480 },
+    };
+    expect(layout.measure(el, at)).toEqual({ top: 50, left: 20, width: 30, height: 12 });
     expect(layout.scale()).toBe(2);
     // One read for the scale, one for the measure's origin.
     expect(reads).toBe(2);
