@@ -17,7 +17,7 @@ import { ordersMigration } from '../orders/schema';
 import { insuranceMigration } from '../insurance/schema';
 import { divisionsMigration } from '../garage/divisions';
 import { bookingOnceMigration, bookingRekeyMigration } from '../bookings/once';
-import { storePagingMigration } from '../stores/paging';
+import { storePagingMigration, storePlacesMigration } from '../stores/paging';
 import { regionStoreCountsMigration } from '../garage/store-counts';
 import { userListIndexesMigration } from '../community/list-indexes';
 
@@ -180,5 +180,6 @@ export const migrations: readonly Migration[] = [
   storePagingMigration,
   regionStoreCountsMigration,
   userListIndexesMigration,
+  storePlacesMigration,
   bookingRekeyMigration,
 ];
