@@ -1,7 +1,7 @@
 // The data bench (`npm run bench:data`): for every list and detail read a screen makes, p50 and p99
 // at two database sizes ten times apart (generate.ts), their ratio, and the SQL statements each
 // request runs. One line per endpoint. BENCH_FACTORS picks the sizes ("1,10" by default);
-// BENCH_RUNS the most runs per endpoint (200; each endpoint also stops after 2 s, with 10 at least).
+// BENCH_RUNS the most runs per endpoint and size (200; each stops after about 2 s, with 16 at least).
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
@@ -13,6 +13,10 @@ import { benchPassword, benchPlace, benchUser, generate, sizesOf, type Generated
 const factors = (process.env.BENCH_FACTORS ?? '1,10').split(',').map(Number);
 const maxRuns = Number(process.env.BENCH_RUNS ?? 200);
 const budgetMs = 2000;
+/** Rounds of each endpoint alternate between the sizes, so the machine's load weighs on both alike. */
+const rounds = 8;
+/** Each round runs an endpoint at least twice: 16 runs in all for the slowest. */
+const minRuns = 2;
 const api = '/car-background';
 
 type Keys = Record<string, string | number>;
@@ -145,6 +149,22 @@ function endpoints(g: Generated): Endpoint[] {
       keys: { userid: u, oid: ids.insuranceOrder },
     },
     { name: 'carpool route', path: '/TCarpoolInfo/querycarpoolinfowebapp.do', keys: { userid: u } },
+    {
+      name: 'carpool matches',
+      path: '/TCarpoolInfo/querycarpooluserwebapp.do',
+      keys: {
+        slng: String(benchPlace.lng),
+        slat: String(benchPlace.lat),
+        elng: String(benchPlace.lng + 0.05),
+        elat: String(benchPlace.lat + 0.05),
+        type: '0',
+        stime: '08:00',
+        etime: '18:00',
+        userid: u,
+        saddr: '起点',
+        eaddr: '终点',
+      },
+    },
   ];
   const kinds: Array<[number, string, string, string]> = [
     [1, 'wash', '/TCarwash/querycarwashorderwebapp.do', '/TCarwash/querycarwashdetailwebapp.do'],
@@ -185,7 +205,7 @@ interface Figure {
   runs: number;
 }
 
-/** `runs` timed requests after a warm-up (at least 10, at most `budgetMs` once past 10). */
+/** `runs` timed requests after a warm-up one (at least `minRuns`, then only within the round's budget). */
 async function measure(
   app: FastifyInstance,
   counter: { n: number },
@@ -204,11 +224,11 @@ async function measure(
       throw new Error(`${e.name}: ${res.statusCode} ${body.message ?? ''}`);
     return { ms, statements: counter.n - before };
   };
-  for (let i = 0; i < 3; i++) await once();
+  await once();
   const times: number[] = [];
   const statements: number[] = [];
   const start = Date.now();
-  while (times.length < runs && (times.length < 10 || Date.now() - start < budgetMs / rounds)) {
+  while (times.length < runs && (times.length < minRuns || Date.now() - start < budgetMs / rounds)) {
     const r = await once();
     times.push(r.ms);
     statements.push(r.statements);
@@ -264,9 +284,6 @@ async function openSize(factor: number): Promise<Size> {
   };
   return { factor, app, counter, cookie, endpoints: list, close };
 }
-
-/** Rounds of each endpoint alternate between the sizes, so the machine's load weighs on both alike. */
-const rounds = 8;
 
 async function main(): Promise<void> {
   const sizes: Size[] = [];
