@@ -1,51 +1,31 @@
 // The stand-in app server: builds the Fastify instance (tests drive it through app.inject).
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { registerAuthRoutes } from './auth/routes';
 import { createChatHub, type ChatHub } from './chat/hub';
-import { registerChatRoutes } from './chat/routes';
 import { openDatabase } from './db/open';
 import type { Db, ServerEnv } from './env';
-import { registerGeoRoutes } from './geo/routes';
-import { registerHomeRoutes } from './home/routes';
-import { registerProfileRoutes } from './profile/routes';
-import { registerAccountRoutes } from './account/routes';
-import { registerNewsRoutes } from './community/news';
-import { registerPostRoutes } from './community/posts';
-import { registerReplyRoutes } from './community/replies';
-import { registerFollowRoutes } from './community/follows';
-import { registerBrandRoutes } from './garage/brands';
-import { registerCarRoutes } from './garage/cars';
-import { registerAddressRoutes } from './garage/addresses';
-import { registerRegionRoutes } from './garage/regions';
-import { registerUserRoutes } from './community/users';
-import { registerCarpoolRoutes } from './community/carpool';
-import { registerStoreRoutes } from './stores/stores';
-import { registerBookingRoutes } from './bookings/services';
-import { repairPhotoUpload } from './bookings/repair-photos';
-import { registerMaintainRoutes } from './bookings/maintain';
-import { registerOrderRoutes } from './orders/routes';
-import { registerInsuranceRoutes } from './insurance/routes';
 import { fail, isApiError } from './http/envelope';
 import { parseQuery } from './http/keys';
+import { validationError } from './http/schemas';
 import { loggerOptions, RequestLog, type LogMode } from './log';
-import { installSecurity, pictureHeaders, serverOptions } from './http/security';
+import { installSecurity, serverOptions } from './http/security';
 import { installUserCheck } from './http/session';
-import { installCompression, serveApp } from './http/static';
+import { installCompression, serveApp, servePictures } from './http/static';
 import { apiPrefix, defaultSettings, type Settings } from './settings';
-import { registerTestHooks } from './test-hooks';
 import { installMultipart } from './uploads/photos';
-import { registerUploadRoutes } from './uploads/routes';
+import { domainNames, domains, type DomainName } from './domains';
+import { testHooks } from './test-hooks/plugin';
 
 export interface BuildOptions {
   /** An open database, or a file to open (":memory:" for a throw-away one; the default). */
   db?: Db | string;
   /** Register the admin calls for tests. */
   testHooks?: boolean;
+  /** The domains to serve (all when left out); tests may load only those they test. */
+  domains?: readonly DomainName[];
   /** The built app, served at "/"; left out: no app pages. */
   distDir?: string;
   /** Where uploads are stored (created when missing). */
@@ -92,6 +72,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logController: new RequestLog(),
     routerOptions: { querystringParser: parseQuery },
     bodyLimit: 1024 * 1024,
+    // A key refused by a route's schema answers like its key reader would.
+    schemaErrorFormatter: validationError,
     ...serverOptions,
   });
   const chat = createChatHub(env);
@@ -99,7 +81,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await installSecurity(app, env);
   app.setErrorHandler((err, req, reply) => {
-    if (isApiError(err)) return reply.status(err.apiStatus).send(fail(err.message));
+    if (isApiError(err)) {
+      // Uploads answer refused keys with a failure status, so the phone's uploader reports them.
+      const status = 'validation' in err && req.isMultipart() ? 400 : err.apiStatus;
+      return reply.status(status).send(fail(err.message));
+    }
     const code = (err as { statusCode?: unknown }).statusCode;
     const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
     if (status >= 500) req.log.error(err);
@@ -109,48 +95,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await installCompression(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
-  await app.register(fastifyStatic, {
-    root: env.assetsDir,
-    prefix: apiPrefix + '/img/',
-    index: false,
-    setHeaders: pictureHeaders,
-  });
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: apiPrefix + '/upload/',
-    index: false,
-    decorateReply: false,
-    setHeaders: pictureHeaders,
-  });
+  await servePictures(app, env);
   if (options.distDir && existsSync(options.distDir)) {
     await serveApp(app, options.distDir);
   }
 
   installUserCheck(app, env);
   await installMultipart(app);
-  registerUploadRoutes(app, env);
-  registerAuthRoutes(app, env);
-  registerHomeRoutes(app, env);
-  registerGeoRoutes(app, env);
-  registerChatRoutes(app, env, chat);
-  registerProfileRoutes(app, env);
-  registerAccountRoutes(app, env);
-  registerNewsRoutes(app, env);
-  registerPostRoutes(app, env);
-  registerReplyRoutes(app, env);
-  registerUserRoutes(app, env);
-  registerFollowRoutes(app, env);
-  registerCarpoolRoutes(app, env);
-  registerStoreRoutes(app, env);
-  registerBrandRoutes(app, env);
-  registerCarRoutes(app, env, { otherPhotoRecords: repairPhotoUpload(env) });
-  registerRegionRoutes(app, env);
-  registerAddressRoutes(app, env);
-  registerBookingRoutes(app, env);
-  registerMaintainRoutes(app, env);
-  registerOrderRoutes(app, env);
-  registerInsuranceRoutes(app, env);
-  registerTestHooks(app, env);
+  for (const name of options.domains ?? domainNames) await domains[name](app, { env, hub: chat });
+  if (env.testHooks) await app.register(testHooks, { prefix: apiPrefix + '/test', env, hub: chat });
 
   app.addHook('onClose', async () => {
     chat.closeAll();

@@ -83,7 +83,7 @@ export async function envelope<T = unknown>(
   keys: Record<string, string | number> = {},
   cookie?: string,
 ): Promise<Envelope<T>> {
-  return (await get(app, path, keys, cookie)).json() as Envelope<T>;
+  return (await get(app, path, keys, cookie)).json<Envelope<T>>();
 }
 
 export interface SignedIn {
@@ -98,7 +98,7 @@ export async function signIn(
   password = '123456',
 ): Promise<SignedIn> {
   const res = await get(app, '/car-background/userloginwebapp.do', { displayName, password });
-  const body = res.json() as Envelope<{ id: string }>;
+  const body = res.json<Envelope<{ id: string }>>();
   if (body.iserror) throw new Error('sign-in failed: ' + body.message);
   const setCookie = String(res.headers['set-cookie']);
   return { id: body.data.id, cookie: setCookie.split(';')[0] };

@@ -1,11 +1,9 @@
 // Personal centre: fans and follows counts, the offered app version, feedback and the update package.
-import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ServerEnv } from '../env';
-import { fail, ok } from '../http/envelope';
+import type { DomainPlugin, ServerEnv } from '../env';
+import { ok } from '../http/envelope';
 import { text, type Keys } from '../http/keys';
-import { apiPrefix } from '../settings';
 
 type Q = { Querystring: Keys };
 
@@ -33,23 +31,23 @@ export function followCounts(env: ServerEnv, userId: string | null): FollowCount
   return { fscount: row.fscount, gzcount: row.gzcount };
 }
 
-export function registerAccountRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const accountRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
 
   // Signed out ("" user) the counts are zeros.
   app.get<Q>(
-    apiPrefix + '/TClosely/queryfsgzcountwebapp.do',
+    '/TClosely/queryfsgzcountwebapp.do',
     { config: { userKey: 'userid', userOptional: true } },
     async (req) => ok(followCounts(env, req.actingUserId)),
   );
 
   // The bare version value as a JSON text, not an envelope.
-  app.get(apiPrefix + '/AppVersion/getVersionwebapp.do', async (_req, reply) =>
+  app.get('/AppVersion/getVersionwebapp.do', async (_req, reply) =>
     reply.type('application/json; charset=utf-8').send(JSON.stringify(env.settings.appVersion)),
   );
 
   app.get<Q>(
-    apiPrefix + '/Feedback/addFeedbackwebapp.do',
+    '/Feedback/addFeedbackwebapp.do',
     { config: { userKey: 'feedback.userid', userOptional: true } },
     async (req) => {
       const content = text(req.query, 'feedback.content', { max: feedbackMaxLength, multiline: true });
@@ -63,37 +61,10 @@ export function registerAccountRoutes(app: FastifyInstance, env: ServerEnv): voi
     },
   );
 
-  app.get(apiPrefix + '/webapp.apk', async (_req, reply) =>
+  app.get('/webapp.apk', async (_req, reply) =>
     reply
       .type('application/vnd.android.package-archive')
       .header('content-disposition', 'attachment; filename="webapp.apk"')
       .send(readFileSync(packageFile)),
   );
-
-  if (!env.testHooks) return;
-
-  // Sets the version value the version check is offered.
-  app.route<Q>({
-    method: ['GET', 'POST'],
-    url: apiPrefix + '/test/version',
-    handler: async (req) => {
-      const value = text(req.query, 'value', { max: 40 });
-      if (!versionForm.test(value)) return fail('版本号无效');
-      env.settings.appVersion = value;
-      return ok(value);
-    },
-  });
-
-  // Every stored feedback, newest last.
-  app.get(apiPrefix + '/test/feedback', async () =>
-    ok(
-      db
-        .prepare('SELECT id, user_id AS userid, content, time FROM feedback ORDER BY id')
-        .all()
-        .map((r) => {
-          const row = r as { id: number; userid: number | null; content: string; time: number };
-          return { ...row, id: String(row.id), userid: row.userid === null ? '' : String(row.userid) };
-        }),
-    ),
-  );
-}
+};

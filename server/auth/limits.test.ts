@@ -75,7 +75,7 @@ describe('a burst of wrong passwords', () => {
       signInAnswer('secret1'),
     ]);
     expect(answers.every((a) => a.headers['set-cookie'] === undefined)).toBe(true);
-    const messages = answers.map((a) => (a.json() as { message: string }).message);
+    const messages = answers.map((a) => a.json<{ message: string }>().message);
     expect(messages).not.toContain('登录成功');
     // Five were checked, the fifth locked; the rest were refused unchecked.
     const t = tally(messages);

@@ -1,12 +1,10 @@
 // Sign-in, registration, verification code and password reset.
 import { carBadgesOf } from '../community/car-badges';
-import type { FastifyInstance } from 'fastify';
-import type { ServerEnv } from '../env';
+import type { DomainPlugin } from '../env';
 import { busyError, fail, ok, type Envelope } from '../http/envelope';
 import { chars, id, text, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
 import { clearedCookie, createSession, endSession, endSessionsOf } from '../http/session';
-import { apiPrefix } from '../settings';
 import { userByName, userByPhone, userRecord } from '../users/record';
 import { issueCode, useCode } from './codes';
 import {
@@ -45,10 +43,10 @@ const rated = { config: { authRate: true } };
 const codeSubject = (phone: string) => `code:${phone}`;
 const resetSubject = (phone: string) => `reset:${phone}`;
 
-export function registerAuthRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const authRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
 
-  app.get<Q>(apiPrefix + '/userloginwebapp.do', rated, async (req, reply) => {
+  app.get<Q>('/userloginwebapp.do', rated, async (req, reply) => {
     const name = text(req.query, 'displayName', { max: 64 });
     const pw = password(req.query, 'password');
     const user = userByName(db, name);
@@ -76,7 +74,7 @@ export function registerAuthRoutes(app: FastifyInstance, env: ServerEnv): void {
     );
   });
 
-  app.get<Q>(apiPrefix + '/TOperator/userregisterwebapp.do', rated, async (req) => {
+  app.get<Q>('/TOperator/userregisterwebapp.do', rated, async (req) => {
     const q = req.query;
     const name = text(q, 'toperator.displayName', { max: 64 });
     const pw = password(q, 'toperator.password');
@@ -107,7 +105,7 @@ export function registerAuthRoutes(app: FastifyInstance, env: ServerEnv): void {
 
   // Answers alike for registered and unknown phones; an unknown phone's code is never told anyone.
   app.get<Q>(
-    apiPrefix + '/TOperator/sendcodewebapp.do',
+    '/TOperator/sendcodewebapp.do',
     {
       config: {
         rateLimit: {
@@ -132,7 +130,7 @@ export function registerAuthRoutes(app: FastifyInstance, env: ServerEnv): void {
     },
   );
 
-  app.get<Q>(apiPrefix + '/TOperator/saveoperatorwebapp.do', rated, async (req) => {
+  app.get<Q>('/TOperator/saveoperatorwebapp.do', rated, async (req) => {
     const q = req.query;
     const phone = text(q, 'toperator.phone', { max: 20 });
     const pw = password(q, 'toperator.password');
@@ -166,11 +164,11 @@ export function registerAuthRoutes(app: FastifyInstance, env: ServerEnv): void {
   });
 
   // Sign-out: ends the session the request carries and its chat connections, clears the cookie.
-  app.get<Q>(apiPrefix + '/TOperator/logoutwebapp.do', async (req, reply) => {
+  app.get<Q>('/TOperator/logoutwebapp.do', async (req, reply) => {
     const user = id(req.query, 'userid');
     const ended = endSession(env, req, user);
     if (ended) app.tarvelo.chat.endSession(ended);
     reply.header('set-cookie', clearedCookie(user));
     return ok(null, '已退出登录');
   });
-}
+};

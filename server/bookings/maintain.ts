@@ -1,12 +1,12 @@
 // The maintenance catalogue of a store (items, replacement brands) and the maintenance booking.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db, ServerEnv } from '../env';
+import type { FastifyRequest } from 'fastify';
+import type { Db, DomainPlugin } from '../env';
 import { apiError, fail, ok } from '../http/envelope';
 import { id, int, invalid, json, optionalText, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
 import { jsonUserKey } from '../http/session';
+import { idKey, jsonKey, query, textKey } from '../http/schemas';
 import { insertOrder, serviceKind } from '../orders/records';
-import { apiPrefix } from '../settings';
 import { isBookingTime } from './booking-time';
 import { bookingKey, bookOnce } from './once';
 
@@ -81,7 +81,7 @@ function offersMaintenance(db: Db, storeId: number): boolean {
 const flag = (q: Keys, key: string): number =>
   optionalText(q, key, { max: 1 }) === '' ? 0 : int(q, key, 0, 1);
 
-export function registerMaintainRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const maintainRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
 
   const record = (req: FastifyRequest, r: ItemRow) => ({
@@ -93,20 +93,26 @@ export function registerMaintainRoutes(app: FastifyInstance, env: ServerEnv): vo
     brandid: String(r.brand_id),
   });
 
-  app.get<Q>(apiPrefix + '/TStoreMaintain/querymaintainwebapp.do', async (req) => {
-    const storeId = Number(id(req.query, 'storeid'));
-    const big = flag(req.query, 'ismaxby');
-    const small = flag(req.query, 'isminby');
-    const rows = db
-      .prepare(
-        `SELECT ${itemColumns} FROM maintain_items WHERE store_id = ?
+  const flags = { ismaxby: textKey(1), isminby: textKey(1) };
+  app.get<Q>(
+    '/TStoreMaintain/querymaintainwebapp.do',
+    { schema: query({ storeid: idKey }, flags) },
+    async (req) => {
+      const storeId = Number(id(req.query, 'storeid'));
+      const big = flag(req.query, 'ismaxby');
+      const small = flag(req.query, 'isminby');
+      const rows = db
+        .prepare(
+          `SELECT ${itemColumns} FROM maintain_items WHERE store_id = ?
            AND (? = 0 OR is_max = 1) AND (? = 0 OR is_min = 1) ORDER BY type_id, id`,
-      )
-      .all(storeId, big, small) as ItemRow[];
-    return ok(rows.map((r) => record(req, r)));
-  });
+        )
+        .all(storeId, big, small) as ItemRow[];
+      return ok(rows.map((r) => record(req, r)));
+    },
+  );
 
-  app.get<Q>(apiPrefix + '/TStoreMaintain/querychangemaintainwebapp.do', async (req) => {
+  const replacement = query({ storeid: idKey, typeid: idKey, brandid: idKey });
+  app.get<Q>('/TStoreMaintain/querychangemaintainwebapp.do', { schema: replacement }, async (req) => {
     const storeId = Number(id(req.query, 'storeid'));
     const typeId = Number(id(req.query, 'typeid'));
     const brandId = Number(id(req.query, 'brandid'));
@@ -119,7 +125,8 @@ export function registerMaintainRoutes(app: FastifyInstance, env: ServerEnv): vo
     return ok(rows.map((r) => record(req, r)));
   });
 
-  app.get<Q>(apiPrefix + '/TMaintainBrand/querymaintainbrandwebapp.do', async (req) => {
+  const brands = query({ storeid: idKey, typeid: idKey });
+  app.get<Q>('/TMaintainBrand/querymaintainbrandwebapp.do', { schema: brands }, async (req) => {
     const storeId = Number(id(req.query, 'storeid'));
     const typeId = Number(id(req.query, 'typeid'));
     const rows = db
@@ -133,8 +140,8 @@ export function registerMaintainRoutes(app: FastifyInstance, env: ServerEnv): vo
   });
 
   app.get<Q>(
-    apiPrefix + '/TMaintainOrder/addmaintainorderwebapp.do',
-    { config: { userKey: jsonUserKey('order', 'userid') } },
+    '/TMaintainOrder/addmaintainorderwebapp.do',
+    { schema: query({ order: jsonKey() }), config: { userKey: jsonUserKey('order', 'userid') } },
     async (req) => {
       const userId = Number(req.actingUserId);
       const order = readMaintainOrder(req.query);
@@ -175,4 +182,4 @@ export function registerMaintainRoutes(app: FastifyInstance, env: ServerEnv): vo
       return ok({ id: String(created.id), serviceno: created.serviceNo });
     },
   );
-}
+};

@@ -265,7 +265,7 @@ describe('bookings', () => {
     const before = orderCount();
     const res = await app.inject({ url: address(path, keys()), headers: { cookie: who().cookie } });
     expect(res.statusCode).toBe(200);
-    const answer = res.json() as { iserror: boolean; message: string };
+    const answer = res.json<{ iserror: boolean; message: string }>();
     expect(answer.iserror).toBe(true);
     if (message) expect(answer.message).toBe(message);
     expect(orderCount()).toBe(before);

@@ -1,10 +1,9 @@
 // Bookings of car wash, repair and rescue at one store.
-import type { FastifyInstance } from 'fastify';
-import type { Db, ServerEnv } from '../env';
+import type { Db, DomainPlugin } from '../env';
 import { apiError, ok } from '../http/envelope';
+import { idKey, query, textKey } from '../http/schemas';
 import { id, num, optionalText, text, type Keys } from '../http/keys';
 import { insertOrder, serviceKind, type ServiceKind } from '../orders/records';
-import { apiPrefix } from '../settings';
 import { bookingTimeKey } from './booking-time';
 import { bookingKey, bookOnce } from './once';
 
@@ -43,12 +42,16 @@ function coordinate(q: Keys, key: string, limit: number): number | null {
 
 const description = (q: Keys, key: string): string => text(q, key, { max: maxDescription, multiline: true });
 
-export function registerBookingRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const bookingRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
 
+  const wash = query(
+    { 'tcarwash.carId': idKey, 'tcarwash.serviceTime': textKey(16), 'tcarwash.storeid': idKey },
+    { 'tcarwash.userId': textKey(20) },
+  );
   app.get<Q>(
-    apiPrefix + '/TCarwash/addcarwashwebapp.do',
-    { config: { userKey: 'tcarwash.userId' } },
+    '/TCarwash/addcarwashwebapp.do',
+    { schema: wash, config: { userKey: 'tcarwash.userId' } },
     async (req) => {
       const q = req.query;
       const userId = req.actingUserId!;
@@ -64,8 +67,19 @@ export function registerBookingRoutes(app: FastifyInstance, env: ServerEnv): voi
   );
 
   app.get<Q>(
-    apiPrefix + '/TCarrepair/addcarrepairwebapp.do',
-    { config: { userKey: 'tcarrepair.userId' } },
+    '/TCarrepair/addcarrepairwebapp.do',
+    {
+      schema: query(
+        {
+          'tcarrepair.carId': idKey,
+          'tcarrepair.serviceTime': textKey(16),
+          'tcarrepair.content': textKey(maxDescription),
+          'tcarrepair.storeid': idKey,
+        },
+        { 'tcarrepair.userId': textKey(20) },
+      ),
+      config: { userKey: 'tcarrepair.userId' },
+    },
     async (req) => {
       const q = req.query;
       const userId = req.actingUserId!;
@@ -89,8 +103,20 @@ export function registerBookingRoutes(app: FastifyInstance, env: ServerEnv): voi
   );
 
   app.get<Q>(
-    apiPrefix + '/TCarrescue/addcarrescuewebapp.do',
-    { config: { userKey: 'tcarrescue.userId' } },
+    '/TCarrescue/addcarrescuewebapp.do',
+    {
+      schema: query(
+        { 'tcarrescue.content': textKey(maxDescription), 'tcarrescue.storeid': idKey },
+        {
+          'tcarrescue.userId': textKey(20),
+          'tcarrescue.carId': textKey(20),
+          'tcarrescue.position': textKey(maxPosition),
+          'tcarrescue.longitude': textKey(40),
+          'tcarrescue.latitude': textKey(40),
+        },
+      ),
+      config: { userKey: 'tcarrescue.userId' },
+    },
     async (req) => {
       const q = req.query;
       const userId = req.actingUserId!;
@@ -127,4 +153,4 @@ export function registerBookingRoutes(app: FastifyInstance, env: ServerEnv): voi
       return ok(String(order.id));
     },
   );
-}
+};

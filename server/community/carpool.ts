@@ -1,10 +1,8 @@
 // Carpool: each user's saved commute and the users whose commutes match it.
-import type { FastifyInstance } from 'fastify';
 import type { Migration, SeedContext } from '../db/migration';
-import type { Db, ServerEnv } from '../env';
+import type { Db, DomainPlugin } from '../env';
 import { ok } from '../http/envelope';
 import { invalid, num, optionalText, type Keys } from '../http/keys';
-import { apiPrefix } from '../settings';
 import type { UserRow } from '../users/record';
 import { metresBetween, userCard } from './users';
 
@@ -68,11 +66,11 @@ const upsert = `INSERT INTO carpool_routes (user_id, start_address, start_lng, s
     end_lat = excluded.end_lat, start_time = excluded.start_time, end_time = excluded.end_time,
     type = excluded.type, updated_at = excluded.updated_at`;
 
-export function registerCarpoolRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const carpoolRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
   const acting = { config: { userKey: 'userid' } };
 
-  app.get<Q>(apiPrefix + '/TCarpoolInfo/querycarpoolinfowebapp.do', acting, async (req) => {
+  app.get<Q>('/TCarpoolInfo/querycarpoolinfowebapp.do', acting, async (req) => {
     const rows = db
       .prepare('SELECT * FROM carpool_routes WHERE user_id = ?')
       .all(Number(req.actingUserId)) as RouteRow[];
@@ -80,7 +78,7 @@ export function registerCarpoolRoutes(app: FastifyInstance, env: ServerEnv): voi
   });
 
   // The query saves the asker's route, then lists the others whose two ends are both near it.
-  app.get<Q>(apiPrefix + '/TCarpoolInfo/querycarpooluserwebapp.do', acting, async (req) => {
+  app.get<Q>('/TCarpoolInfo/querycarpooluserwebapp.do', acting, async (req) => {
     const me = Number(req.actingUserId);
     const route = routeFrom(req.query, me);
     db.prepare(upsert).run({ ...route, updated_at: env.now() });
@@ -106,7 +104,7 @@ export function registerCarpoolRoutes(app: FastifyInstance, env: ServerEnv): voi
       })),
     );
   });
-}
+};
 
 /** Seed commutes by account name: from near the start point to the stadium area, one far away. */
 export const seedRoutes: ReadonlyArray<

@@ -1,15 +1,13 @@
 // Follows: follow and unfollow, and the signed-in user's fans and follows lists.
-import type { FastifyInstance } from 'fastify';
-import type { ServerEnv } from '../env';
+import type { DomainPlugin } from '../env';
 import { fail, ok } from '../http/envelope';
 import { id, optionalText, type Keys } from '../http/keys';
-import { apiPrefix } from '../settings';
 import { userStatements, type CardRow } from './user-statements';
 import { paging, userCards } from './users';
 
 type Q = { Querystring: Keys };
 
-export function registerFollowRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const followRoutes: DomainPlugin = async (app, { env }) => {
   const sql = () => userStatements(env.db);
   const acting = { config: { userKey: 'userid' } };
 
@@ -22,7 +20,7 @@ export function registerFollowRoutes(app: FastifyInstance, env: ServerEnv): void
   };
 
   // Following twice keeps the one follow (and its time).
-  app.get<Q>(apiPrefix + '/TClosely/addcloselywebapp.do', acting, async (req) => {
+  app.get<Q>('/TClosely/addcloselywebapp.do', acting, async (req) => {
     const me = Number(req.actingUserId);
     const other = target(me, req.query);
     if (typeof other === 'string') return fail(other);
@@ -31,7 +29,7 @@ export function registerFollowRoutes(app: FastifyInstance, env: ServerEnv): void
   });
 
   // Unfollowing someone not followed is done as well.
-  app.get<Q>(apiPrefix + '/TClosely/delcloselywebapp.do', acting, async (req) => {
+  app.get<Q>('/TClosely/delcloselywebapp.do', acting, async (req) => {
     const me = Number(req.actingUserId);
     const other = target(me, req.query);
     if (typeof other === 'string') return fail(other);
@@ -40,7 +38,7 @@ export function registerFollowRoutes(app: FastifyInstance, env: ServerEnv): void
   });
 
   // My fans, latest first; `isclosely` "1" when I follow them back.
-  app.get<Q>(apiPrefix + '/TClosely/queryfollowersuserwebapp.do', acting, async (req) => {
+  app.get<Q>('/TClosely/queryfollowersuserwebapp.do', acting, async (req) => {
     const { offset, limit } = paging(req.query);
     const keyword = optionalText(req.query, 'keyword', { max: 40, trim: false });
     const me = Number(req.actingUserId);
@@ -52,11 +50,11 @@ export function registerFollowRoutes(app: FastifyInstance, env: ServerEnv): void
   });
 
   // Users I follow, latest first.
-  app.get<Q>(apiPrefix + '/TClosely/querycloselyuserwebapp.do', acting, async (req) => {
+  app.get<Q>('/TClosely/querycloselyuserwebapp.do', acting, async (req) => {
     const { offset, limit } = paging(req.query);
     const keyword = optionalText(req.query, 'keyword', { max: 40, trim: false });
     const me = Number(req.actingUserId);
     const rows = sql().following.all({ me, kw: keyword, limit, offset }) as CardRow[];
     return ok(userCards(env, req, rows, () => true));
   });
-}
+};

@@ -1,12 +1,11 @@
 // News: the banner of featured articles, the paged list and the article detail with its comments.
 // Comments on an article are rows of the replies table with type 0 (written by the reply endpoint).
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db, ServerEnv } from '../env';
+import type { FastifyRequest } from 'fastify';
+import type { Db, DomainPlugin } from '../env';
 import type { Migration } from '../db/migration';
 import { ok } from '../http/envelope';
 import { id, int, invalid, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
-import { apiPrefix } from '../settings';
 import { minuteText } from '../time';
 import { seedNews } from './news-seed';
 
@@ -92,12 +91,12 @@ function newsIdOf(q: Keys): number {
   return Number(newsId);
 }
 
-export function registerNewsRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const newsRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
   const time = (ms: number): string => minuteText(ms, env.settings.timeZone);
   const picture = (req: FastifyRequest, stored: string): string => pictureUrl(env, req, stored);
 
-  app.get(apiPrefix + '/TPublish/queryzxbannerwebapp.do', async (req) => {
+  app.get('/TPublish/queryzxbannerwebapp.do', async (req) => {
     const rows = db
       .prepare(
         `SELECT title, cover FROM news WHERE featured = 1 AND cover <> ''
@@ -107,7 +106,7 @@ export function registerNewsRoutes(app: FastifyInstance, env: ServerEnv): void {
     return ok(rows.map((r) => ({ coverown: picture(req, r.cover), title: r.title })));
   });
 
-  app.get<Q>(apiPrefix + '/TPublish/queryzxlistwebapp.do', async (req) => {
+  app.get<Q>('/TPublish/queryzxlistwebapp.do', async (req) => {
     const page = int(req.query, 'pageIndex', 1, 1_000_000);
     const size = int(req.query, 'pageSize', 1, maxPageSize);
     const rows = db
@@ -132,7 +131,7 @@ export function registerNewsRoutes(app: FastifyInstance, env: ServerEnv): void {
   });
 
   // Every load counts as a read. An unknown article answers null.
-  app.get<Q>(apiPrefix + '/TPublish/queryzxdetailwebapp.do', async (req) => {
+  app.get<Q>('/TPublish/queryzxdetailwebapp.do', async (req) => {
     const newsId = newsIdOf(req.query);
     db.prepare('UPDATE news SET click_count = click_count + 1 WHERE id = ?').run(newsId);
     const row = db.prepare('SELECT * FROM news WHERE id = ?').get(newsId) as NewsRow | undefined;
@@ -154,7 +153,7 @@ export function registerNewsRoutes(app: FastifyInstance, env: ServerEnv): void {
       })),
     });
   });
-}
+};
 
 /** Whether a news article exists (for the reply endpoint's check of type 0 comments). */
 export function newsExists(db: Db, newsId: number | string): boolean {

@@ -1,14 +1,13 @@
 // Community posts: the post lists (all, followed, one user's), save and delete, the post photos
 // and the likes. Tables: posts (id, user_id, content, address, read_count, time), post_photos
 // (id, post_id, file) and likes (post_id, user_id, time).
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Migration, SeedContext } from '../db/migration';
-import type { Db, ServerEnv } from '../env';
+import type { Db, DomainPlugin, ServerEnv } from '../env';
 import { apiError, fail, ok, outcome } from '../http/envelope';
 import { id, optionalText, text, invalid, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
 import { cookiePrefix, hasSession, parseCookies } from '../http/session';
-import { apiPrefix } from '../settings';
 import { minuteText } from '../time';
 import { keepUnderCap, photoSuffix, receivePhoto, uploadingUser } from '../uploads/photos';
 import { carBadgesOf } from './car-badges';
@@ -52,6 +51,19 @@ export const postsMigration: Migration = {
     );
   `,
   seed: seedPosts,
+};
+
+/**
+ * The smaller copies of a post photo made at upload: `thumb` for the lists, `screen` for the image
+ * viewer. Photos from before (and seed pictures) have none: their file serves both.
+ */
+export const postPhotoCopiesMigration: Migration = {
+  version: 29,
+  name: 'post photo copies',
+  sql: `
+    ALTER TABLE post_photos ADD COLUMN thumb TEXT;
+    ALTER TABLE post_photos ADD COLUMN screen TEXT;
+  `,
 };
 
 /** A post as the lists and the detail answer it. */
@@ -104,6 +116,13 @@ function commentCounts(db: Db, ids: number[]): Map<number, number> {
   return counts;
 }
 
+/** A post photo's files: the original and its copies, where made. */
+interface PhotoFiles {
+  file: string;
+  thumb: string | null;
+  screen: string | null;
+}
+
 /** The records of post rows; `islaud` is 1 where `viewer` likes the post. */
 export function postRecords(
   env: ServerEnv,
@@ -115,12 +134,12 @@ export function postRecords(
   const ids = rows.map((r) => r.id);
   if (!ids.length) return [];
   const marks = ids.map(() => '?').join(',');
-  const photos = new Map<number, string[]>();
+  const photos = new Map<number, PhotoFiles[]>();
   for (const ph of db
-    .prepare(`SELECT post_id, file FROM post_photos WHERE post_id IN (${marks}) ORDER BY id`)
-    .all(...ids) as Array<{ post_id: number; file: string }>) {
+    .prepare(`SELECT post_id, file, thumb, screen FROM post_photos WHERE post_id IN (${marks}) ORDER BY id`)
+    .all(...ids) as Array<PhotoFiles & { post_id: number }>) {
     const list = photos.get(ph.post_id) ?? [];
-    list.push(ph.file);
+    list.push(ph);
     photos.set(ph.post_id, list);
   }
   const likes = new Map<number, number>();
@@ -157,10 +176,10 @@ export function postRecords(
       ntime: minuteText(r.time, env.settings.timeZone),
       content: r.content,
       img: files.length
-        ? files.map((f) => {
-            const url = pictureUrl(env, req, f);
-            return { url, url2: url };
-          })
+        ? files.map((f) => ({
+            url: pictureUrl(env, req, f.thumb ?? f.file),
+            url2: pictureUrl(env, req, f.screen ?? f.file),
+          }))
         : null,
       address: r.address,
       readcount: r.read_count,
@@ -190,7 +209,7 @@ export function sessionViewer(env: ServerEnv, req: FastifyRequest): number | nul
   return users.length === 1 ? Number(users[0]) : null;
 }
 
-export function registerPostRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const postRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
   const viewerConfig = { config: { userKey: 'userid', userOptional: true } };
   const actingConfig = { config: { userKey: 'userid' } };
@@ -199,7 +218,7 @@ export function registerPostRoutes(app: FastifyInstance, env: ServerEnv): void {
     req.actingUserId === null ? null : Number(req.actingUserId);
 
   // Every post, newest first.
-  app.get<Q>(apiPrefix + '/TDynamic/querydynamiclistwebapp.do', viewerConfig, async (req) => {
+  app.get<Q>('/TDynamic/querydynamiclistwebapp.do', viewerConfig, async (req) => {
     const rows = db
       .prepare(`SELECT ${postColumns} FROM posts p JOIN users u ON u.id = p.user_id ${newest}`)
       .all(paging(req.query)) as PostRow[];
@@ -207,7 +226,7 @@ export function registerPostRoutes(app: FastifyInstance, env: ServerEnv): void {
   });
 
   // Posts of the users the viewer follows; none when signed out.
-  app.get<Q>(apiPrefix + '/TDynamic/querygzdynamiclistwebapp.do', viewerConfig, async (req) => {
+  app.get<Q>('/TDynamic/querygzdynamiclistwebapp.do', viewerConfig, async (req) => {
     const viewer = viewerOf(req);
     if (viewer === null) return ok([]);
     const rows = db
@@ -221,7 +240,7 @@ export function registerPostRoutes(app: FastifyInstance, env: ServerEnv): void {
 
   // One user's posts. `userid` names the listed user (not the caller), so it needs no session; the
   // like marks are those of the user signed in on this request.
-  app.get<Q>(apiPrefix + '/TDynamic/queryuserdynamiclistwebapp.do', async (req) => {
+  app.get<Q>('/TDynamic/queryuserdynamiclistwebapp.do', async (req) => {
     const page = paging(req.query);
     const raw = (req.query.userid ?? '').trim();
     if (raw === '') return ok([]);
@@ -236,7 +255,7 @@ export function registerPostRoutes(app: FastifyInstance, env: ServerEnv): void {
   });
 
   // Only the author deletes a post; its photos, likes and comments go with it.
-  app.get<Q>(apiPrefix + '/TDynamic/deldynamicwebapp.do', actingConfig, async (req) => {
+  app.get<Q>('/TDynamic/deldynamicwebapp.do', actingConfig, async (req) => {
     const postId = Number(id(req.query, 'did'));
     const me = Number(req.actingUserId);
     const post = db.prepare('SELECT user_id FROM posts WHERE id = ?').get(postId) as
@@ -254,23 +273,19 @@ export function registerPostRoutes(app: FastifyInstance, env: ServerEnv): void {
   });
 
   // A new post: the text as typed (not blank, at most 200), the place text as shown.
-  app.get<Q>(
-    apiPrefix + '/TDynamic/saveDongtaiwebapp.do',
-    { config: { userKey: 'dynamic.userId' } },
-    async (req) => {
-      const q = req.query;
-      const content = text(q, 'dynamic.content', { trim: false, max: postMaxLength, multiline: true });
-      if (content.trim() === '') throw invalid('dynamic.content');
-      const address = optionalText(q, 'dynamic.address', { trim: false, max: addressMaxLength });
-      const r = db
-        .prepare('INSERT INTO posts (user_id, content, address, read_count, time) VALUES (?, ?, ?, 0, ?)')
-        .run(Number(req.actingUserId), content, address, env.now());
-      return ok(String(r.lastInsertRowid));
-    },
-  );
+  app.get<Q>('/TDynamic/saveDongtaiwebapp.do', { config: { userKey: 'dynamic.userId' } }, async (req) => {
+    const q = req.query;
+    const content = text(q, 'dynamic.content', { trim: false, max: postMaxLength, multiline: true });
+    if (content.trim() === '') throw invalid('dynamic.content');
+    const address = optionalText(q, 'dynamic.address', { trim: false, max: addressMaxLength });
+    const r = db
+      .prepare('INSERT INTO posts (user_id, content, address, read_count, time) VALUES (?, ?, ?, 0, ?)')
+      .run(Number(req.actingUserId), content, address, env.now());
+    return ok(String(r.lastInsertRowid));
+  });
 
-  // One photo of a post; only its author adds photos. The same file serves thumbnail and viewer.
-  app.post<Q>(apiPrefix + '/TDynamic/savePhotowebapp.do', async (req, reply) => {
+  // One photo of a post; only its author adds photos. It is kept with a thumbnail and a screen-sized copy.
+  app.post<Q>('/TDynamic/savePhotowebapp.do', async (req, reply) => {
     const user = Number(uploadingUser(env, req, 'userid'));
     const raw = req.query.did ?? '';
     if (!/^[1-9]\d{0,14}$/.test(raw)) throw apiError('参数无效：did', 400);
@@ -283,16 +298,17 @@ export function registerPostRoutes(app: FastifyInstance, env: ServerEnv): void {
       n: number;
     };
     if (count.n >= maxPostPhotos) throw apiError('照片太多了', 413);
+    const received = await receivePhoto(env, req, photoSuffix(req.query.houzui), { copies: true });
     const photo = await keepUnderCap(
       env,
-      await receivePhoto(env, req, photoSuffix(req.query.houzui)),
+      received,
       (file) =>
         db
           .prepare(
-            `INSERT INTO post_photos (post_id, file)
-             SELECT ?, ? WHERE (SELECT COUNT(*) FROM post_photos WHERE post_id = ?) < ?`,
+            `INSERT INTO post_photos (post_id, file, thumb, screen)
+             SELECT ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM post_photos WHERE post_id = ?) < ?`,
           )
-          .run(postId, file, postId, maxPostPhotos).changes > 0,
+          .run(postId, file, received.thumb, received.screen, postId, maxPostPhotos).changes > 0,
       apiError('照片太多了', 413),
     );
     return reply.send(ok({ url: photo.url }));
@@ -305,7 +321,7 @@ export function registerPostRoutes(app: FastifyInstance, env: ServerEnv): void {
   };
 
   // A second like of the same post answers "0001" and keeps the one like.
-  app.get<Q>(apiPrefix + '/TLaud/addlaudwebapp.do', actingConfig, async (req) => {
+  app.get<Q>('/TLaud/addlaudwebapp.do', actingConfig, async (req) => {
     const postId = existingPost(req.query);
     const added = db
       .prepare('INSERT OR IGNORE INTO likes (post_id, user_id, time) VALUES (?, ?, ?)')
@@ -314,12 +330,12 @@ export function registerPostRoutes(app: FastifyInstance, env: ServerEnv): void {
   });
 
   // Taking back a like that is not there is done as well.
-  app.get<Q>(apiPrefix + '/TLaud/dellaudwebapp.do', actingConfig, async (req) => {
+  app.get<Q>('/TLaud/dellaudwebapp.do', actingConfig, async (req) => {
     const postId = existingPost(req.query);
     db.prepare('DELETE FROM likes WHERE post_id = ? AND user_id = ?').run(postId, Number(req.actingUserId));
     return ok(null);
   });
-}
+};
 
 /** Seed posts of the demo users, oldest first: author, text, place, photos, likers, reads. */
 const seedList: ReadonlyArray<{

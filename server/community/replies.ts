@@ -1,12 +1,11 @@
 // Comments and replies: type 1 on community posts (their detail lists them), type 0 on news articles.
 // A reply answers one comment of the same object (`pid`), so the nesting is one level deep.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db, ServerEnv } from '../env';
+import type { FastifyRequest } from 'fastify';
+import type { Db, DomainPlugin, ServerEnv } from '../env';
 import type { Migration, SeedContext } from '../db/migration';
 import { apiError, ok } from '../http/envelope';
 import { id, int, invalid, text, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
-import { apiPrefix } from '../settings';
 import { minuteText } from '../time';
 import { carBadgesOf } from './car-badges';
 import { postRecords, postRow } from './posts';
@@ -118,12 +117,12 @@ export function postReplyCounts(db: Db, postIds: number[]): Map<number, number> 
   return counts;
 }
 
-export function registerReplyRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const replyRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
 
   // The post with every comment and reply; each load counts as a read. An unknown post answers null.
   app.get<Q>(
-    apiPrefix + '/TDynamic/querydynamicdetailwebapp.do',
+    '/TDynamic/querydynamicdetailwebapp.do',
     { config: { userKey: 'userid', userOptional: true } },
     async (req) => {
       const postId = Number(id(req.query, 'did'));
@@ -139,34 +138,30 @@ export function registerReplyRoutes(app: FastifyInstance, env: ServerEnv): void 
 
   // The text is stored as committed (not trimmed), but a blank one is refused. A reply names a
   // comment (not a reply) of the same object.
-  app.get<Q>(
-    apiPrefix + '/TReply/addrepleywebapp.do',
-    { config: { userKey: 'treply.userId' } },
-    async (req) => {
-      const q = req.query;
-      const type = int(q, 'treply.type', 0, 1);
-      const objectId = Number(id(q, 'treply.objectId'));
-      const content = text(q, 'treply.content', { trim: false, max: replyMaxLength, multiline: true });
-      if (content.trim() === '') throw invalid('treply.content');
-      let pid: number | null = null;
-      if (q['treply.pid'] !== undefined) {
-        pid = Number(id(q, 'treply.pid'));
-        const comment = db
-          .prepare('SELECT 1 FROM replies WHERE id = ? AND type = ? AND object_id = ? AND pid IS NULL')
-          .get(pid, type, objectId);
-        if (!comment) throw invalid('treply.pid');
-      }
-      if (!replyObjectExists(db, type, objectId))
-        throw apiError(type === postReplyType ? '动态不存在' : '资讯不存在');
-      const r = db
-        .prepare(
-          'INSERT INTO replies (type, object_id, pid, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(type, objectId, pid, Number(req.actingUserId), content, env.now());
-      return ok(String(r.lastInsertRowid));
-    },
-  );
-}
+  app.get<Q>('/TReply/addrepleywebapp.do', { config: { userKey: 'treply.userId' } }, async (req) => {
+    const q = req.query;
+    const type = int(q, 'treply.type', 0, 1);
+    const objectId = Number(id(q, 'treply.objectId'));
+    const content = text(q, 'treply.content', { trim: false, max: replyMaxLength, multiline: true });
+    if (content.trim() === '') throw invalid('treply.content');
+    let pid: number | null = null;
+    if (q['treply.pid'] !== undefined) {
+      pid = Number(id(q, 'treply.pid'));
+      const comment = db
+        .prepare('SELECT 1 FROM replies WHERE id = ? AND type = ? AND object_id = ? AND pid IS NULL')
+        .get(pid, type, objectId);
+      if (!comment) throw invalid('treply.pid');
+    }
+    if (!replyObjectExists(db, type, objectId))
+      throw apiError(type === postReplyType ? '动态不存在' : '资讯不存在');
+    const r = db
+      .prepare(
+        'INSERT INTO replies (type, object_id, pid, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(type, objectId, pid, Number(req.actingUserId), content, env.now());
+    return ok(String(r.lastInsertRowid));
+  });
+};
 
 /** Comments on the seed posts, with emoji codes; replies name the comment (by position) they answer. */
 const seedThreads: ReadonlyArray<ReadonlyArray<{ text: string; answers?: number }>> = [

@@ -1,10 +1,9 @@
 // Community users: the recommended and nearby user lists and the profile card.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ServerEnv } from '../env';
+import type { FastifyRequest } from 'fastify';
+import type { DomainPlugin, ServerEnv } from '../env';
 import { fail, ok } from '../http/envelope';
 import { id, int, invalid, num, optionalText, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
-import { apiPrefix } from '../settings';
 import { followCounts } from '../account/routes';
 import { carBadgesOf, defaultCarOf } from './car-badges';
 import { userById } from '../users/record';
@@ -196,12 +195,12 @@ function nearestUsers(
   }
 }
 
-export function registerUserRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const userRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
   const userConfig = { config: { userKey: 'userid', userOptional: true } };
 
   // Recommended: everyone but the viewer, newest members first.
-  app.get<Q>(apiPrefix + '/TOperator/querytjuserwebapp.do', userConfig, async (req) => {
+  app.get<Q>('/TOperator/querytjuserwebapp.do', userConfig, async (req) => {
     const { offset, limit } = paging(req.query);
     const keyword = optionalText(req.query, 'keyword', { max: 40, trim: false });
     const viewer = req.actingUserId;
@@ -216,7 +215,7 @@ export function registerUserRoutes(app: FastifyInstance, env: ServerEnv): void {
 
   // Nearby: users whose last reported position lies within reach, nearest first; without a
   // position sent, every user with a position, with the distance "".
-  app.get<Q>(apiPrefix + '/TOperator/queryfjuserwebapp.do', userConfig, async (req) => {
+  app.get<Q>('/TOperator/queryfjuserwebapp.do', userConfig, async (req) => {
     const { offset, limit } = paging(req.query);
     const keyword = optionalText(req.query, 'keyword', { max: 40, trim: false });
     const here = position(req.query);
@@ -243,7 +242,7 @@ export function registerUserRoutes(app: FastifyInstance, env: ServerEnv): void {
   });
 
   // The profile card of `objuserid` as the viewer `userid` sees it.
-  app.get<Q>(apiPrefix + '/TOperator/queryuserinfowebapp.do', userConfig, async (req) => {
+  app.get<Q>('/TOperator/queryuserinfowebapp.do', userConfig, async (req) => {
     const shownId = Number(id(req.query, 'objuserid'));
     const row = userById(db, shownId);
     if (!row) return fail('用户不存在');
@@ -266,4 +265,4 @@ export function registerUserRoutes(app: FastifyInstance, env: ServerEnv): void {
       isclosely: card.isclosely,
     });
   });
-}
+};

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelope, signIn, testApp, type SignedIn } from '../testing';
+import { envelope, get, signIn, signUp, testApp, type SignedIn } from '../testing';
 
 const da = (p: string): string => '/car-background/TDeliveryAddress/' + p;
 const rg = (p: string): string => '/car-background/TRegion/' + p;
@@ -99,6 +99,29 @@ describe('regions', () => {
       demo.cookie,
     );
     expect(other.iserror).toBe(true);
+  });
+});
+
+describe('the user region', () => {
+  const path = '/car-background/TOperator/updaddresswebapp.do';
+  it.each([
+    ['an unknown district', async () => '999999'],
+    ['a city', async () => String((await districtOf('广东省', '天河区')).csid)],
+    ['a province', async () => '44'],
+  ])('refuses %s with "地区不存在" and keeps the region stored', async (_, idOf) => {
+    const ann = await signUp(app, 'regionann');
+    const d = await districtOf('广东省', '天河区');
+    await envelope(app, path, { userid: ann.id, address: String(d.id), address2: 'x' }, ann.cookie);
+    const res = await get(app, path, { userid: ann.id, address: await idOf(), address2: 'x' }, ann.cookie);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ iserror: true, message: '地区不存在', code: '1000', data: null });
+    const profile = await envelope<Row>(
+      app,
+      '/car-background/TOperator/queryuserwebapp.do',
+      { userid: ann.id },
+      ann.cookie,
+    );
+    expect(profile.data.address2).toBe('广东省广州市天河区');
   });
 });
 

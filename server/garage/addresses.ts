@@ -1,12 +1,10 @@
 // Delivery addresses of a user, at most one of them the default; the migration also holds the regions.
-import type { FastifyInstance } from 'fastify';
-import type { Db, ServerEnv } from '../env';
+import type { Db, DomainPlugin } from '../env';
 import type { Migration } from '../db/migration';
 import { fail, ok } from '../http/envelope';
 import { chars, id, optionalText, text, type Keys } from '../http/keys';
 import { hasSession } from '../http/session';
 import { isMobile } from '../profile/checks';
-import { apiPrefix } from '../settings';
 import { districtById, regionsSql, seedRegions } from './regions';
 
 type Q = { Querystring: Keys };
@@ -116,9 +114,9 @@ function readFields(db: Db, q: Keys) {
   return { name, phone, districtId, regionText, detail, zip, isTop: Number(isTop) };
 }
 
-export function registerAddressRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const addressRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
-  const path = (p: string): string => apiPrefix + '/TDeliveryAddress/' + p;
+  const path = (p: string): string => '/TDeliveryAddress/' + p;
   const own = { config: { userKey: 'userid' } } as const;
   const ownWrite = { config: { userKey: prefix + 'userId' } } as const;
 
@@ -206,4 +204,4 @@ export function registerAddressRoutes(app: FastifyInstance, env: ServerEnv): voi
     })();
     return ok(null);
   });
-}
+};

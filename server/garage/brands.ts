@@ -1,12 +1,10 @@
 // Car brands, their series and models: the brand index (with keyword search) and a brand's
 // series with their models. A car's model id points into brand_models.
-import type { FastifyInstance } from 'fastify';
-import type { Db, ServerEnv } from '../env';
+import type { Db, DomainPlugin } from '../env';
 import type { Migration } from '../db/migration';
 import { ok } from '../http/envelope';
 import { id, optionalText, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
-import { apiPrefix } from '../settings';
 
 type Q = { Querystring: Keys };
 
@@ -192,10 +190,10 @@ export function modelLabel(db: Db, modelId: number): { text: string; img: string
   return row ? { text: row.series + '-' + row.model, img: row.img } : null;
 }
 
-export function registerBrandRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const brandRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
 
-  app.get<Q>(apiPrefix + '/TBrand/querybrandwebapp.do', async (req) => {
+  app.get<Q>('/TBrand/querybrandwebapp.do', async (req) => {
     const search = optionalText(req.query, 'keyword', { max: 40 });
     return ok(
       findBrands(db, search).map((r) => ({
@@ -209,7 +207,7 @@ export function registerBrandRoutes(app: FastifyInstance, env: ServerEnv): void 
   });
 
   // The one bare answer of this area: the list itself, no envelope.
-  app.get<Q>(apiPrefix + '/TBrand/queryxlxhwebapp.do', async (req) => {
+  app.get<Q>('/TBrand/queryxlxhwebapp.do', async (req) => {
     const brandId = Number(id(req.query, 'ppid'));
     const series = db
       .prepare('SELECT id, name FROM brand_series WHERE brand_id = ? ORDER BY sort, id')
@@ -223,4 +221,4 @@ export function registerBrandRoutes(app: FastifyInstance, env: ServerEnv): void 
       };
     });
   });
-}
+};

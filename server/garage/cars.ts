@@ -1,14 +1,13 @@
 // The user's cars: list, default car, add, verification request, update, detail, soft delete and
 // the vehicle-licence photos. A car points at its model by id and keeps the model's texts as shown.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db, ServerEnv } from '../env';
+import type { FastifyRequest } from 'fastify';
+import type { Db, DomainPlugin, ServerEnv } from '../env';
 import type { Migration } from '../db/migration';
 import { allocateRecordId } from '../db/record-ids';
 import { apiError, fail, ok } from '../http/envelope';
 import { id, int, invalid, optionalText, text, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
 import { hasSession } from '../http/session';
-import { apiPrefix } from '../settings';
 import { keepUnderCap, photoSuffix, receivePhoto } from '../uploads/photos';
 
 type Q = { Querystring: Keys };
@@ -309,7 +308,7 @@ export interface CarRouteOptions {
   otherPhotoRecords?: RecordPhotoUpload;
 }
 
-export function registerCarRoutes(app: FastifyInstance, env: ServerEnv, options: CarRouteOptions = {}): void {
+export const carRoutes: DomainPlugin<CarRouteOptions> = async (app, { env, otherPhotoRecords }) => {
   const { db } = env;
   const pic = (req: FastifyRequest, stored: string): string => pictureUrl(env, req, stored);
   const user = { config: { userKey: 'userid' } };
@@ -325,7 +324,7 @@ export function registerCarRoutes(app: FastifyInstance, env: ServerEnv, options:
     istop: c.is_top,
   });
 
-  app.get<Q>(apiPrefix + '/TCar/querydefcarwebapp.do', user, async (req) => {
+  app.get<Q>('/TCar/querydefcarwebapp.do', user, async (req) => {
     const car = db
       .prepare('SELECT * FROM cars WHERE user_id = ? AND is_top = 1 AND deleted = 0')
       .get(Number(req.actingUserId)) as CarRow | undefined;
@@ -334,27 +333,27 @@ export function registerCarRoutes(app: FastifyInstance, env: ServerEnv, options:
     return ok({ id: carId, brandimg, brandname, roadhaulnum });
   });
 
-  app.get<Q>(apiPrefix + '/TCar/querycarlistwebapp.do', user, async (req) => {
+  app.get<Q>('/TCar/querycarlistwebapp.do', user, async (req) => {
     const rows = db
       .prepare('SELECT * FROM cars WHERE user_id = ? AND deleted = 0 ORDER BY id')
       .all(Number(req.actingUserId)) as CarRow[];
     return ok(rows.map((c) => listRow(req, c)));
   });
 
-  app.get<Q>(apiPrefix + '/TCar/addistopwebapp.do', user, async (req) => {
+  app.get<Q>('/TCar/addistopwebapp.do', user, async (req) => {
     const car = ownCar(db, req.actingUserId!, id(req.query, 'carid'));
     makeDefault(db, car.user_id, car.id);
     return ok(null);
   });
 
-  app.get<Q>(apiPrefix + '/TCar/delcarwebapp.do', user, async (req) => {
+  app.get<Q>('/TCar/delcarwebapp.do', user, async (req) => {
     const car = ownCar(db, req.actingUserId!, id(req.query, 'carid'));
     if (car.is_top) return fail('不能删除默认汽车');
     db.prepare('UPDATE cars SET deleted = 1 WHERE id = ?').run(car.id);
     return ok(null);
   });
 
-  app.get<Q>(apiPrefix + '/TCar/addcarwebapp.do', writer, async (req) => {
+  app.get<Q>('/TCar/addcarwebapp.do', writer, async (req) => {
     const f = carFields(req.query, false);
     const t = modelOf(db, f.modelId);
     const carId = db.transaction(() =>
@@ -363,7 +362,7 @@ export function registerCarRoutes(app: FastifyInstance, env: ServerEnv, options:
     return ok(String(carId));
   });
 
-  app.get<Q>(apiPrefix + '/TCar/addverifywebapp.do', writer, async (req) => {
+  app.get<Q>('/TCar/addverifywebapp.do', writer, async (req) => {
     const existing =
       req.query['tcar.id'] === undefined ? null : ownCar(db, req.actingUserId!, id(req.query, 'tcar.id'));
     if (existing && existing.is_verify === carVerify.requested) return fail('爱车已在认证中');
@@ -379,7 +378,7 @@ export function registerCarRoutes(app: FastifyInstance, env: ServerEnv, options:
     return ok(String(carId));
   });
 
-  app.get<Q>(apiPrefix + '/TCar/updcarwebapp.do', writer, async (req) => {
+  app.get<Q>('/TCar/updcarwebapp.do', writer, async (req) => {
     const car = ownCar(db, req.actingUserId!, id(req.query, 'tcar.id'));
     const f = carFields(req.query, false);
     // The verification state stays as stored: a client cannot raise it.
@@ -389,7 +388,7 @@ export function registerCarRoutes(app: FastifyInstance, env: ServerEnv, options:
     return ok(null);
   });
 
-  app.get<Q>(apiPrefix + '/TCar/querycardetailwebapp.do', async (req) => {
+  app.get<Q>('/TCar/querycardetailwebapp.do', async (req) => {
     const car = carOfSession(env, req, Number(id(req.query, 'carid')));
     const photos = db
       .prepare('SELECT id, file FROM car_photos WHERE car_id = ? ORDER BY id')
@@ -416,7 +415,7 @@ export function registerCarRoutes(app: FastifyInstance, env: ServerEnv, options:
     });
   });
 
-  app.get<Q>(apiPrefix + '/TCar/delxszwebapp.do', async (req) => {
+  app.get<Q>('/TCar/delxszwebapp.do', async (req) => {
     const row = db.prepare('SELECT car_id FROM car_photos WHERE id = ?').get(Number(id(req.query, 'fid'))) as
       { car_id: number } | undefined;
     if (!row) return fail('照片不存在');
@@ -429,11 +428,11 @@ export function registerCarRoutes(app: FastifyInstance, env: ServerEnv, options:
     return ok(null);
   });
 
-  app.post<Q>(apiPrefix + '/TCar/savePhotowebapp.do', async (req, reply) => {
+  app.post<Q>('/TCar/savePhotowebapp.do', async (req, reply) => {
     const raw = req.query.carid ?? '';
     if (!/^[1-9]\d{0,15}$/.test(raw)) throw apiError('参数无效：carid', 400);
     // Cars share their id sequence with other records that take photos through this upload.
-    const other = carOf(db, Number(raw)) ? null : await options.otherPhotoRecords?.(req, Number(raw));
+    const other = carOf(db, Number(raw)) ? null : await otherPhotoRecords?.(req, Number(raw));
     if (other) return reply.send(ok(other));
     const car = carOfSession(env, req, Number(raw), 403);
     const count = db.prepare('SELECT COUNT(*) AS n FROM car_photos WHERE car_id = ?').get(car.id) as {
@@ -448,21 +447,7 @@ export function registerCarRoutes(app: FastifyInstance, env: ServerEnv, options:
     );
     return reply.send(ok({ url: photo.url }));
   });
-
-  if (env.testHooks) {
-    // Certify a car (verification state 2), as the back office would.
-    app.route<Q>({
-      method: ['GET', 'POST'],
-      url: apiPrefix + '/test/car/certify',
-      handler: async (req) => {
-        const changed = db
-          .prepare('UPDATE cars SET is_verify = 2 WHERE id = ? AND deleted = 0')
-          .run(Number(id(req.query, 'carid'))).changes;
-        return changed ? ok(null) : fail('爱车不存在');
-      },
-    });
-  }
-}
+};
 
 /** Adds a photo to the car unless it already has all it may keep. */
 function addCarPhoto(db: Db, carId: number, file: string, at: number): boolean {

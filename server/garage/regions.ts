@@ -2,11 +2,9 @@
 // districts of one province, the streets of a district, and the user's own region. The rows are the
 // mainland's divisions under their official codes (divisions.ts, which also keeps the streets); the
 // short tree below is only the first seed, which that step replaces.
-import type { FastifyInstance } from 'fastify';
-import type { Db, ServerEnv } from '../env';
+import type { Db, DomainPlugin } from '../env';
 import { fail, ok } from '../http/envelope';
 import { id, text, type Keys } from '../http/keys';
-import { apiPrefix } from '../settings';
 
 type Q = { Querystring: Keys };
 
@@ -109,9 +107,9 @@ export function districtById(db: Db, districtId: string): RegionRow | undefined 
     RegionRow | undefined;
 }
 
-export function registerRegionRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const regionRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
-  const path = (p: string): string => apiPrefix + '/TRegion/' + p;
+  const path = (p: string): string => '/TRegion/' + p;
   // store counts are kept on the region rows (store-counts.ts)
   const provinces = db.prepare(
     'SELECT id, level, parent_id, name, full_name, store_count FROM regions WHERE parent_id IS NULL AND level = 1 ORDER BY sort, id',
@@ -161,7 +159,7 @@ export function registerRegionRoutes(app: FastifyInstance, env: ServerEnv): void
 
   // The user's own region: a district id and its region text. The text stored is the server's own
   // for that district, so the profile never shows a text that names another region.
-  app.get<Q>(apiPrefix + '/TOperator/updaddresswebapp.do', { config: { userKey: 'userid' } }, async (req) => {
+  app.get<Q>('/TOperator/updaddresswebapp.do', { config: { userKey: 'userid' } }, async (req) => {
     const district = districtById(db, id(req.query, 'address'));
     text(req.query, 'address2', { max: 100 });
     if (!district) return fail('地区不存在');
@@ -172,4 +170,4 @@ export function registerRegionRoutes(app: FastifyInstance, env: ServerEnv): void
     );
     return ok(null);
   });
-}
+};

@@ -15,7 +15,8 @@ describe('map service stand-in', () => {
 
   const address = async (query: string) => (await app.inject({ url: '/geo/address' + query })).json().address;
   const search = async (keys: Record<string, string>) =>
-    (await app.inject({ url: '/geo/search?' + new URLSearchParams(keys) })).json().poiInfo as Poi[];
+    (await app.inject({ url: '/geo/search?' + new URLSearchParams(keys).toString() })).json()
+      .poiInfo as Poi[];
 
   it('answers the nearest place in the forms the place picker parses', async () => {
     const { lat, lng } = defaultSettings.startPoint;

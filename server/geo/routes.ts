@@ -1,6 +1,5 @@
 // The map service stand-in: reverse geocoding and place search over the gazetteer.
-import type { FastifyInstance } from 'fastify';
-import type { ServerEnv } from '../env';
+import type { DomainPlugin } from '../env';
 import type { Keys } from '../http/keys';
 import { reverseGeocode, searchPlaces } from './gazetteer';
 
@@ -14,8 +13,8 @@ function coordinate(v: string | undefined, limit: number): number | null {
   return Math.abs(n) <= limit ? n : null;
 }
 
-export function registerGeoRoutes(app: FastifyInstance, env: ServerEnv): void {
-  app.get<Q>('/geo/address', async (req) => {
+export const geoRoutes: DomainPlugin = async (app, { env }) => {
+  app.get<Q>('/address', async (req) => {
     const q = req.query;
     const lat = coordinate(q.lat ?? q.latitude, 90);
     const lng = coordinate(q.lng ?? q.longitude, 180);
@@ -23,11 +22,11 @@ export function registerGeoRoutes(app: FastifyInstance, env: ServerEnv): void {
     return { address: reverseGeocode(env.db, lat, lng, env.settings.geocodeRadiusM) };
   });
 
-  app.get<Q>('/geo/search', async (req) => {
+  app.get<Q>('/search', async (req) => {
     const q = req.query;
     const city = (q.city ?? '').slice(0, 40);
     const key = (q.searchKey ?? '').trim().slice(0, 100);
     const page = /^\d{1,6}$/.test((q.pageNum ?? '0').trim()) ? Number((q.pageNum ?? '0').trim()) : 0;
     return { poiInfo: searchPlaces(env.db, city, key, page) };
   });
-}
+};

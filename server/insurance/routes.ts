@@ -1,11 +1,11 @@
 // Insurers, insurance types, inquiries and insurance orders.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db, ServerEnv } from '../env';
+import type { FastifyRequest } from 'fastify';
+import type { Db, DomainPlugin } from '../env';
 import { fail, ok, outcome } from '../http/envelope';
-import { id, int, invalid, json, text, type Keys } from '../http/keys';
+import { id, int, invalid, json, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
+import { idKey, jsonKey, pageKeys, query, userKey } from '../http/schemas';
 import { hasSession, jsonUserKey } from '../http/session';
-import { apiPrefix } from '../settings';
 import { isBookingTime } from '../bookings/booking-time';
 import { inquireOnce, inquiryKey } from '../bookings/once';
 import {
@@ -118,9 +118,11 @@ function readInquiry(q: Keys): SentInquiry {
   return { carId, insurerId, serviceTime, addressId, typeIds: typeIds as number[] };
 }
 
-export function registerInsuranceRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const insuranceRoutes: DomainPlugin = async (app, { env }) => {
   const { db, settings } = env;
   const user = { config: { userKey: 'userid' } };
+  const list = { ...user, schema: query(pageKeys, { userid: userKey }) };
+  const one = { ...user, schema: query({ oid: idKey }, { userid: userKey }) };
   const pic = (req: FastifyRequest, stored: string | null): string => pictureUrl(env, req, stored);
   const paging = (q: Keys) => {
     const pageIndex = int(q, 'pageIndex', 1, 100000);
@@ -148,7 +150,7 @@ export function registerInsuranceRoutes(app: FastifyInstance, env: ServerEnv): v
           },
   });
 
-  app.get(apiPrefix + '/TInsurer/queryinsurerwebapp.do', async () => {
+  app.get('/TInsurer/queryinsurerwebapp.do', { schema: query({}) }, async () => {
     const rows = db.prepare('SELECT id, name FROM insurers ORDER BY sort, id').all() as Array<{
       id: number;
       name: string;
@@ -156,30 +158,34 @@ export function registerInsuranceRoutes(app: FastifyInstance, env: ServerEnv): v
     return ok(rows.map((r) => ({ id: String(r.id), name: r.name })));
   });
 
-  app.get<Q>(apiPrefix + '/TInsurer2Type/queryinsurertypewebapp.do', async (req) => {
-    const rows = db
-      .prepare(
-        'SELECT id, insurer_id, name, remark FROM insurance_types WHERE insurer_id = ? ORDER BY sort, id',
-      )
-      .all(Number(id(req.query, 'insurerid'))) as Array<{
-      id: number;
-      insurer_id: number;
-      name: string;
-      remark: string;
-    }>;
-    return ok(
-      rows.map((r) => ({
-        id: String(r.id),
-        name: r.name,
-        insurerid: String(r.insurer_id),
-        remark: r.remark,
-      })),
-    );
-  });
+  app.get<Q>(
+    '/TInsurer2Type/queryinsurertypewebapp.do',
+    { schema: query({ insurerid: idKey }) },
+    async (req) => {
+      const rows = db
+        .prepare(
+          'SELECT id, insurer_id, name, remark FROM insurance_types WHERE insurer_id = ? ORDER BY sort, id',
+        )
+        .all(Number(id(req.query, 'insurerid'))) as Array<{
+        id: number;
+        insurer_id: number;
+        name: string;
+        remark: string;
+      }>;
+      return ok(
+        rows.map((r) => ({
+          id: String(r.id),
+          name: r.name,
+          insurerid: String(r.insurer_id),
+          remark: r.remark,
+        })),
+      );
+    },
+  );
 
   app.get<Q>(
-    apiPrefix + '/TInsureOrder/addinsureorderwebapp.do',
-    { config: { userKey: jsonUserKey('order', 'userid') } },
+    '/TInsureOrder/addinsureorderwebapp.do',
+    { schema: query({ order: jsonKey() }), config: { userKey: jsonUserKey('order', 'userid') } },
     async (req) => {
       const userId = Number(req.actingUserId);
       const sent = readInquiry(req.query);
@@ -218,7 +224,7 @@ export function registerInsuranceRoutes(app: FastifyInstance, env: ServerEnv): v
     },
   );
 
-  app.get<Q>(apiPrefix + '/TInsureOrder/queryxjlistwebapp.do', user, async (req) => {
+  app.get<Q>('/TInsureOrder/queryxjlistwebapp.do', list, async (req) => {
     const { limit, offset } = paging(req.query);
     const rows = db
       .prepare(
@@ -238,7 +244,7 @@ export function registerInsuranceRoutes(app: FastifyInstance, env: ServerEnv): v
     );
   });
 
-  app.get<Q>(apiPrefix + '/TInsureOrder/queryxjdetailwebapp.do', user, async (req) => {
+  app.get<Q>('/TInsureOrder/queryxjdetailwebapp.do', one, async (req) => {
     const v = inquiryOf(db, Number(id(req.query, 'oid')));
     if (!v || String(v.user_id) !== req.actingUserId) return ok(null);
     return ok({
@@ -251,7 +257,7 @@ export function registerInsuranceRoutes(app: FastifyInstance, env: ServerEnv): v
   });
 
   // Only a quoted inquiry of the user becomes an order, once.
-  app.get<Q>(apiPrefix + '/TInsureOrder/generateorderswebapp.do', user, async (req) => {
+  app.get<Q>('/TInsureOrder/generateorderswebapp.do', one, async (req) => {
     const inquiryId = Number(id(req.query, 'oid'));
     const userId = Number(req.actingUserId);
     const orderId = db.transaction(() => {
@@ -263,7 +269,7 @@ export function registerInsuranceRoutes(app: FastifyInstance, env: ServerEnv): v
     return orderId === null ? fail('订单生成失败') : ok(String(orderId));
   });
 
-  app.get<Q>(apiPrefix + '/TBXOrder/queryinsureorderwebapp.do', user, async (req) => {
+  app.get<Q>('/TBXOrder/queryinsureorderwebapp.do', list, async (req) => {
     const { limit, offset } = paging(req.query);
     const rows = db
       .prepare(
@@ -287,7 +293,7 @@ export function registerInsuranceRoutes(app: FastifyInstance, env: ServerEnv): v
     );
   });
 
-  app.get<Q>(apiPrefix + '/TBXOrder/queryxjdetailwebapp.do', user, async (req) => {
+  app.get<Q>('/TBXOrder/queryxjdetailwebapp.do', one, async (req) => {
     const o = orderOf(db, Number(id(req.query, 'oid')));
     if (!o || String(o.order_user) !== req.actingUserId) return ok(null);
     return ok({
@@ -300,7 +306,7 @@ export function registerInsuranceRoutes(app: FastifyInstance, env: ServerEnv): v
   });
 
   // Only the order id is sent: the order's owner must be signed in on this request.
-  app.get<Q>(apiPrefix + '/TBXOrder/cancentinsurwebapp.do', async (req) => {
+  app.get<Q>('/TBXOrder/cancentinsurwebapp.do', { schema: query({ oid: idKey }) }, async (req) => {
     const o = db
       .prepare('SELECT id, user_id, status FROM insurance_orders WHERE id = ?')
       .get(Number(id(req.query, 'oid'))) as { id: number; user_id: number; status: number } | undefined;
@@ -313,40 +319,4 @@ export function registerInsuranceRoutes(app: FastifyInstance, env: ServerEnv): v
     );
     return ok(null);
   });
-
-  if (env.testHooks) {
-    // Quotes an inquiry (state 2 with the price), as the insurer would.
-    app.route<Q>({
-      method: ['GET', 'POST'],
-      url: apiPrefix + '/test/inquiry/quote',
-      handler: async (req) => {
-        const inquiryId = Number(id(req.query, 'oid'));
-        const offer = text(req.query, 'offer', { max: 12 });
-        if (!/^\d{1,9}(\.\d{1,2})?$/.test(offer)) throw invalid('offer');
-        const row = db.prepare('SELECT status FROM inquiries WHERE id = ?').get(inquiryId) as
-          { status: number } | undefined;
-        if (!row) return fail('询价不存在');
-        if (row.status === inquiryStatus.ordered) return fail('询价已生成订单');
-        db.prepare('UPDATE inquiries SET status = ?, offer = ? WHERE id = ?').run(
-          inquiryStatus.quoted,
-          offer,
-          inquiryId,
-        );
-        return ok(null);
-      },
-    });
-
-    // Moves an insurance order to a state (0 … 4), as the back office would.
-    app.route<Q>({
-      method: ['GET', 'POST'],
-      url: apiPrefix + '/test/insurance-order/status',
-      handler: async (req) => {
-        const status = int(req.query, 'status', 0, 4);
-        const changed = db
-          .prepare('UPDATE insurance_orders SET status = ? WHERE id = ?')
-          .run(status, Number(id(req.query, 'oid'))).changes;
-        return changed ? ok(null) : fail('订单不存在');
-      },
-    });
-  }
-}
+};

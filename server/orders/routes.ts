@@ -1,11 +1,11 @@
 // Service orders of the signed-in user: lists, details, cancellation and reviews.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db, ServerEnv } from '../env';
+import type { FastifyRequest } from 'fastify';
+import type { Db, DomainPlugin, ServerEnv } from '../env';
 import { fail, ok, outcome } from '../http/envelope';
 import { chars, id, int, text, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
+import { idKey, intKey, pageKeys, positionKeys, query, textKey, userKey } from '../http/schemas';
 import { hasSession } from '../http/session';
-import { apiPrefix } from '../settings';
 import { distanceKm, readPosition, type Position } from '../stores/stores';
 import { minuteText } from '../time';
 import { orderStatus, serviceKind, type ServiceKind } from './records';
@@ -119,9 +119,25 @@ function carColumns(db: Db, carId: number | null): CarColumns {
   return car ?? { brand_img: '', brand_name: '', roadhaul_num: '' };
 }
 
-export function registerOrderRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const orderRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
   const user = { config: { userKey: 'userid' } };
+  const list = { ...user, schema: query(pageKeys, { userid: userKey }) };
+  const detail = { ...user, schema: query({ oid: idKey }, { userid: userKey, ...positionKeys }) };
+  const cancel = { schema: query({ oid: idKey }) };
+  const review = {
+    config: { userKey: 'score.userId' },
+    schema: query(
+      {
+        'score.storeId': idKey,
+        'score.serviceNo': textKey(40),
+        'score.serviceId': intKey,
+        'score.scoreNum': intKey,
+        'score.scoreContent': textKey(200),
+      },
+      { 'score.userId': userKey },
+    ),
+  };
   const pic = (req: FastifyRequest, stored: string | null): string => pictureUrl(env, req, stored);
 
   const storeRecord = (req: FastifyRequest, s: StoreCard | undefined, from: Position | null) => ({
@@ -159,7 +175,7 @@ export function registerOrderRoutes(app: FastifyInstance, env: ServerEnv): void 
   for (const paths of orderPaths) {
     const { kind } = paths;
 
-    app.get<Q>(apiPrefix + paths.list, user, async (req) => {
+    app.get<Q>(paths.list, list, async (req) => {
       const pageIndex = int(req.query, 'pageIndex', 1);
       const pageSize = int(req.query, 'pageSize', 1, 50);
       const rows = db
@@ -184,7 +200,7 @@ export function registerOrderRoutes(app: FastifyInstance, env: ServerEnv): void 
       );
     });
 
-    app.get<Q>(apiPrefix + paths.detail, user, async (req) => {
+    app.get<Q>(paths.detail, detail, async (req) => {
       const orderId = Number(id(req.query, 'oid'));
       const from = readPosition(req.query);
       const o = orderOf(db, orderId);
@@ -208,7 +224,7 @@ export function registerOrderRoutes(app: FastifyInstance, env: ServerEnv): void 
     });
 
     // Only the order id is sent: the order's owner must be signed in on this request.
-    app.get<Q>(apiPrefix + paths.cancel, async (req) => {
+    app.get<Q>(paths.cancel, cancel, async (req) => {
       const o = orderOf(db, Number(id(req.query, 'oid')));
       if (!o || o.kind !== kind || !hasSession(env, req, String(o.user_id))) return fail('订单不存在');
       if (o.status === orderStatus.cancelled) return outcome('0004');
@@ -218,53 +234,26 @@ export function registerOrderRoutes(app: FastifyInstance, env: ServerEnv): void 
     });
   }
 
-  app.get<Q>(
-    apiPrefix + '/TScore/addscorewebapp.do',
-    { config: { userKey: 'score.userId' } },
-    async (req) => {
-      const q = req.query;
-      const storeId = Number(id(q, 'score.storeId'));
-      const serviceNo = text(q, 'score.serviceNo', { max: 40 });
-      const kind = int(q, 'score.serviceId', 1, 4);
-      const scoreNum = int(q, 'score.scoreNum', 1, 5);
-      const content = text(q, 'score.scoreContent', { max: 200, trim: false, multiline: true });
-      if (chars(content.trim()) < 6) return fail('评价不能少于6个字');
-      const o = db
-        .prepare('SELECT * FROM service_orders WHERE kind = ? AND service_no = ?')
-        .get(kind, serviceNo) as OrderRow | undefined;
-      if (!o || String(o.user_id) !== req.actingUserId || o.store_id !== storeId) return fail('订单不存在');
-      if (isReviewed(db, kind, serviceNo)) return outcome('0001');
-      if (o.status !== orderStatus.finished) return fail('订单未完成');
-      const added = db
-        .prepare(
-          `INSERT OR IGNORE INTO store_reviews (store_id, user_id, service_id, service_no, score_num, content, created_at)
+  app.get<Q>('/TScore/addscorewebapp.do', review, async (req) => {
+    const q = req.query;
+    const storeId = Number(id(q, 'score.storeId'));
+    const serviceNo = text(q, 'score.serviceNo', { max: 40 });
+    const kind = int(q, 'score.serviceId', 1, 4);
+    const scoreNum = int(q, 'score.scoreNum', 1, 5);
+    const content = text(q, 'score.scoreContent', { max: 200, trim: false, multiline: true });
+    if (chars(content.trim()) < 6) return fail('评价不能少于6个字');
+    const o = db
+      .prepare('SELECT * FROM service_orders WHERE kind = ? AND service_no = ?')
+      .get(kind, serviceNo) as OrderRow | undefined;
+    if (!o || String(o.user_id) !== req.actingUserId || o.store_id !== storeId) return fail('订单不存在');
+    if (isReviewed(db, kind, serviceNo)) return outcome('0001');
+    if (o.status !== orderStatus.finished) return fail('订单未完成');
+    const added = db
+      .prepare(
+        `INSERT OR IGNORE INTO store_reviews (store_id, user_id, service_id, service_no, score_num, content, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(o.store_id, o.user_id, kind, serviceNo, scoreNum, content, env.now()).changes;
-      return added ? ok(null) : outcome('0001');
-    },
-  );
-
-  if (env.testHooks) {
-    // The photos a repair order holds, as the store would see them: their addresses in upload order.
-    app.get<Q>(apiPrefix + '/test/order/photos', async (req) => {
-      const rows = db
-        .prepare('SELECT file FROM repair_photos WHERE order_id = ? ORDER BY id')
-        .all(Number(id(req.query, 'oid'))) as Array<{ file: string }>;
-      return ok(rows.map((r) => pic(req, r.file)));
-    });
-
-    // Moves an order to a status, as the store's back office would (accept, finish).
-    app.route<Q>({
-      method: ['GET', 'POST'],
-      url: apiPrefix + '/test/order/status',
-      handler: async (req) => {
-        const status = int(req.query, 'status', 0, 4);
-        const changed = db
-          .prepare('UPDATE service_orders SET status = ? WHERE id = ?')
-          .run(status, Number(id(req.query, 'oid'))).changes;
-        return changed ? ok(null) : fail('订单不存在');
-      },
-    });
-  }
-}
+      )
+      .run(o.store_id, o.user_id, kind, serviceNo, scoreNum, content, env.now()).changes;
+    return added ? ok(null) : outcome('0001');
+  });
+};

@@ -1,25 +1,24 @@
 // The profile: the user's own record, the one-field edits and the public lookup by id.
 import { carBadgesOf } from '../community/car-badges';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { guardedCheck, signInSubject, waitText } from '../auth/guard';
 import { checkPassword, newPasswordHash } from '../auth/hashing';
-import type { ServerEnv } from '../env';
+import type { DomainPlugin } from '../env';
 import { busyError, fail, ok, outcome, codes } from '../http/envelope';
 import { chars, text, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
 import { endSessionsOf, sessionOf } from '../http/session';
-import { apiPrefix } from '../settings';
 import { userById, userRecord, type UserRow } from '../users/record';
 import { idCardForm, isEmail, isIdCard, isMobile } from './checks';
 
 type Q = { Querystring: Keys };
-const path = (p: string): string => apiPrefix + '/TOperator/' + p;
+const path = (p: string): string => '/TOperator/' + p;
 const own = { config: { userKey: 'userid' } } as const;
 
 /** Columns a field edit may write; the route picks one of these, never a client-given name. */
 type Column = 'email' | 'phone' | 'display_name' | 'real_name' | 'id_card' | 'signature' | 'age' | 'gender';
 
-export function registerProfileRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const profileRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
   const actor = (req: FastifyRequest): UserRow | undefined => userById(db, req.actingUserId ?? '');
   const set = (column: Column, value: string | number, userId: number): void => {
@@ -152,4 +151,4 @@ export function registerProfileRoutes(app: FastifyInstance, env: ServerEnv): voi
     app.tarvelo.chat.endSessions(String(user.id), ended);
     return ok(null);
   });
-}
+};

@@ -1,12 +1,11 @@
 // Service stores: the paged store list (all, or those offering one service) and the store detail with
 // its services and reviews. A store's score is the average of its reviews.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Db, ServerEnv } from '../env';
+import type { FastifyRequest } from 'fastify';
+import type { Db, DomainPlugin, ServerEnv } from '../env';
 import type { Migration, SeedContext } from '../db/migration';
 import { ok } from '../http/envelope';
 import { id, int, invalid, num, optionalText, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
-import { apiPrefix } from '../settings';
 import { minuteText } from '../time';
 import { distanceKm, findStores, type Position, type StoreQuery } from './search';
 import { seedStores, services } from './seed';
@@ -184,17 +183,17 @@ function listRecord(env: ServerEnv, req: FastifyRequest, s: StoreListRow, distan
   };
 }
 
-export function registerStoreRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const storeRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
 
   const list = (withService: boolean) => async (req: FastifyRequest<Q>) => {
     const f = readStoreQuery(req.query, withService);
     return ok(findStores(db, f).map((s) => listRecord(env, req, s, s.km === null ? '' : s.km.toFixed(2))));
   };
-  app.get<Q>(apiPrefix + '/TStore/querystorewebapp.do', list(false));
-  app.get<Q>(apiPrefix + '/TStore/queryserstorewebapp.do', list(true));
+  app.get<Q>('/TStore/querystorewebapp.do', list(false));
+  app.get<Q>('/TStore/queryserstorewebapp.do', list(true));
 
-  app.get<Q>(apiPrefix + '/TStore/queryStoreDetailwebapp.do', async (req) => {
+  app.get<Q>('/TStore/queryStoreDetailwebapp.do', async (req) => {
     const storeId = Number(id(req.query, 'storeid'));
     const from = readPosition(req.query);
     const s = storeStatements(db).byId.get(storeId) as StoreRow | undefined;
@@ -226,4 +225,4 @@ export function registerStoreRoutes(app: FastifyInstance, env: ServerEnv): void 
       },
     ]);
   });
-}
+};

@@ -1,9 +1,7 @@
 // The user's photo uploads (avatar, driving licence) and the request for certification.
-import type { FastifyInstance } from 'fastify';
-import type { ServerEnv } from '../env';
+import type { DomainPlugin } from '../env';
 import { apiError, fail, ok, outcome } from '../http/envelope';
 import { int, type Keys } from '../http/keys';
-import { apiPrefix } from '../settings';
 import { keepUnderCap, photoSuffix, receivePhoto, uploadingUser } from './photos';
 
 type Q = { Querystring: Keys };
@@ -14,13 +12,13 @@ export const verifyState = { none: 0, requested: 1, certified: 2 } as const;
 /** Driving-licence photos one user keeps at most (the certification sends two or three). */
 export const maxLicencePhotos = 3;
 
-export function registerUploadRoutes(app: FastifyInstance, env: ServerEnv): void {
+export const uploadRoutes: DomainPlugin = async (app, { env }) => {
   const licencePhotoCount = (user: number): number =>
     (env.db.prepare('SELECT COUNT(*) AS n FROM licence_photos WHERE user_id = ?').get(user) as { n: number })
       .n;
 
   // Avatar: the user's photo becomes the stored file.
-  app.post<Q>(apiPrefix + '/TOperator/updphotowebapp.do', async (req, reply) => {
+  app.post<Q>('/TOperator/updphotowebapp.do', async (req, reply) => {
     const user = uploadingUser(env, req, 'userid');
     const photo = await receivePhoto(env, req, photoSuffix(req.query.houzui));
     env.db.prepare('UPDATE users SET photo = ? WHERE id = ?').run(photo.stored, Number(user));
@@ -28,7 +26,7 @@ export function registerUploadRoutes(app: FastifyInstance, env: ServerEnv): void
   });
 
   // Driving licence: one more licence photo of the user, up to the certification's three.
-  app.post<Q>(apiPrefix + '/TOperator/saveJSZwebapp.do', async (req, reply) => {
+  app.post<Q>('/TOperator/saveJSZwebapp.do', async (req, reply) => {
     const user = Number(uploadingUser(env, req, 'userid'));
     const full = () => apiError('照片已达上限', 409);
     if (licencePhotoCount(user) >= maxLicencePhotos) throw full();
@@ -48,17 +46,13 @@ export function registerUploadRoutes(app: FastifyInstance, env: ServerEnv): void
   });
 
   // Certification request: 0 → 1 once licence photos are stored; a state above 0 is kept.
-  app.get<Q>(
-    apiPrefix + '/TOperator/updisverifywebapp.do',
-    { config: { userKey: 'userid' } },
-    async (req) => {
-      const user = Number(req.actingUserId);
-      if (int(req.query, 'isverify') !== verifyState.requested) return fail('认证状态无效');
-      if (licencePhotoCount(user) === 0) return fail('请先上传驾驶证照片');
-      const changed = env.db
-        .prepare('UPDATE users SET is_verify = ? WHERE id = ? AND is_verify = ?')
-        .run(verifyState.requested, user, verifyState.none).changes;
-      return changed ? ok(null, '申请认证成功') : outcome('0001', '已申请认证');
-    },
-  );
-}
+  app.get<Q>('/TOperator/updisverifywebapp.do', { config: { userKey: 'userid' } }, async (req) => {
+    const user = Number(req.actingUserId);
+    if (int(req.query, 'isverify') !== verifyState.requested) return fail('认证状态无效');
+    if (licencePhotoCount(user) === 0) return fail('请先上传驾驶证照片');
+    const changed = env.db
+      .prepare('UPDATE users SET is_verify = ? WHERE id = ? AND is_verify = ?')
+      .run(verifyState.requested, user, verifyState.none).changes;
+    return changed ? ok(null, '申请认证成功') : outcome('0001', '已申请认证');
+  });
+};

@@ -81,7 +81,7 @@ describe('photo uploads', () => {
   ])('stores a %s avatar under a generated name, serves it and sets the user photo', async (suffix, body) => {
     const res = await post(avatar, { houzui: suffix, userid: lily.id }, body, { cookie: lily.cookie });
     expect(res.statusCode).toBe(200);
-    const url = (res.json() as { data: { url: string } }).data.url;
+    const url = res.json<{ data: { url: string } }>().data.url;
     expect(url).toMatch(
       new RegExp('^http://[^/]+/car-background/upload/[0-9a-f-]{36}' + suffix.toLowerCase() + '$'),
     );
@@ -173,13 +173,15 @@ describe('photo uploads', () => {
     // A PNG whose bytes are also markup.
     const polyglot = Buffer.concat([png, Buffer.from('<html><script>alert(1)</script></html>')]);
     const res = await post(avatar, { houzui: '.png', userid: lily.id }, polyglot, { cookie: lily.cookie });
-    const upload = new URL((res.json() as { data: { url: string } }).data.url).pathname;
+    const upload = new URL(res.json<{ data: { url: string } }>().data.url).pathname;
     for (const path of [upload, '/car-background/img/avatars/demo.svg']) {
       const served = await app.inject({ url: path });
       expect(served.statusCode, path).toBe(200);
       expect(served.headers['x-content-type-options'], path).toBe('nosniff');
       expect(served.headers['content-disposition'], path).toMatch(/^attachment/);
-      expect(served.headers['content-security-policy'], path).toContain("default-src 'self'");
+      expect(served.headers['content-type'], path).toMatch(/^image\//);
+      // Not a document, so without the document-only headers.
+      expect(served.headers['content-security-policy'], path).toBeUndefined();
     }
   });
 

@@ -1,5 +1,6 @@
 // Shell settings for the browser build: the app server is the origin that served the page.
 import type { ShellConfig } from '../shell/types';
+import { networkTimeout } from '../core/submit';
 
 /** Port the app server listens on when the address names none. */
 export const defaultPort = '8080';
@@ -17,5 +18,7 @@ export function shellConfig(loc: Pick<Location, 'hostname' | 'port' | 'origin'>)
     appStore: loc.origin + '/appstore.html',
     imAppKey,
     imCertName,
+    // A screen whose code could not be fetched.
+    loadFailed: { text: networkTimeout.text, retry: '点击重试' },
   };
 }

@@ -81,7 +81,7 @@ describe('guarded submit', () => {
     const { h, send, s } = await withSubmitter();
     const done = vi.fn();
     await send(emailSave(done));
-    await h.http.respond(path, answer as Json);
+    await h.http.respond(path, answer);
     if (toast) expect(h.toast()).toMatchObject({ text: toast.text, kind: 'plain', duration: toast.ms });
     expect(done).toHaveBeenCalledTimes(held ? 1 : 0);
     expect(s.busy()).toBe(held);
@@ -188,6 +188,7 @@ describe('unguarded submit', () => {
     ['no envelope', null, 1],
     ['a transport failure', 'error', 1],
     ['a done answer', { iserror: false, data: '90213' }, 0],
+    // eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- 'error' names the table's marker
   ] as Array<[string, Json | 'error', number]>)(
     '%s: the guard kept elsewhere is cleared %i times',
     async (_n, answer, times) => {

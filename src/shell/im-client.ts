@@ -87,6 +87,7 @@ const screenMessage = (m: ServiceMessage): ChatScreenMessage => ({
 export type ImClient = ImDriver & { back(): boolean };
 
 export function imClient(o: ImClientOptions): ImClient {
+  // eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- the known kinds, by name; others pass
   let emit: (event: ImEventKind | string, args: Json[]) => void = () => {};
   let conn: ChatConnection | null = null;
   let ready = false;

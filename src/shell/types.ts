@@ -91,6 +91,8 @@ export interface ShellConfig {
   /** Chat service: application key and certificate name. */
   imAppKey: string;
   imCertName: string;
+  /** What a page whose code could not be fetched shows: the network text and the retry line. */
+  loadFailed?: { text: string; retry: string };
 }
 
 export type ReopenPolicy = 'front' | 'reload';

@@ -77,7 +77,7 @@ const list = () => h.page('userinfo', 'content');
 function rows(): Record<string, string> {
   const out: Record<string, string> = {};
   for (const row of list().root.querySelectorAll('.row'))
-    out[row.querySelector('.label')!.textContent!] = row.querySelector('.value')!.textContent!.trim();
+    out[row.querySelector('.label')!.textContent] = row.querySelector('.value')!.textContent.trim();
   return out;
 }
 const session = () =>
@@ -326,6 +326,17 @@ describe('avatar', () => {
     expect(list().byId('userPhoto')!.getAttribute('src')).toBe(newPhoto);
     expect(session()?.data.photo).toBe(newPhoto);
     expect(myRedraws).toEqual([expect.objectContaining({ photo: newPhoto })]);
+  });
+
+  it('a picked file that is no picture is not sent: "上传失败！", and the old picture stays', async () => {
+    await start();
+    const old = session()?.data.photo;
+    await h.tap('userinfo', 'content', 'rowPhoto');
+    await h.answer(1);
+    await h.choose('blob:http://127.0.0.1:8080/77#report.pdf');
+    expect(h.toast()).toMatchObject({ text: '上传失败！', duration: 2000 });
+    expect(h.uploads()).toEqual({ created: [], sends: [] });
+    expect(list().byId('userPhoto')!.getAttribute('src')).toBe(old);
   });
 
   it('a failed upload or a failed reload leaves the old picture everywhere', async () => {

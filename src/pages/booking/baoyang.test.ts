@@ -6,6 +6,7 @@ import { corePage, getWinParam, openNewWin, setWinParam } from '../../core';
 import { boot, type Headless } from '../../shell/headless';
 import { injectRoutes } from '../../shell/headless/inject';
 import type { Json, PageLoader } from '../../shell/types';
+import { bookedElsewhere, type Row } from './baoyang';
 
 let garageSlot: Json = null;
 const stubs = [
@@ -98,7 +99,7 @@ async function serverItems(store = '1', keys = ''): Promise<Array<Record<string,
   const res = await app.inject({
     url: `/car-background/TStoreMaintain/querymaintainwebapp.do?storeid=${store}${keys}`,
   });
-  return (res.json() as { data: Array<Record<string, string>> }).data;
+  return res.json<{ data: Array<Record<string, string>> }>().data;
 }
 
 describe('maintenance booking: opening and quantities', () => {
@@ -292,6 +293,33 @@ describe('maintenance booking: replacing an item', () => {
     await handBack(item('53', '9'));
     expect(names()).toEqual(['项目11', '项目12', '项目13']);
     expect(total()).toBe('0');
+  });
+});
+
+describe('maintenance booking: what the replacement greys', () => {
+  const row = (id: string, quantity: number): Row => ({ item: item(id, '1'), quantity });
+
+  it.each([
+    ['every other row at 0 (tab "全部" untouched)', [0, 0, 0], 0, []],
+    ['only the rows above 0', [0, 2, 0, 1], 0, ['b', 'd']],
+    ['the replaced row itself never', [3, 0, 1], 0, ['c']],
+  ] as const)('%s', (_case, quantities, at, greyed) => {
+    const rows = quantities.map((q, i) => row('abcd'[i], q));
+    expect(bookedElsewhere(rows, rows[at])).toEqual(greyed);
+  });
+
+  it('an item listed on a row at 0 can be taken: that row lists the replaced item instead', async () => {
+    await open({ script: scripted });
+    await tap('plus-2');
+    await tap('change-0');
+    await h.call('baoyang', 'content', 'replaceShop', [JSON.stringify(listed[1])]);
+    await h.call('changeshop', null, 'closeWin');
+    expect(names()).toEqual(['项目12', '项目11', '项目13']);
+    expect([quantity(0), quantity(1), quantity(2)]).toEqual(['1', '0', '1']);
+    // An item booked on another row is not taken.
+    await tap('change-0');
+    await h.call('baoyang', 'content', 'replaceShop', [JSON.stringify(listed[2])]);
+    expect(names()).toEqual(['项目12', '项目11', '项目13']);
   });
 });
 

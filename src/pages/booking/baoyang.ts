@@ -169,9 +169,14 @@ const markup =
   '</div><ul id="items"></ul></div>' +
   statusPanel;
 
-interface Row {
+export interface Row {
   item: MaintainItem;
   quantity: number;
+}
+
+/** Ids of the items in the booking besides row `r`: the other rows with a quantity above 0. */
+export function bookedElsewhere(rows: readonly Row[], r: Row): string[] {
+  return rows.filter((x) => x !== r && x.quantity > 0).map((x) => text(x.item.id));
 }
 
 const isItem = (v: unknown): v is MaintainItem => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -292,8 +297,8 @@ export const content = corePage(
     const openRow = (r: Row): void => {
       goodid = text(r.item.id);
       underReplacement = r;
-      // After the three parts, the items of the other rows: the replacement offers none of them.
-      const others = rows.filter((x) => x !== r).map((x) => text(x.item.id));
+      // After the three parts, the items the booking holds on other rows: the replacement offers none of them.
+      const others = bookedElsewhere(rows, r);
       setWinParam(ctx, [storeid, text(r.item.typeid), text(r.item.brandid), ...others].join(','));
       openNewWin(ctx, 'changeshop', 'changeshop');
     };
@@ -310,8 +315,9 @@ export const content = corePage(
       const r = underReplacement;
       // Only the row of the last "更换", still on screen and still holding that item, takes it.
       if (!isItem(item) || !r || !rows.includes(r) || text(r.item.id) !== goodid) return;
-      // An item already on another row stays where it is.
-      if (rows.some((x) => x !== r && text(x.item.id) === text(item.id))) return;
+      // An item booked on another row stays where it is; a row at 0 that lists it takes this row's item.
+      if (bookedElsewhere(rows, r).includes(text(item.id))) return;
+      for (const x of rows) if (x !== r && text(x.item.id) === text(item.id)) x.item = r.item;
       underReplacement = null;
       r.item = item;
       r.quantity = 1;

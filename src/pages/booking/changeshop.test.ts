@@ -24,7 +24,9 @@ type Script = (url: string) => { body: Json } | 'fail' | 'pending' | null;
 let urls: string[] = [];
 
 /** The booking of store 1 open (first row at `quantity`), then "更换" of its first row. */
-async function openReplacement(o: { script?: Script; quantity?: number } = {}): Promise<void> {
+async function openReplacement(
+  o: { script?: Script; quantity?: number; second?: number } = {},
+): Promise<void> {
   const routes = injectRoutes((r) => app.inject(r));
   const signIn = await routes.http(`${base}/userloginwebapp.do?displayName=demo&password=123456`);
   urls = [];
@@ -45,6 +47,7 @@ async function openReplacement(o: { script?: Script; quantity?: number } = {}): 
     openNewWin(ctx, 'baoyang', 'baoyang', 10, 0);
   });
   for (let i = 0; i < (o.quantity ?? 0); i++) await h.tap('baoyang', 'content', 'plus-0');
+  for (let i = 0; i < (o.second ?? 0); i++) await h.tap('baoyang', 'content', 'plus-1');
   await h.tap('baoyang', 'content', 'change-0');
 }
 
@@ -61,7 +64,7 @@ const sentKeys = (path: string) =>
 const tapBrand = (id: string, o = {}) => h.tap('changeshop', 'content', 'brand-' + id, o);
 
 async function server<T>(path: string): Promise<T> {
-  return ((await app.inject({ url: '/car-background' + path })).json() as { data: T }).data;
+  return (await app.inject({ url: '/car-background' + path })).json<{ data: T }>().data;
 }
 const brandsOf = (type: string) =>
   server<Array<{ id: string; brandname: string }>>(
@@ -176,13 +179,14 @@ describe('item replacement', () => {
     expect(total()).toBe('5.5');
   });
 
-  it('an item another row holds is shown as taken and cannot be chosen', async () => {
+  it('an item another row books is shown as taken and cannot be chosen', async () => {
     const booked = await server<Array<{ id: string; name: string }>>(
       '/TStoreMaintain/querymaintainwebapp.do?storeid=1',
     );
     const other = booked[1];
     await openReplacement({
       quantity: 1,
+      second: 1,
       script: (url) =>
         url.includes('querychangemaintainwebapp')
           ? { body: envelope([item(other.id, '9'), item('72', '6')]) }
@@ -203,11 +207,29 @@ describe('item replacement', () => {
     expect(booking().byId('item-1')!.querySelector('.name')!.textContent).toBe(other.name);
   });
 
-  it('the booking keeps a row when the item handed back is on another row', async () => {
+  it('an item listed only on rows at quantity 0 is offered like any other', async () => {
     const booked = await server<Array<{ id: string; name: string }>>(
       '/TStoreMaintain/querymaintainwebapp.do?storeid=1',
     );
-    await openReplacement({ quantity: 1 });
+    const listedOnly = booked[1];
+    await openReplacement({
+      quantity: 1,
+      script: (url) =>
+        url.includes('querychangemaintainwebapp')
+          ? { body: envelope([item(listedOnly.id, '9'), item('72', '6')]) }
+          : null,
+    });
+    expect(all('.good').map((g) => g.classList.contains('taken'))).toEqual([false, false]);
+    await h.tap('changeshop', 'content', 'good-0');
+    expect(windows()).not.toContain('changeshop');
+    expect(booking().byId('item-0')!.querySelector('.name')!.textContent).toBe('替换' + listedOnly.id);
+  });
+
+  it('the booking keeps a row when the item handed back is booked on another row', async () => {
+    const booked = await server<Array<{ id: string; name: string }>>(
+      '/TStoreMaintain/querymaintainwebapp.do?storeid=1',
+    );
+    await openReplacement({ quantity: 1, second: 1 });
     const before = [booking().byId('item-0')!.textContent, total()];
     await h.call('baoyang', 'content', 'replaceShop', [JSON.stringify({ ...booked[1], img: '' })]);
     expect([booking().byId('item-0')!.textContent, total()]).toEqual(before);

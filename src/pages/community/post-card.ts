@@ -1,7 +1,7 @@
 // The post record as the post lists answer it, the post card (and the my-posts card with its delete
 // icon), the like toggle (`addLuad` / `cancelLuad`) and the post opener `openDongTaiInfo`.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { picture } from '../../app/assets/pictures';
+import { picture } from '../../core/pictures';
 import {
   $toast,
   getUserId,
@@ -182,7 +182,10 @@ export function postCard(ctx: PageContext, post: PostRecord, o: PostCardOptions)
     ${
       photos.length > 0
         ? html`<div class="pc-photos" @click=${open}>
-            ${photos.map((p) => html`<img class="pc-thumb" src=${shown(p?.url)} alt="" />`)}
+            ${photos.map(
+              (p) =>
+                html`<img class="pc-thumb" src=${shown(p?.url)} loading="lazy" decoding="async" alt="" />`,
+            )}
           </div>`
         : nothing
     }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { picture } from '../../app/assets/pictures';
+import { picture } from '../../core/pictures';
 import type { Json } from '../../shell/types';
 import { postPictures, type PostRecord } from './post-card';
 import { click, openPhone, serverApp, type Phone } from './post-pages.testkit';
@@ -162,7 +162,7 @@ describe('post card', () => {
     );
     expect(b.querySelectorAll('.pc-thumb, .pc-photos, .pc-car')).toHaveLength(0);
     expect(c.querySelector('.pc-text')!.textContent).toBe('<i>x</i>');
-    expect(Array.from(a.querySelectorAll('.pc-counts .pc-item')).map((i) => i.textContent!.trim())).toEqual([
+    expect(Array.from(a.querySelectorAll('.pc-counts .pc-item')).map((i) => i.textContent.trim())).toEqual([
       '3',
       '2',
       '4',
@@ -196,7 +196,7 @@ describe('like toggle', () => {
   const icon = (card: Element) => card.querySelector('.pc-like')!;
   const look = (card: Element) => ({
     red: icon(card).querySelector('img')!.getAttribute('src') === postPictures.laudOn,
-    count: icon(card).textContent!.trim(),
+    count: icon(card).textContent.trim(),
   });
 
   it.each([

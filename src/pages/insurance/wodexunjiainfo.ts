@@ -131,7 +131,7 @@ export const content = corePage(
         data: { userid: getUserId(ctx), oid },
         successx: (answer) => {
           const d = answer?.data;
-          if (isRecord(d)) show(d as InquiryDetail);
+          if (isRecord(d)) show(d);
           else $toast(ctx, '爱车被删除，或者数据丢失！', 2000);
           hideStatus(ctx);
         },

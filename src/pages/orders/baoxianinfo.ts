@@ -84,9 +84,7 @@ const template = (d: InsuranceOrder) =>
       ${field('保险公司', 'insurername', shown(d.insurername), true)} ${field('险种', 'typesRow', '', true)}
       <p class="types" id="types">${typesLine(d.detail)}</p>
       ${field('送达时间', 'ntime', shown(d.ntime), true)} ${field('送达地址', 'addressRow', '', true)}
-      <div class="address" id="address">
-        ${addressTemplate(isRecord(d.sj) ? (d.sj as DeliveryAddress) : null)}
-      </div>
+      <div class="address" id="address">${addressTemplate(isRecord(d.sj) ? d.sj : null)}</div>
     </div>`;
 
 export const content = corePage(
@@ -104,7 +102,7 @@ export const content = corePage(
         successx: (answer) => {
           const d = answer?.data;
           if (isRecord(d)) {
-            draw(d as InsuranceOrder);
+            draw(d);
             flow.setStatusTitle(d.status);
           } else {
             $toast(ctx, '数据丢失！', 2000);

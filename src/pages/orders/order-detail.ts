@@ -26,8 +26,8 @@ import {
   type Envelope,
 } from '../../core';
 import type { Json, Op, PageContext, PageDefinition } from '../../shell/types';
-import { starStyles } from '../stores/stars';
-import { storeCard, storeCardStyles, storeRows, type StoreCardFields } from '../stores/store-card';
+import { starStyles } from '../shared/stars';
+import { storeCard, storeCardStyles, storeRows, type StoreCardFields } from '../shared/store-card';
 
 /** Header titles of the order states; any other value shows no title. */
 export const statusTitles: Readonly<Record<number, string>> = {

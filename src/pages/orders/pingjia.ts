@@ -19,7 +19,7 @@ import {
 } from '../../core';
 import { hitArea } from '../../core/hit-area';
 import type { Json } from '../../shell/types';
-import { starStyles } from '../stores/stars';
+import { starStyles } from '../shared/stars';
 
 export default corePage('pingjia', (ctx) => windowPage(ctx), {
   markup: windowHeader('评价'),

@@ -52,6 +52,8 @@ export interface PageInstance extends Owner {
   placed: Box | null;
   ops: Map<string, Op>;
   loaded: boolean;
+  /** Its code could not be fetched: it shows the network text until it loads again. */
+  loadFailed: boolean;
   ready: boolean;
   /** Deliveries waiting for the page's load. */
   held: Array<() => void>;

@@ -32,6 +32,7 @@ export function createPage(run: Run, win: WinRec | null, where: Where, rect: Rec
     placed: null,
     ops: new Map(),
     loaded: false,
+    loadFailed: false,
     ready: false,
     held: [],
     readyHooks: [],
@@ -52,28 +53,74 @@ export function createPage(run: Run, win: WinRec | null, where: Where, rect: Rec
 /** Starts loading the page's definition (the loader may answer later). */
 export function startLoad(run: Run, page: PageInstance): void {
   let def: ReturnType<Run['loader']>;
+  const failed = (err: unknown): void => {
+    run.drivers.log.error('page ' + page.where.page + ' failed to load', err);
+    if (page.alive) run.loop.post(0, () => showLoadFailed(run, page), page, 'load ' + page.where.page);
+  };
   try {
     def = run.loader(page.where.page);
   } catch (err) {
-    run.drivers.log.error('page ' + page.where.page + ' failed to load', err);
-    def = null;
+    failed(err);
+    return;
   }
   if (def && typeof (def as Promise<PageDefinition | null>).then === 'function') {
-    const later = (def as Promise<PageDefinition | null>).then(
-      (d) => {
-        if (page.alive) run.loop.post(0, () => load(run, page, d), page, 'load ' + page.where.page);
-      },
-      (err: unknown) => {
-        run.drivers.log.error('page ' + page.where.page + ' failed to load', err);
-        if (page.alive) run.loop.post(0, () => load(run, page, null), page, 'load ' + page.where.page);
-      },
-    );
+    const later = (def as Promise<PageDefinition | null>).then((d) => {
+      if (page.alive) run.loop.post(0, () => load(run, page, d), page, 'load ' + page.where.page);
+    }, failed);
     run.pending.add(later);
     void later.finally(() => run.pending.delete(later));
   } else {
     const d = def as PageDefinition | null;
     run.loop.post(0, () => load(run, page, d), page, 'load ' + page.where.page);
   }
+}
+
+const loadFailedClass = 'shell-load-failed';
+/** Id of the panel of a page whose code could not be fetched (in the page's root). */
+export const loadFailedId = 'shellLoadFailed';
+
+/**
+ * A page whose code could not be fetched shows the network text with a retry in its root; calls to
+ * it wait. A tap on it, or the page opened, raised or shown again, loads it again.
+ */
+function showLoadFailed(run: Run, page: PageInstance): void {
+  const { text, retry } = run.config.loadFailed ?? { text: 'Network error', retry: 'Tap to try again' };
+  const panel = element(run.doc, 'div', loadFailedClass);
+  panel.id = loadFailedId;
+  panel.setAttribute('role', 'button');
+  panel.append(
+    element(run.doc, 'p', 'shell-load-failed-text'),
+    element(run.doc, 'p', 'shell-load-failed-retry'),
+  );
+  panel.children[0].textContent = text;
+  panel.children[1].textContent = retry;
+  panel.addEventListener('click', () => retryLoad(run, page));
+  const style = run.doc.createElement('style');
+  style.textContent = loadFailedStyles;
+  page.dom.replaceChildren(style, panel);
+  page.loadFailed = true;
+  run.trace({
+    kind: 'error',
+    window: page.where.window,
+    frame: page.where.frame,
+    page: page.where.page,
+    text: 'load',
+  });
+}
+
+const loadFailedStyles = `
+.${loadFailedClass} { position: absolute; inset: 0; display: flex; flex-direction: column; align-items: center;
+  justify-content: center; gap: 6px; background: #fff; color: #666; font-size: 15px; cursor: pointer; }
+.${loadFailedClass} p { margin: 0; }
+.shell-load-failed-retry { color: #2f7fd8; font-size: 13px; }
+`;
+
+/** Loads a page again whose code could not be fetched (nothing for any other page). */
+export function retryLoad(run: Run, page: PageInstance): void {
+  if (!page.alive || !page.loadFailed) return;
+  page.loadFailed = false;
+  page.dom.replaceChildren();
+  startLoad(run, page);
 }
 
 function load(run: Run, page: PageInstance, def: PageDefinition | null): void {

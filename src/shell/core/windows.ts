@@ -2,7 +2,7 @@
 import type { Box, Rect, ReopenPolicy } from '../types';
 import { element } from './dom';
 import type { PageInstance, Run, WinRec } from './model';
-import { createPage, endPage, startLoad } from './pages';
+import { createPage, endPage, retryLoad, startLoad } from './pages';
 import { answerDialog } from './dialogs';
 import { closeToast } from './toast';
 
@@ -69,6 +69,7 @@ export function openWindow(run: Run, o: OpenWindow): void {
       }
       run.trace({ kind: 'raise', window: o.name, page: existing.page, anim: o.anim });
       updateInert(run);
+      for (const p of [existing.main, ...existing.frames]) retryLoad(run, p);
       return;
     }
     closeWindow(run, existing, o.anim, 'reload');
@@ -220,6 +221,7 @@ export function frameOp(run: Run, caller: PageInstance, op: FrameOp, name: strin
     list.splice(list.indexOf(page), 1);
     list.unshift(page);
   } else if (op === 'hide' || op === 'show') page.box.hidden = op === 'hide';
+  if (op === 'raise' || op === 'show') retryLoad(run, page);
   restack(win);
   const b = op === 'close' ? undefined : frameBox(run, page);
   run.trace({

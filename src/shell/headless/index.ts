@@ -471,7 +471,7 @@ export async function boot(o: BootOptions): Promise<Headless> {
     return {
       bounce: p.pull.bounce,
       views: [0, 1].map((v) => ({
-        config: p.pull.config[v] && { ...p.pull.config[v]! },
+        config: p.pull.config[v] && { ...p.pull.config[v] },
         state: p.pull.state[v],
       })),
     };
@@ -527,7 +527,7 @@ export async function boot(o: BootOptions): Promise<Headless> {
           return;
         }
         pointer(el, 'pointerup');
-        (el as HTMLElement).click();
+        el.click();
       });
       await done(o);
     },

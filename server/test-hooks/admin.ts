@@ -1,22 +1,18 @@
-// Admin calls for tests and demos, registered only when the server runs with test hooks.
-import type { FastifyInstance } from 'fastify';
-import { resetGuards } from './auth/guard';
-import { resetDatabase } from './db/open';
-import type { ServerEnv } from './env';
-import { fail, ok } from './http/envelope';
-import { int, optionalText, text, type Keys } from './http/keys';
-import { apiPrefix } from './settings';
-import { failNextUpload } from './uploads/photos';
+// Admin calls of the whole server: reset, certification, upload failure, codes, limits.
+import { resetGuards } from '../auth/guard';
+import { resetDatabase } from '../db/open';
+import type { DomainPlugin } from '../env';
+import { fail, ok } from '../http/envelope';
+import { int, optionalText, text, type Keys } from '../http/keys';
+import { failNextUpload } from '../uploads/photos';
 
 type Q = { Querystring: Keys };
 
-export function registerTestHooks(app: FastifyInstance, env: ServerEnv): void {
-  if (!env.testHooks) return;
-
+export const adminHooks: DomainPlugin = async (app, { env }) => {
   // Reset and reseed the whole database.
   app.route({
     method: ['GET', 'POST'],
-    url: apiPrefix + '/test/reset',
+    url: '/reset',
     handler: async () => {
       resetDatabase(env.db, env.now());
       env.issuedCodes.clear();
@@ -29,7 +25,7 @@ export function registerTestHooks(app: FastifyInstance, env: ServerEnv): void {
   // Certify a user (verification state 2), as the back office would after a licence check.
   app.route<Q>({
     method: ['GET', 'POST'],
-    url: apiPrefix + '/test/certify',
+    url: '/certify',
     handler: async (req) => {
       const changed = env.db
         .prepare('UPDATE users SET is_verify = 2 WHERE id = ?')
@@ -41,7 +37,7 @@ export function registerTestHooks(app: FastifyInstance, env: ServerEnv): void {
   // The next photo upload fails (the uploader then reports status 2).
   app.route({
     method: ['GET', 'POST'],
-    url: apiPrefix + '/test/upload/fail-next',
+    url: '/upload/fail-next',
     handler: async () => {
       failNextUpload(env);
       return ok(null);
@@ -49,7 +45,7 @@ export function registerTestHooks(app: FastifyInstance, env: ServerEnv): void {
   });
 
   // The last verification code sent to a phone (it otherwise only goes to the log).
-  app.get<Q>(apiPrefix + '/test/code', async (req) => {
+  app.get<Q>('/code', async (req) => {
     const code = env.issuedCodes.get(text(req.query, 'phone', { max: 20 }));
     return code ? ok(code) : fail('没有验证码');
   });
@@ -57,7 +53,7 @@ export function registerTestHooks(app: FastifyInstance, env: ServerEnv): void {
   // Lower the guessing and write limits (any key left out stays), or forget every count and lock.
   app.route<Q>({
     method: ['GET', 'POST'],
-    url: apiPrefix + '/test/limits',
+    url: '/limits',
     handler: async (req) => {
       const q = req.query;
       const n = (key: string, fallback: number) => (q[key] === undefined ? fallback : int(q, key, 0));
@@ -82,11 +78,11 @@ export function registerTestHooks(app: FastifyInstance, env: ServerEnv): void {
   });
   app.route({
     method: ['GET', 'POST'],
-    url: apiPrefix + '/test/limits/reset',
+    url: '/limits/reset',
     handler: async () => {
       resetGuards(env);
       app.resetWriteLimits();
       return ok(null);
     },
   });
-}
+};
