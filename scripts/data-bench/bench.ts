@@ -205,6 +205,23 @@ interface Figure {
   runs: number;
 }
 
+/** One request: its time in ms and the statements it ran; an error answer stops the bench. */
+async function timed(
+  app: FastifyInstance,
+  counter: { n: number },
+  e: Endpoint,
+  cookie: string,
+): Promise<{ ms: number; statements: number }> {
+  const before = counter.n;
+  const t = process.hrtime.bigint();
+  const res = await app.inject({ method: 'GET', url: address(e.path, e.keys), headers: { cookie } });
+  const ms = Number(process.hrtime.bigint() - t) / 1e6;
+  const body = res.json<{ iserror?: boolean; message?: string }>();
+  if (res.statusCode !== 200 || body.iserror)
+    throw new Error(`${e.name}: ${res.statusCode} ${body.message ?? ''}`);
+  return { ms, statements: counter.n - before };
+}
+
 /** `runs` timed requests after a warm-up one (at least `minRuns`, then only within the round's budget). */
 async function measure(
   app: FastifyInstance,
@@ -213,17 +230,7 @@ async function measure(
   cookie: string,
   runs: number,
 ): Promise<{ times: number[]; statements: number[] }> {
-  const url = address(e.path, e.keys);
-  const once = async () => {
-    const before = counter.n;
-    const t = process.hrtime.bigint();
-    const res = await app.inject({ method: 'GET', url, headers: { cookie } });
-    const ms = Number(process.hrtime.bigint() - t) / 1e6;
-    const body = res.json() as { iserror?: boolean; message?: string };
-    if (res.statusCode !== 200 || body.iserror)
-      throw new Error(`${e.name}: ${res.statusCode} ${body.message ?? ''}`);
-    return { ms, statements: counter.n - before };
-  };
+  const once = () => timed(app, counter, e, cookie);
   await once();
   const times: number[] = [];
   const statements: number[] = [];
@@ -248,6 +255,8 @@ interface Size {
   counter: { n: number };
   cookie: string;
   endpoints: Endpoint[];
+  /** The deletes of the bench user's posts with 60 comments. */
+  deletes: Endpoint[];
   close: () => Promise<void>;
 }
 
@@ -259,6 +268,11 @@ async function openSize(factor: number): Promise<Size> {
   const t = Date.now();
   const g = generate(file, factor);
   const list = endpoints(g);
+  const deletes = g.ids.deletable.map((did) => ({
+    name: 'post delete, 60 comments',
+    path: '/TDynamic/deldynamicwebapp.do',
+    keys: { did, userid: g.benchUserId },
+  }));
   g.db.close();
   const sizes = sizesOf(factor);
   console.log(
@@ -282,7 +296,7 @@ async function openSize(factor: number): Promise<Size> {
     db.close();
     for (const f of files) rmSync(f, { force: true });
   };
-  return { factor, app, counter, cookie, endpoints: list, close };
+  return { factor, app, counter, cookie, endpoints: list, deletes, close };
 }
 
 async function main(): Promise<void> {
@@ -298,6 +312,17 @@ async function main(): Promise<void> {
         samples[k].statements.push(...got.statements);
       }
     samples.forEach((s, k) => figures[k].set(sizes[0].endpoints[i].name, figureOf(s.times, s.statements)));
+  }
+  // each delete once: one sample per post
+  for (const [k, size] of sizes.entries()) {
+    const times: number[] = [];
+    const statements: number[] = [];
+    for (const e of size.deletes) {
+      const got = await timed(size.app, size.counter, e, size.cookie);
+      times.push(got.ms);
+      statements.push(got.statements);
+    }
+    figures[k].set(size.deletes[0].name, figureOf(times, statements));
   }
   for (const s of sizes) await s.close();
   const [small, large] = [figures[0], figures[figures.length - 1]];

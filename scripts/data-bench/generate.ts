@@ -57,6 +57,8 @@ export interface Generated {
     insuranceOrder: number;
     address: number;
     car: number;
+    /** The bench user's posts with 60 comments each, to delete. */
+    deletable: number[];
   };
 }
 
@@ -331,6 +333,9 @@ export function generate(file: string, factor: number, now = Date.UTC(2026, 11, 
     for (let k = 0; k < 30; k++) addPost(me);
     while (posts.length < size.posts) addPost(pick(users));
     const commented = posts[posts.length - 1];
+    // posts of the bench user with 60 comments each, for the figure of a delete
+    const deletable: number[] = [];
+    for (let k = 0; k < 8; k++) deletable.push(addPost(me));
     for (let k = 0; k < size.likes; k++) s.like.run(pick(posts), pick(users), past(365));
     const comment = (post: number, n: number) => {
       const ids: number[] = [];
@@ -341,6 +346,7 @@ export function generate(file: string, factor: number, now = Date.UTC(2026, 11, 
       }
     };
     comment(commented, 60);
+    for (const p of deletable) comment(p, 60);
     for (const p of posts) comment(p, below(6));
 
     // news with comments
@@ -390,6 +396,7 @@ export function generate(file: string, factor: number, now = Date.UTC(2026, 11, 
         insuranceOrder,
         address: firstAddress,
         car: carOf.get(me)!,
+        deletable,
       },
     };
   })();
