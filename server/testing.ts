@@ -2,6 +2,7 @@
 // requests with form-encoded keys, sign-up and sign-in.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from './app';
+import type { DomainName } from './domains';
 import { openDatabase, openImage } from './db/open';
 import type { Db } from './env';
 import type { Envelope } from './http/envelope';
@@ -47,12 +48,27 @@ export function testDatabase(now?: number): Db {
   return db;
 }
 
+/** The domains the test apps of this test file serve: every one until the file names its own. */
+let served: readonly DomainName[] | undefined;
+
+/**
+ * Test apps of the calling test file serve only these domains ("auth" for signing in), so a test
+ * runs only the routes it tests; an app's own `domains` option still wins.
+ */
+export function serveOnly(...names: DomainName[]): void {
+  served = names;
+}
+
 /**
  * An app on a throw-away test database (or on `options.db`), with the test hooks on. Test files
  * sign in far more often than one address may: the password-work rate is raised unless given.
  */
 export async function testApp(given: BuildOptions = {}): Promise<FastifyInstance> {
-  const options = { ...given, settings: { authLimit: { max: 10_000, windowMs: 60_000 }, ...given.settings } };
+  const options = {
+    domains: served,
+    ...given,
+    settings: { authLimit: { max: 10_000, windowMs: 60_000 }, ...given.settings },
+  };
   if (options.db !== undefined && options.db !== ':memory:') return buildApp({ testHooks: true, ...options });
   const db = testDatabase(options.now?.());
   const app = await buildApp({ testHooks: true, ...options, db });

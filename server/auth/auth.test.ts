@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { envelope, get, signIn, testApp, testClock } from '../testing';
+import { envelope, get, serveOnly, signIn, testApp, testClock } from '../testing';
+
+serveOnly('auth', 'home');
 
 const login = '/car-background/userloginwebapp.do';
 const register = '/car-background/TOperator/userregisterwebapp.do';

@@ -4,9 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import type { Settings } from '../settings';
-import { envelope, signIn, testApp, testClock } from '../testing';
+import { envelope, serveOnly, signIn, testApp, testClock } from '../testing';
 import { withHashSlot } from './hashing';
 import { hashPasswordSync } from './password';
+
+serveOnly('auth', 'chat', 'profile');
 
 const login = '/car-background/userloginwebapp.do';
 const register = '/car-background/TOperator/userregisterwebapp.do';

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrations } from '../db/migrations';
 import { migrate } from '../db/open';
-import { envelope, signIn, testApp } from '../testing';
+import { envelope, serveOnly, signIn, testApp } from '../testing';
 import {
   bookingKinds,
   itemsOf,
@@ -12,6 +12,8 @@ import {
   type BookingKind,
   type Member,
 } from './members.testkit';
+
+serveOnly('auth', 'bookings', 'orders', 'insurance');
 
 const api = '/car-background';
 

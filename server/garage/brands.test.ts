@@ -1,8 +1,10 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { envelope, get, testApp } from '../testing';
+import { envelope, get, serveOnly, testApp } from '../testing';
 import { modelLabel, seedBrands } from './brands';
+
+serveOnly('garage');
 
 const base = '/car-background/TBrand/';
 

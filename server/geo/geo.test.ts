@@ -2,9 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSettings } from '../settings';
-import { testApp } from '../testing';
+import { serveOnly, testApp } from '../testing';
 import type { Poi } from './gazetteer';
 import { placeAddress, seedPlaceList } from './places';
+
+serveOnly('geo');
 
 describe('map service stand-in', () => {
   let app: FastifyInstance;

@@ -5,8 +5,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../env';
-import { envelope, testApp } from '../testing';
+import { envelope, serveOnly, testApp } from '../testing';
 import { seededRandom as random } from '../seeded-random';
+
+serveOnly('stores');
 
 const listPath = '/car-background/TStore/querystorewebapp.do';
 const servicePath = '/car-background/TStore/queryserstorewebapp.do';

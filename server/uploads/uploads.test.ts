@@ -5,8 +5,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userById } from '../users/record';
-import { addCar, address, envelope, get, signIn, signUp, testApp, type SignedIn } from '../testing';
+import {
+  addCar,
+  address,
+  envelope,
+  get,
+  serveOnly,
+  signIn,
+  signUp,
+  testApp,
+  type SignedIn,
+} from '../testing';
 import { maxPhotoBytes } from './photos';
+
+serveOnly('auth', 'uploads', 'community', 'garage');
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9]);

@@ -204,7 +204,7 @@ describe('like toggle', () => {
     ['a like answered with an error', false, { iserror: true, code: '1000' }, false, '4', ['点赞失败', 2000]],
     ['a like answered with no envelope', false, [], false, '4', ['点赞失败', 2000]],
     ['a like already counted', false, { iserror: false, code: '0001' }, true, '5', ['您已赞过！', 2000]],
-    ['a like that times out', false, 'error', true, '5', ['网络连接超时！', 3500]],
+    ['a like that times out: put back', false, 'error', false, '4', ['网络连接超时！', 3500]],
     ['an unlike answered done', true, { iserror: false, code: '0000' }, false, '3', null],
     [
       'an unlike answered with an error',
@@ -214,7 +214,7 @@ describe('like toggle', () => {
       '4',
       ['取消赞赞失败', 2000],
     ],
-    ['an unlike that times out', true, 'error', false, '3', ['网络连接超时！', 3500]],
+    ['an unlike that times out: put back', true, 'error', true, '4', ['网络连接超时！', 3500]],
   ] as const)('%s', async (_name, liked, answer, red, count, toast) => {
     p = await openPhone(app, 'shequ');
     const [card] = await draw([post({ id: '77', islaud: liked ? 1 : '0', laudcount: 4 })]);

@@ -203,13 +203,16 @@ describe('auto uploads against the in-process server', () => {
       await h.call('root', null, 'send', [1, avatar(signedIn), '/sd/notes.png']);
       await h.call('root', null, 'send', [1, avatar('3'), '/sd/a.png']);
       await h.call('root', null, 'send', [1, avatar(signedIn), '/sd/missing.png']);
+      // A refusal hands over its error envelope; a shell fault has no answer.
+      const refusal = (message: string) =>
+        '2:' + JSON.stringify({ iserror: true, message, code: '1000', data: null });
       expect(events).toEqual([
         '0:0',
         '0:100',
-        '2:',
+        refusal('文件内容与图片类型不符'),
         '0:0',
         '0:100',
-        '2:',
+        refusal('登录已失效或无权操作该用户，请重新登录'),
         '0:0',
         'error:文件不存在：/sd/missing.png',
         '2:',
