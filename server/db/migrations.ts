@@ -18,7 +18,7 @@ import { insuranceMigration } from '../insurance/schema';
 import { divisionsMigration } from '../garage/divisions';
 import { endEarlierSessionsMigration } from '../http/session';
 import { bookingOnceMigration, bookingRekeyMigration } from '../bookings/once';
-import { storePagingMigration } from '../stores/paging';
+import { storePagingMigration, storePlacesMigration } from '../stores/paging';
 import { regionStoreCountsMigration } from '../garage/store-counts';
 import { userListIndexesMigration } from '../community/list-indexes';
 
@@ -182,6 +182,7 @@ export const migrations: readonly Migration[] = [
   storePagingMigration,
   regionStoreCountsMigration,
   userListIndexesMigration,
+  storePlacesMigration,
   bookingRekeyMigration,
   postPhotoCopiesMigration,
 ];
