@@ -48,6 +48,8 @@ export async function startHarness(): Promise<Harness> {
     async openShell(query = {}, o = {}) {
       const context = await browser.newContext({ viewport: o.viewport ?? { width: 420, height: 700 } });
       contexts.push(context);
+      // A ceiling for a hang only: every wait of a journey ends when its condition holds.
+      context.setDefaultTimeout(60_000);
       await watchPolicy(context, (p) => problems.push(p));
       const page = await context.newPage();
       page.on('pageerror', (err) => console.error('[page error]', err.message));

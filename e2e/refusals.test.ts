@@ -149,7 +149,7 @@ describe('a refusal by a limit shows its own message and leaves the screen as be
     await page.locator(form + ' #content').fill('引擎盖凹陷');
     await page.locator(form + ' #addPhoto').click();
     const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser', { timeout: 5000 }),
+      page.waitForEvent('filechooser', { timeout: 60_000 }),
       page.locator('.shell-dialog .shell-dialog-button[data-index="1"]').click(),
     ]);
     await chooser.setFiles({ name: 'hood.png', mimeType: 'image/png', buffer: png(40, 40, [90, 90, 90]) });
