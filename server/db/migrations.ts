@@ -16,8 +16,9 @@ import { storesMigration } from '../stores/stores';
 import { ordersMigration } from '../orders/schema';
 import { insuranceMigration } from '../insurance/schema';
 import { divisionsMigration } from '../garage/divisions';
+import { endEarlierSessionsMigration } from '../http/session';
 import { bookingOnceMigration, bookingRekeyMigration } from '../bookings/once';
-import { storePagingMigration } from '../stores/paging';
+import { storePagingMigration, storePlacesMigration } from '../stores/paging';
 import { regionStoreCountsMigration } from '../garage/store-counts';
 import { userListIndexesMigration } from '../community/list-indexes';
 
@@ -177,9 +178,11 @@ export const migrations: readonly Migration[] = [
   insuranceMigration,
   divisionsMigration,
   bookingOnceMigration,
+  endEarlierSessionsMigration,
   storePagingMigration,
   regionStoreCountsMigration,
   userListIndexesMigration,
+  storePlacesMigration,
   bookingRekeyMigration,
   postPhotoCopiesMigration,
 ];
