@@ -17,6 +17,7 @@ import { ordersMigration } from '../orders/schema';
 import { insuranceMigration } from '../insurance/schema';
 import { divisionsMigration } from '../garage/divisions';
 import { bookingOnceMigration, bookingRekeyMigration } from '../bookings/once';
+import { chatClientIdMigration } from '../chat/store';
 import { storePagingMigration } from '../stores/paging';
 import { regionStoreCountsMigration } from '../garage/store-counts';
 import { userListIndexesMigration } from '../community/list-indexes';
@@ -181,4 +182,5 @@ export const migrations: readonly Migration[] = [
   regionStoreCountsMigration,
   userListIndexesMigration,
   bookingRekeyMigration,
+  chatClientIdMigration,
 ];
