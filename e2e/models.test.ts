@@ -16,8 +16,8 @@ const highlighted = (page: Page) => page.locator(`${content} #indexBar li.on`).a
 const headerGap = (page: Page, letter: string) =>
   page.evaluate(
     ([sel, id]) => {
-      const box = document.querySelector(sel!)!;
-      const header = box.querySelector('.shell-host')!.shadowRoot!.getElementById(id!)!;
+      const box = document.querySelector(sel)!;
+      const header = box.querySelector('.shell-host')!.shadowRoot!.getElementById(id)!;
       return header.getBoundingClientRect().top - box.getBoundingClientRect().top;
     },
     [content, 'letter-' + letter],
@@ -25,8 +25,7 @@ const headerGap = (page: Page, letter: string) =>
 const scrollContent = (page: Page, y: number) =>
   page.evaluate(
     ([sel, top]) => {
-      (document.querySelector(sel as string)!.querySelector('.shell-host') as HTMLElement).scrollTop =
-        top as number;
+      (document.querySelector(sel as string)!.querySelector('.shell-host') as HTMLElement).scrollTop = top;
     },
     [content, y] as const,
   );
@@ -43,15 +42,15 @@ describe('model picker', () => {
       .locator(`${content} .hot-cell`)
       .evaluateAll((cells) => cells.map((c) => Math.round(c.getBoundingClientRect().top)));
     expect(new Set(tops.slice(0, 5)).size).toBe(1);
-    expect(tops[5]).toBeGreaterThan(tops[0]!);
+    expect(tops[5]).toBeGreaterThan(tops[0]);
     await phoneShot(page, 'models-brands');
 
     // A bar tap brings the group header to the top of the view.
     const letters = await page.locator(`${content} #indexBar li`).allTextContents();
     const last = 6;
     await page.locator(`${content} #bar-${last}`).click();
-    await expect.poll(() => headerGap(page, letters[last]!)).toBeLessThan(2);
-    expect(await headerGap(page, letters[last]!)).toBeGreaterThan(-2);
+    await expect.poll(() => headerGap(page, letters[last])).toBeLessThan(2);
+    expect(await headerGap(page, letters[last])).toBeGreaterThan(-2);
     expect(await highlighted(page)).toEqual([letters[last]]);
     await phoneShot(page, 'models-letter');
 

@@ -18,7 +18,7 @@ const orderIds = (page: Page, path: string, userid: string) =>
   page.evaluate(
     async ([p, u]) => {
       const q = new URLSearchParams({ pageIndex: '1', pageSize: '15', userid: u });
-      const answer = (await (await fetch('/car-background' + p + '?' + q)).json()) as {
+      const answer = (await (await fetch('/car-background' + p + '?' + q.toString())).json()) as {
         data: { id: string }[];
       };
       return answer.data.map((r) => String(r.id));

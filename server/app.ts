@@ -1,5 +1,4 @@
 // The stand-in app server: builds the Fastify instance (tests drive it through app.inject).
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -10,10 +9,11 @@ import { openDatabase } from './db/open';
 import type { Db, ServerEnv } from './env';
 import { fail, isApiError } from './http/envelope';
 import { parseQuery } from './http/keys';
+import { validationError } from './http/schemas';
 import { loggerOptions, RequestLog, type LogMode } from './log';
-import { installSecurity, pictureHeaders, serverOptions } from './http/security';
+import { installSecurity, serverOptions } from './http/security';
 import { installUserCheck } from './http/session';
-import { installCompression, serveApp } from './http/static';
+import { installCompression, serveApp, servePictures } from './http/static';
 import { apiPrefix, defaultSettings, type Settings } from './settings';
 import { installMultipart } from './uploads/photos';
 import { domainNames, domains, type DomainName } from './domains';
@@ -72,6 +72,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     logController: new RequestLog(),
     routerOptions: { querystringParser: parseQuery },
     bodyLimit: 1024 * 1024,
+    // A key refused by a route's schema answers like its key reader would.
+    schemaErrorFormatter: validationError,
     ...serverOptions,
   });
   const chat = createChatHub(env);
@@ -79,7 +81,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await installSecurity(app, env);
   app.setErrorHandler((err, req, reply) => {
-    if (isApiError(err)) return reply.status(err.apiStatus).send(fail(err.message));
+    if (isApiError(err)) {
+      // Uploads answer refused keys with a failure status, so the phone's uploader reports them.
+      const status = 'validation' in err && req.isMultipart() ? 400 : err.apiStatus;
+      return reply.status(status).send(fail(err.message));
+    }
     const code = (err as { statusCode?: unknown }).statusCode;
     const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
     if (status >= 500) req.log.error(err);
@@ -89,19 +95,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await installCompression(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
-  await app.register(fastifyStatic, {
-    root: env.assetsDir,
-    prefix: apiPrefix + '/img/',
-    index: false,
-    setHeaders: pictureHeaders,
-  });
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: apiPrefix + '/upload/',
-    index: false,
-    decorateReply: false,
-    setHeaders: pictureHeaders,
-  });
+  await servePictures(app, env);
   if (options.distDir && existsSync(options.distDir)) {
     await serveApp(app, options.distDir);
   }

@@ -2,6 +2,7 @@
 // requests with form-encoded keys, sign-up and sign-in.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from './app';
+import type { DomainName } from './domains';
 import { openDatabase, openImage } from './db/open';
 import type { Db } from './env';
 import type { Envelope } from './http/envelope';
@@ -47,12 +48,27 @@ export function testDatabase(now?: number): Db {
   return db;
 }
 
+/** The domains the test apps of this test file serve: every one until the file names its own. */
+let served: readonly DomainName[] | undefined;
+
+/**
+ * Test apps of the calling test file serve only these domains ("auth" for signing in), so a test
+ * runs only the routes it tests; an app's own `domains` option still wins.
+ */
+export function serveOnly(...names: DomainName[]): void {
+  served = names;
+}
+
 /**
  * An app on a throw-away test database (or on `options.db`), with the test hooks on. Test files
  * sign in far more often than one address may: the password-work rate is raised unless given.
  */
 export async function testApp(given: BuildOptions = {}): Promise<FastifyInstance> {
-  const options = { ...given, settings: { authLimit: { max: 10_000, windowMs: 60_000 }, ...given.settings } };
+  const options = {
+    domains: served,
+    ...given,
+    settings: { authLimit: { max: 10_000, windowMs: 60_000 }, ...given.settings },
+  };
   if (options.db !== undefined && options.db !== ':memory:') return buildApp({ testHooks: true, ...options });
   const db = testDatabase(options.now?.());
   const app = await buildApp({ testHooks: true, ...options, db });
@@ -83,7 +99,7 @@ export async function envelope<T = unknown>(
   keys: Record<string, string | number> = {},
   cookie?: string,
 ): Promise<Envelope<T>> {
-  return (await get(app, path, keys, cookie)).json() as Envelope<T>;
+  return (await get(app, path, keys, cookie)).json<Envelope<T>>();
 }
 
 export interface SignedIn {
@@ -98,7 +114,7 @@ export async function signIn(
   password = '123456',
 ): Promise<SignedIn> {
   const res = await get(app, '/car-background/userloginwebapp.do', { displayName, password });
-  const body = res.json() as Envelope<{ id: string }>;
+  const body = res.json<Envelope<{ id: string }>>();
   if (body.iserror) throw new Error('sign-in failed: ' + body.message);
   const setCookie = String(res.headers['set-cookie']);
   return { id: body.data.id, cookie: setCookie.split(';')[0] };

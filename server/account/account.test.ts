@@ -1,9 +1,11 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { envelope, get, signIn, testApp, type SignedIn } from '../testing';
+import { envelope, get, serveOnly, signIn, testApp, type SignedIn } from '../testing';
 import { seedFollowPairs } from './seed-follows';
 import { communityFollows } from '../community/seed-users';
+
+serveOnly('auth', 'account');
 
 /** Every follow the seed makes. */
 const seededFollows = [...seedFollowPairs, ...communityFollows];

@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
-import { envelope, get, signIn, testApp, testClock } from '../testing';
+import { envelope, get, serveOnly, signIn, testApp, testClock } from '../testing';
+
+serveOnly('auth', 'home');
 
 const login = '/car-background/userloginwebapp.do';
 const register = '/car-background/TOperator/userregisterwebapp.do';
@@ -214,7 +216,7 @@ describe('verification code and password reset', () => {
     expect(unregistered).toEqual(registered);
     expect(registered[0]).toMatchObject({ iserror: false, message: '验证码已发送' });
     expect(registered[1]).toMatchObject({ iserror: true, message: '验证码请求不可以太频繁' });
-    const right = (await code())!;
+    const right = await code();
     expect(right).toMatch(/^\d{6}$/);
     expect((await envelope(app, '/car-background/test/code', { phone: unknown })).iserror).toBe(true);
     // A code is wrong for the unknown phone as for a registered one, and without a request both ask for one.
@@ -229,7 +231,7 @@ describe('verification code and password reset', () => {
   it('a wrong code is refused and the password stays; the right one sets it and ends old sessions', async () => {
     const before = await signIn(app, 'demo');
     await envelope(app, sendCode, { phone });
-    const right = (await code())!;
+    const right = await code();
     const wrong = right === '000000' ? '111111' : '000000';
     expect(await resetWith(wrong)).toMatchObject({ iserror: true, message: '验证码错误' });
     expect((await envelope(app, login, { displayName: 'demo', password: 'newpw1' })).iserror).toBe(true);
@@ -245,7 +247,7 @@ describe('verification code and password reset', () => {
 
   it('an expired code, or one tried wrongly too often, is refused even when right', async () => {
     await envelope(app, sendCode, { phone });
-    let right = (await code())!;
+    let right = await code();
     clock.advance(10 * 60_000);
     expect(await resetWith(right)).toMatchObject({ iserror: true, message: '验证码已过期，请重新获取' });
 

@@ -1,9 +1,11 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelope, testApp, testClock } from '../testing';
+import { envelope, serveOnly, testApp, testClock } from '../testing';
 import { guardedSubjects } from './guard';
 import { hashPasswordSync } from './password';
+
+serveOnly('auth');
 
 const login = '/car-background/userloginwebapp.do';
 const sendCode = '/car-background/TOperator/sendcodewebapp.do';

@@ -15,7 +15,7 @@ const guards = new WeakMap<ServerEnv, Map<string, Entry>>();
 
 function entries(env: ServerEnv): Map<string, Entry> {
   let m = guards.get(env);
-  if (!m) guards.set(env, (m = new Map()));
+  if (!m) guards.set(env, (m = new Map<string, Entry>()));
   return m;
 }
 
@@ -99,7 +99,7 @@ export async function guardedCheck(
   const locked = lockedFor(env, subject);
   if (locked) return { kind: 'locked', lockMs: locked };
   let m = turnsByEnv.get(env);
-  if (!m) turnsByEnv.set(env, (m = new Map()));
+  if (!m) turnsByEnv.set(env, (m = new Map<string, Turns>()));
   let turns = m.get(subject);
   if (!turns) m.set(subject, (turns = { tail: Promise.resolve(), waiting: 0 }));
   if (turns.waiting >= env.settings.guessLimit.tries) return { kind: 'busy' };

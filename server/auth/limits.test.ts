@@ -4,9 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import type { Settings } from '../settings';
-import { envelope, signIn, testApp, testClock } from '../testing';
+import { envelope, serveOnly, signIn, testApp, testClock } from '../testing';
 import { withHashSlot } from './hashing';
 import { hashPasswordSync } from './password';
+
+serveOnly('auth', 'chat', 'profile');
 
 const login = '/car-background/userloginwebapp.do';
 const register = '/car-background/TOperator/userregisterwebapp.do';
@@ -75,7 +77,7 @@ describe('a burst of wrong passwords', () => {
       signInAnswer('secret1'),
     ]);
     expect(answers.every((a) => a.headers['set-cookie'] === undefined)).toBe(true);
-    const messages = answers.map((a) => (a.json() as { message: string }).message);
+    const messages = answers.map((a) => a.json<{ message: string }>().message);
     expect(messages).not.toContain('登录成功');
     // Five were checked, the fifth locked; the rest were refused unchecked.
     const t = tally(messages);

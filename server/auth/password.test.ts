@@ -2,8 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { passwordCost } from '../settings';
-import { envelope, signIn, testApp, testClock } from '../testing';
+import { envelope, serveOnly, signIn, testApp, testClock } from '../testing';
 import { hashPassword, hashPasswordSync, verifyPassword } from './password';
+
+serveOnly('auth', 'profile');
 
 const login = '/car-background/userloginwebapp.do';
 const register = '/car-background/TOperator/userregisterwebapp.do';

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelope, get, testApp } from '../testing';
+import { envelope, get, serveOnly, testApp } from '../testing';
+
+serveOnly('auth');
 
 const register = '/car-background/TOperator/userregisterwebapp.do';
 const login = '/car-background/userloginwebapp.do';

@@ -2,8 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
-import { envelope, get, signIn, testApp, testClock } from '../testing';
+import { envelope, get, serveOnly, signIn, testApp, testClock } from '../testing';
 import { hashPasswordSync } from './password';
+
+serveOnly('auth', 'home', 'chat', 'profile');
 
 const logout = '/car-background/TOperator/logoutwebapp.do';
 const report = '/car-background/TUseraddress/adduseraddresswebapp.do';

@@ -1,9 +1,11 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { envelope, testApp } from '../testing';
+import { envelope, serveOnly, testApp } from '../testing';
 import { isBookingTime } from './booking-time';
 import { bookingKinds, member, type Member } from './members.testkit';
+
+serveOnly('auth', 'bookings', 'insurance');
 
 const times: Array<[string, boolean]> = [
   ['2024-12-28 09:30', true],

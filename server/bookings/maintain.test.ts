@@ -1,7 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelope, get, signIn, testApp, testClock, type SignedIn } from '../testing';
+import { envelope, get, serveOnly, signIn, testApp, testClock, type SignedIn } from '../testing';
+
+serveOnly('auth', 'bookings');
 
 const api = '/car-background';
 

@@ -5,6 +5,7 @@ import { apiError, fail, ok } from '../http/envelope';
 import { id, int, invalid, json, optionalText, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
 import { jsonUserKey } from '../http/session';
+import { idKey, jsonKey, query, textKey } from '../http/schemas';
 import { insertOrder, serviceKind } from '../orders/records';
 import { isBookingTime } from './booking-time';
 import { bookingKey, bookOnce } from './once';
@@ -92,20 +93,26 @@ export const maintainRoutes: DomainPlugin = async (app, { env }) => {
     brandid: String(r.brand_id),
   });
 
-  app.get<Q>('/TStoreMaintain/querymaintainwebapp.do', async (req) => {
-    const storeId = Number(id(req.query, 'storeid'));
-    const big = flag(req.query, 'ismaxby');
-    const small = flag(req.query, 'isminby');
-    const rows = db
-      .prepare(
-        `SELECT ${itemColumns} FROM maintain_items WHERE store_id = ?
+  const flags = { ismaxby: textKey(1), isminby: textKey(1) };
+  app.get<Q>(
+    '/TStoreMaintain/querymaintainwebapp.do',
+    { schema: query({ storeid: idKey }, flags) },
+    async (req) => {
+      const storeId = Number(id(req.query, 'storeid'));
+      const big = flag(req.query, 'ismaxby');
+      const small = flag(req.query, 'isminby');
+      const rows = db
+        .prepare(
+          `SELECT ${itemColumns} FROM maintain_items WHERE store_id = ?
            AND (? = 0 OR is_max = 1) AND (? = 0 OR is_min = 1) ORDER BY type_id, id`,
-      )
-      .all(storeId, big, small) as ItemRow[];
-    return ok(rows.map((r) => record(req, r)));
-  });
+        )
+        .all(storeId, big, small) as ItemRow[];
+      return ok(rows.map((r) => record(req, r)));
+    },
+  );
 
-  app.get<Q>('/TStoreMaintain/querychangemaintainwebapp.do', async (req) => {
+  const replacement = query({ storeid: idKey, typeid: idKey, brandid: idKey });
+  app.get<Q>('/TStoreMaintain/querychangemaintainwebapp.do', { schema: replacement }, async (req) => {
     const storeId = Number(id(req.query, 'storeid'));
     const typeId = Number(id(req.query, 'typeid'));
     const brandId = Number(id(req.query, 'brandid'));
@@ -118,7 +125,8 @@ export const maintainRoutes: DomainPlugin = async (app, { env }) => {
     return ok(rows.map((r) => record(req, r)));
   });
 
-  app.get<Q>('/TMaintainBrand/querymaintainbrandwebapp.do', async (req) => {
+  const brands = query({ storeid: idKey, typeid: idKey });
+  app.get<Q>('/TMaintainBrand/querymaintainbrandwebapp.do', { schema: brands }, async (req) => {
     const storeId = Number(id(req.query, 'storeid'));
     const typeId = Number(id(req.query, 'typeid'));
     const rows = db
@@ -133,7 +141,7 @@ export const maintainRoutes: DomainPlugin = async (app, { env }) => {
 
   app.get<Q>(
     '/TMaintainOrder/addmaintainorderwebapp.do',
-    { config: { userKey: jsonUserKey('order', 'userid') } },
+    { schema: query({ order: jsonKey() }), config: { userKey: jsonUserKey('order', 'userid') } },
     async (req) => {
       const userId = Number(req.actingUserId);
       const order = readMaintainOrder(req.query);

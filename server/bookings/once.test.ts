@@ -1,8 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrations } from '../db/migrations';
 import { migrate } from '../db/open';
-import { envelope, signIn, testApp } from '../testing';
+import { envelope, serveOnly, signIn, testApp } from '../testing';
 import {
   bookingKinds,
   itemsOf,
@@ -11,6 +12,8 @@ import {
   type BookingKind,
   type Member,
 } from './members.testkit';
+
+serveOnly('auth', 'bookings', 'orders', 'insurance');
 
 const api = '/car-background';
 
@@ -214,7 +217,9 @@ describe('open records keyed before every entered field counted', () => {
     })();
     expect(oldKeys).toBe(3);
 
-    expect(migrate(db(), Date.UTC(2025, 0, 1))).toBeGreaterThanOrEqual(27);
+    // Only the steps up to the re-keying: later ones are already in this database.
+    const upToRekey = migrations.filter((m) => m.version <= 27);
+    expect(migrate(db(), Date.UTC(2025, 0, 1), upToRekey)).toBe(27);
     for (const [k, id] of [
       [repair, ids.repair],
       [rescue, ids.rescue],

@@ -4,8 +4,10 @@ import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { address, envelope, signIn, testApp, type SignedIn } from '../testing';
+import { address, envelope, serveOnly, signIn, testApp, type SignedIn } from '../testing';
 import { maxDescription } from './services';
+
+serveOnly('auth', 'garage', 'bookings');
 
 const api = '/car-background';
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
@@ -265,7 +267,7 @@ describe('bookings', () => {
     const before = orderCount();
     const res = await app.inject({ url: address(path, keys()), headers: { cookie: who().cookie } });
     expect(res.statusCode).toBe(200);
-    const answer = res.json() as { iserror: boolean; message: string };
+    const answer = res.json<{ iserror: boolean; message: string }>();
     expect(answer.iserror).toBe(true);
     if (message) expect(answer.message).toBe(message);
     expect(orderCount()).toBe(before);

@@ -1,6 +1,7 @@
 // Bookings of car wash, repair and rescue at one store.
 import type { Db, DomainPlugin } from '../env';
 import { apiError, ok } from '../http/envelope';
+import { idKey, query, textKey } from '../http/schemas';
 import { id, num, optionalText, text, type Keys } from '../http/keys';
 import { insertOrder, serviceKind, type ServiceKind } from '../orders/records';
 import { bookingTimeKey } from './booking-time';
@@ -44,22 +45,41 @@ const description = (q: Keys, key: string): string => text(q, key, { max: maxDes
 export const bookingRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
 
-  app.get<Q>('/TCarwash/addcarwashwebapp.do', { config: { userKey: 'tcarwash.userId' } }, async (req) => {
-    const q = req.query;
-    const userId = req.actingUserId!;
-    const carId = ownCarId(db, userId, q, 'tcarwash.carId');
-    const time = bookingTimeKey(q, 'tcarwash.serviceTime');
-    const storeId = storeOffering(db, q, 'tcarwash.storeid', serviceKind.wash);
-    const booking = { kind: serviceKind.wash, userId: Number(userId), carId, storeId, serviceTime: time };
-    const order = bookOnce(db, bookingKey(booking), () =>
-      insertOrder(db, { ...booking, createdAt: env.now(), timeZone: env.settings.timeZone }),
-    );
-    return ok(String(order.id));
-  });
+  const wash = query(
+    { 'tcarwash.carId': idKey, 'tcarwash.serviceTime': textKey(16), 'tcarwash.storeid': idKey },
+    { 'tcarwash.userId': textKey(20) },
+  );
+  app.get<Q>(
+    '/TCarwash/addcarwashwebapp.do',
+    { schema: wash, config: { userKey: 'tcarwash.userId' } },
+    async (req) => {
+      const q = req.query;
+      const userId = req.actingUserId!;
+      const carId = ownCarId(db, userId, q, 'tcarwash.carId');
+      const time = bookingTimeKey(q, 'tcarwash.serviceTime');
+      const storeId = storeOffering(db, q, 'tcarwash.storeid', serviceKind.wash);
+      const booking = { kind: serviceKind.wash, userId: Number(userId), carId, storeId, serviceTime: time };
+      const order = bookOnce(db, bookingKey(booking), () =>
+        insertOrder(db, { ...booking, createdAt: env.now(), timeZone: env.settings.timeZone }),
+      );
+      return ok(String(order.id));
+    },
+  );
 
   app.get<Q>(
     '/TCarrepair/addcarrepairwebapp.do',
-    { config: { userKey: 'tcarrepair.userId' } },
+    {
+      schema: query(
+        {
+          'tcarrepair.carId': idKey,
+          'tcarrepair.serviceTime': textKey(16),
+          'tcarrepair.content': textKey(maxDescription),
+          'tcarrepair.storeid': idKey,
+        },
+        { 'tcarrepair.userId': textKey(20) },
+      ),
+      config: { userKey: 'tcarrepair.userId' },
+    },
     async (req) => {
       const q = req.query;
       const userId = req.actingUserId!;
@@ -84,7 +104,19 @@ export const bookingRoutes: DomainPlugin = async (app, { env }) => {
 
   app.get<Q>(
     '/TCarrescue/addcarrescuewebapp.do',
-    { config: { userKey: 'tcarrescue.userId' } },
+    {
+      schema: query(
+        { 'tcarrescue.content': textKey(maxDescription), 'tcarrescue.storeid': idKey },
+        {
+          'tcarrescue.userId': textKey(20),
+          'tcarrescue.carId': textKey(20),
+          'tcarrescue.position': textKey(maxPosition),
+          'tcarrescue.longitude': textKey(40),
+          'tcarrescue.latitude': textKey(40),
+        },
+      ),
+      config: { userKey: 'tcarrescue.userId' },
+    },
     async (req) => {
       const q = req.query;
       const userId = req.actingUserId!;

@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { defaultSettings } from '../settings';
-import { envelope, testApp, testClock } from '../testing';
+import { envelope, serveOnly, testApp, testClock } from '../testing';
 import { userByName } from '../users/record';
+
+serveOnly('auth', 'chat');
 
 const chatPath = '/car-background/im';
 

@@ -3,7 +3,9 @@
 // the replies, the profile card and the signed-in user's own record.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addCar, envelope, signUp, testApp, type SignedIn } from '../testing';
+import { addCar, envelope, serveOnly, signUp, testApp, type SignedIn } from '../testing';
+
+serveOnly('auth', 'home', 'community', 'garage');
 
 const api = (path: string): string => '/car-background' + path;
 type Card = Record<string, unknown> & { userid?: string; id?: string };

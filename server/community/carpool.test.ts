@@ -2,9 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetDatabase } from '../db/open';
-import { envelope, signIn, testApp, type SignedIn } from '../testing';
+import { envelope, serveOnly, signIn, testApp, type SignedIn } from '../testing';
 import { matchReach, seedRoutes } from './carpool';
 import { metresBetween } from './users';
+
+serveOnly('auth', 'community');
 
 const api = (path: string): string => '/car-background' + path;
 type Route = Record<string, unknown>;

@@ -4,7 +4,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { address, envelope, get, signUp, testApp, type SignedIn } from '../testing';
+import { address, envelope, get, serveOnly, signUp, testApp, type SignedIn } from '../testing';
+
+serveOnly('auth', 'community');
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 

@@ -1,8 +1,10 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelope, signIn, testApp } from '../testing';
+import { envelope, serveOnly, signIn, testApp } from '../testing';
 import { seedArticles } from './news-seed';
+
+serveOnly('auth', 'community');
 
 const base = '/car-background/TPublish/';
 

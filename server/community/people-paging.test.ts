@@ -5,7 +5,9 @@
 // nearest-first search widens its box, up to the edge of the nearby reach.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { envelope, signUp, testApp, type SignedIn } from '../testing';
+import { envelope, serveOnly, signUp, testApp, type SignedIn } from '../testing';
+
+serveOnly('auth', 'community');
 
 const api = (path: string): string => '/car-background' + path;
 const here = { lat: 31.2304, lng: 121.4737 };

@@ -3,9 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { seedFollowPairs } from '../account/seed-follows';
 import { resetDatabase } from '../db/open';
-import { addCar, envelope, signIn, signUp, testApp, type SignedIn } from '../testing';
+import { addCar, envelope, serveOnly, signIn, signUp, testApp, type SignedIn } from '../testing';
 import { communityFollows, communityUsers, seedPositions } from './seed-users';
 import { cardPictures, metresBetween, nearbyReach } from './users';
+
+serveOnly('auth', 'home', 'account', 'community', 'garage');
 
 const api = (path: string): string => '/car-background' + path;
 type Card = Record<string, unknown> & { userid: string; displayname: string };

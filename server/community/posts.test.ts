@@ -5,8 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetDatabase } from '../db/open';
-import { address, envelope, signIn, signUp, testApp, type SignedIn } from '../testing';
+import { address, envelope, serveOnly, signIn, signUp, testApp, type SignedIn } from '../testing';
 import { postMaxLength, type PostRecord } from './posts';
+
+serveOnly('auth', 'community');
 
 const api = (path: string): string => '/car-background' + path;
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);

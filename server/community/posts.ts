@@ -53,6 +53,19 @@ export const postsMigration: Migration = {
   seed: seedPosts,
 };
 
+/**
+ * The smaller copies of a post photo made at upload: `thumb` for the lists, `screen` for the image
+ * viewer. Photos from before (and seed pictures) have none: their file serves both.
+ */
+export const postPhotoCopiesMigration: Migration = {
+  version: 29,
+  name: 'post photo copies',
+  sql: `
+    ALTER TABLE post_photos ADD COLUMN thumb TEXT;
+    ALTER TABLE post_photos ADD COLUMN screen TEXT;
+  `,
+};
+
 /** A post as the lists and the detail answer it. */
 export interface PostRecord {
   id: string;
@@ -103,6 +116,13 @@ function commentCounts(db: Db, ids: number[]): Map<number, number> {
   return counts;
 }
 
+/** A post photo's files: the original and its copies, where made. */
+interface PhotoFiles {
+  file: string;
+  thumb: string | null;
+  screen: string | null;
+}
+
 /** The records of post rows; `islaud` is 1 where `viewer` likes the post. */
 export function postRecords(
   env: ServerEnv,
@@ -114,12 +134,12 @@ export function postRecords(
   const ids = rows.map((r) => r.id);
   if (!ids.length) return [];
   const marks = ids.map(() => '?').join(',');
-  const photos = new Map<number, string[]>();
+  const photos = new Map<number, PhotoFiles[]>();
   for (const ph of db
-    .prepare(`SELECT post_id, file FROM post_photos WHERE post_id IN (${marks}) ORDER BY id`)
-    .all(...ids) as Array<{ post_id: number; file: string }>) {
+    .prepare(`SELECT post_id, file, thumb, screen FROM post_photos WHERE post_id IN (${marks}) ORDER BY id`)
+    .all(...ids) as Array<PhotoFiles & { post_id: number }>) {
     const list = photos.get(ph.post_id) ?? [];
-    list.push(ph.file);
+    list.push(ph);
     photos.set(ph.post_id, list);
   }
   const likes = new Map<number, number>();
@@ -156,10 +176,10 @@ export function postRecords(
       ntime: minuteText(r.time, env.settings.timeZone),
       content: r.content,
       img: files.length
-        ? files.map((f) => {
-            const url = pictureUrl(env, req, f);
-            return { url, url2: url };
-          })
+        ? files.map((f) => ({
+            url: pictureUrl(env, req, f.thumb ?? f.file),
+            url2: pictureUrl(env, req, f.screen ?? f.file),
+          }))
         : null,
       address: r.address,
       readcount: r.read_count,
@@ -264,7 +284,7 @@ export const postRoutes: DomainPlugin = async (app, { env }) => {
     return ok(String(r.lastInsertRowid));
   });
 
-  // One photo of a post; only its author adds photos. The same file serves thumbnail and viewer.
+  // One photo of a post; only its author adds photos. It is kept with a thumbnail and a screen-sized copy.
   app.post<Q>('/TDynamic/savePhotowebapp.do', async (req, reply) => {
     const user = Number(uploadingUser(env, req, 'userid'));
     const raw = req.query.did ?? '';
@@ -278,16 +298,17 @@ export const postRoutes: DomainPlugin = async (app, { env }) => {
       n: number;
     };
     if (count.n >= maxPostPhotos) throw apiError('照片太多了', 413);
+    const received = await receivePhoto(env, req, photoSuffix(req.query.houzui), { copies: true });
     const photo = await keepUnderCap(
       env,
-      await receivePhoto(env, req, photoSuffix(req.query.houzui)),
+      received,
       (file) =>
         db
           .prepare(
-            `INSERT INTO post_photos (post_id, file)
-             SELECT ?, ? WHERE (SELECT COUNT(*) FROM post_photos WHERE post_id = ?) < ?`,
+            `INSERT INTO post_photos (post_id, file, thumb, screen)
+             SELECT ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM post_photos WHERE post_id = ?) < ?`,
           )
-          .run(postId, file, postId, maxPostPhotos).changes > 0,
+          .run(postId, file, received.thumb, received.screen, postId, maxPostPhotos).changes > 0,
       apiError('照片太多了', 413),
     );
     return reply.send(ok({ url: photo.url }));

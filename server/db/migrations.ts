@@ -4,7 +4,7 @@ import { seedAccounts } from './seed-accounts';
 import { seedHome } from './seed-home';
 import { seedPlaces } from '../geo/places';
 import { seedFollows } from '../account/seed-follows';
-import { postsMigration } from '../community/posts';
+import { postPhotoCopiesMigration, postsMigration } from '../community/posts';
 import { repliesMigration } from '../community/replies';
 import { newsMigration } from '../community/news';
 import { communityUsersMigration } from '../community/seed-users';
@@ -182,5 +182,6 @@ export const migrations: readonly Migration[] = [
   regionStoreCountsMigration,
   userListIndexesMigration,
   bookingRekeyMigration,
+  postPhotoCopiesMigration,
   chatClientIdMigration,
 ];

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelope, get, signIn, signUp, testApp, type SignedIn } from '../testing';
+import { envelope, get, serveOnly, signIn, signUp, testApp, type SignedIn } from '../testing';
+
+serveOnly('auth', 'profile', 'garage');
 
 const da = (p: string): string => '/car-background/TDeliveryAddress/' + p;
 const rg = (p: string): string => '/car-background/TRegion/' + p;

@@ -1,8 +1,10 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { envelope, get, testApp } from '../testing';
+import { envelope, get, serveOnly, testApp } from '../testing';
 import { modelLabel, seedBrands } from './brands';
+
+serveOnly('garage');
 
 const base = '/car-background/TBrand/';
 
@@ -27,7 +29,7 @@ afterAll(() => app.close());
 const brands = async (keys: Record<string, string> = {}): Promise<Brand[]> =>
   (await envelope<Brand[]>(app, base + 'querybrandwebapp.do', keys)).data;
 const series = async (ppid: string): Promise<Series[]> =>
-  (await get(app, base + 'queryxlxhwebapp.do', { ppid })).json() as Series[];
+  (await get(app, base + 'queryxlxhwebapp.do', { ppid })).json<Series[]>();
 
 describe('brand index', () => {
   it('lists every seed brand for "" and for no key, with absolute badge pictures', async () => {
@@ -52,7 +54,7 @@ describe('brand index', () => {
 
   it('serves the badge picture it names', async () => {
     const [first] = await brands();
-    const res = await app.inject({ url: new URL(first!.brandimg).pathname });
+    const res = await app.inject({ url: new URL(first.brandimg).pathname });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('<svg');
   });
@@ -60,20 +62,20 @@ describe('brand index', () => {
 
 describe('series and models', () => {
   it('answers the bare list of a brand, a series without models carrying null', async () => {
-    const alton = (await brands({ keyword: '阿尔顿' }))[0]!;
+    const alton = (await brands({ keyword: '阿尔顿' }))[0];
     const res = await get(app, base + 'queryxlxhwebapp.do', { ppid: alton.id });
     expect(res.headers['content-type']).toMatch(/application\/json/);
-    const list = res.json() as Series[];
+    const list = res.json<Series[]>();
     const seed = seedBrands.find((b) => b.name === '阿尔顿')!;
     expect(list.map((s) => s.brandname)).toEqual(seed.series.map(([name]) => name));
     expect(list.find((s) => s.brandname === '概念系列')!.xhlist).toBeNull();
-    expect(list[0]!.xhlist!.map((m) => m.brandname)).toEqual(seed.series[0]![1]);
+    expect(list[0].xhlist!.map((m) => m.brandname)).toEqual(seed.series[0][1]);
     expect(await series('999999')).toEqual([]);
   });
 
   it('labels a model by series and model name with its brand picture', async () => {
-    const alton = (await brands({ keyword: '阿尔顿' }))[0]!;
-    const model = (await series(alton.id))[0]!.xhlist![1]!;
+    const alton = (await brands({ keyword: '阿尔顿' }))[0];
+    const model = (await series(alton.id))[0].xhlist![1];
     const label = modelLabel(app.tarvelo.env.db, Number(model.id));
     expect(label).toEqual({ text: '逐风-' + model.brandname, img: 'img/brands/alton.svg' });
     expect(modelLabel(app.tarvelo.env.db, 999999)).toBeNull();

@@ -6,7 +6,9 @@ import { hashPasswordSync } from '../auth/password';
 import { migrations } from '../db/migrations';
 import { migrate, schemaVersion } from '../db/open';
 import type { Db } from '../env';
-import { envelope, signIn, signUp, testApp } from '../testing';
+import { envelope, serveOnly, signIn, signUp, testApp } from '../testing';
+
+serveOnly('auth', 'stores', 'garage');
 
 const rg = (p: string): string => '/car-background/TRegion/' + p;
 const da = (p: string): string => '/car-background/TDeliveryAddress/' + p;

@@ -2,9 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSettings } from '../settings';
-import { testApp } from '../testing';
+import { serveOnly, testApp } from '../testing';
 import type { Poi } from './gazetteer';
 import { placeAddress, seedPlaceList } from './places';
+
+serveOnly('geo');
 
 describe('map service stand-in', () => {
   let app: FastifyInstance;
@@ -15,7 +17,8 @@ describe('map service stand-in', () => {
 
   const address = async (query: string) => (await app.inject({ url: '/geo/address' + query })).json().address;
   const search = async (keys: Record<string, string>) =>
-    (await app.inject({ url: '/geo/search?' + new URLSearchParams(keys) })).json().poiInfo as Poi[];
+    (await app.inject({ url: '/geo/search?' + new URLSearchParams(keys).toString() })).json()
+      .poiInfo as Poi[];
 
   it('answers the nearest place in the forms the place picker parses', async () => {
     const { lat, lng } = defaultSettings.startPoint;

@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { seedBanners, seedForecast } from '../db/seed-home';
 import { defaultSettings } from '../settings';
-import { envelope, get, signIn, testApp, testClock } from '../testing';
+import { envelope, get, serveOnly, signIn, testApp, testClock } from '../testing';
+
+serveOnly('auth', 'home');
 
 const weatherPath = '/car-background/TPublishCol/getWeatherwebapp.do';
 

@@ -6,7 +6,7 @@ export type Keys = Readonly<Record<string, string>>;
 
 /** Form decoding (UTF-8, "+" as blank); malformed escapes are kept as they are, never thrown. */
 export function parseQuery(raw: string): Record<string, string> {
-  const out: Record<string, string> = Object.create(null);
+  const out = Object.create(null) as Record<string, string>;
   for (const [k, v] of new URLSearchParams(raw)) if (!(k in out)) out[k] = v;
   return out;
 }
@@ -22,6 +22,7 @@ export function chars(v: string): number {
   return n;
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const controlChars = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 export interface TextRule {

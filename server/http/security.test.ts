@@ -27,13 +27,25 @@ describe('security headers', () => {
     rmSync(dist, { recursive: true, force: true });
   });
 
-  it.each([
-    ['an app page', '/'],
+  const appPage = '/';
+  const answers: Array<[string, string]> = [
     ['an API answer', login + '?displayName=demo&password=123456'],
     ['an error envelope', '/car-background/nowhere.do'],
-  ])('come with %s', async (_, url) => {
-    const res = await app.inject({ url });
-    const h = res.headers;
+    ['a seed picture', '/car-background/img/stores/store-a.svg'],
+  ];
+
+  it.each([['an app page', appPage] as [string, string], ...answers])(
+    '%s carries what acts on every answer',
+    async (_, url) => {
+      const h = (await app.inject({ url })).headers;
+      expect(h['x-content-type-options']).toBe('nosniff');
+      expect(h['referrer-policy']).toBe('no-referrer');
+      expect(h['cross-origin-resource-policy']).toBe('same-origin');
+    },
+  );
+
+  it('the app page runs under the policy and the document headers', async () => {
+    const h = (await app.inject({ url: appPage })).headers;
     const csp = String(h['content-security-policy']);
     const directives = Object.fromEntries(
       csp.split(';').map((d) => {
@@ -54,9 +66,24 @@ describe('security headers', () => {
       'form-action': "'self'",
       'frame-ancestors': "'none'",
     });
-    expect(h['x-content-type-options']).toBe('nosniff');
     expect(h['x-frame-options']).toBe('DENY');
-    expect(h['referrer-policy']).toBe('no-referrer');
+    expect(h['cross-origin-opener-policy']).toBe('same-origin');
+    expect(h['origin-agent-cluster']).toBe('?1');
+  });
+
+  it.each(answers)('%s goes without the document-only headers', async (_, url) => {
+    const h = (await app.inject({ url })).headers;
+    for (const name of [
+      'content-security-policy',
+      'x-frame-options',
+      'cross-origin-opener-policy',
+      'origin-agent-cluster',
+      'x-xss-protection',
+      'x-download-options',
+      'x-permitted-cross-domain-policies',
+      'x-dns-prefetch-control',
+    ])
+      expect(h[name], name).toBeUndefined();
   });
 });
 

@@ -1,6 +1,6 @@
-// Security headers on every answer, the per-address write limit, and error envelopes for requests
+// Security headers (the document-only ones on documents alone), the per-address write limit, and error envelopes for requests
 // refused for their size (a long address here, over-long headers already in Node's parser).
-import helmet from '@fastify/helmet';
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyHttpOptions, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Server } from 'node:http';
@@ -26,6 +26,41 @@ export const contentSecurityPolicy = {
   'form-action': ["'self'"],
   'frame-ancestors': ["'none'"],
 };
+
+/** Headers that act on every answer: no type sniffing, same-origin resource, no referrer, HSTS. */
+const everyAnswer = {
+  contentSecurityPolicy: false,
+  crossOriginOpenerPolicy: false,
+  originAgentCluster: false,
+  xDnsPrefetchControl: false,
+  xDownloadOptions: false,
+  xFrameOptions: false,
+  xPermittedCrossDomainPolicies: false,
+  xXssProtection: false,
+  referrerPolicy: { policy: 'no-referrer' },
+} satisfies FastifyHelmetOptions;
+
+/** Headers that act only on a document: the policy the app runs under, framing, window isolation. */
+const documentOnly = {
+  contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
+  crossOriginOpenerPolicy: true,
+  originAgentCluster: true,
+  xDnsPrefetchControl: true,
+  xDownloadOptions: true,
+  xFrameOptions: { action: 'deny' },
+  xPermittedCrossDomainPolicies: true,
+  xXssProtection: true,
+} satisfies FastifyHelmetOptions;
+
+/**
+ * Whether an answer of this type is drawn as a document. Pictures (SVG included) are sent as
+ * attachments, so they are never opened as one.
+ */
+export function isDocument(contentType: unknown): boolean {
+  return (
+    typeof contentType === 'string' && /^\s*(text\/html|application\/xhtml\+xml)\s*(;|$)/i.test(contentType)
+  );
+}
 
 const envelopeText = (message: string) => JSON.stringify(fail(message));
 
@@ -100,10 +135,10 @@ export function foreignOrigin(req: FastifyRequest): string | null {
  * the limiter applies to routes registered after it.
  */
 export async function installSecurity(app: FastifyInstance, env: ServerEnv): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
+  await app.register(helmet, everyAnswer);
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (isDocument(reply.getHeader('content-type'))) reply.helmet(documentOnly);
+    return payload;
   });
 
   // Every route carries its write flag before the limiter sees it; one declared on the route stays.

@@ -47,7 +47,7 @@ export function jsonUserKey(key: string, field: string): (q: Keys) => string | u
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
 export function parseCookies(header: string | undefined): Record<string, string> {
-  const out: Record<string, string> = Object.create(null);
+  const out = Object.create(null) as Record<string, string>;
   if (!header) return out;
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
@@ -147,7 +147,8 @@ export function checkActingUser(
 /** Runs the check for every route whose config names a `userKey`. */
 export function installUserCheck(app: FastifyInstance, env: ServerEnv): void {
   app.decorateRequest('actingUserId', null);
-  app.addHook('preHandler', async (req) => {
+  // Before the schema check: an unknown caller hears so before anything about its keys.
+  app.addHook('preValidation', async (req) => {
     const { userKey, userOptional } = req.routeOptions.config;
     if (!userKey) return;
     const q = req.query as Keys;

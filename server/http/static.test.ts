@@ -94,6 +94,22 @@ describe('caching', () => {
     }
   });
 
+  it('uploaded photos are cached for good, seed pictures kept long, both sent as attachments', async () => {
+    const name = `cache-${process.pid}-${Date.now()}.png`;
+    writeFileSync(join(app.tarvelo.env.uploadsDir, name), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const cases: Array<[string, string]> = [
+      ['/car-background/upload/' + name, 'public, max-age=31536000, immutable'],
+      ['/car-background/img/banners/carwash.svg', 'public, max-age=86400, stale-while-revalidate=2592000'],
+    ];
+    for (const [url, cache] of cases) {
+      const res = await fetchRaw(url);
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['cache-control'], url).toBe(cache);
+      expect(res.headers['content-disposition'], url).toBe('attachment');
+    }
+    rmSync(join(app.tarvelo.env.uploadsDir, name));
+  });
+
   it('a revalidated page that did not change answers 304', async () => {
     const first = await fetchRaw('/', { 'accept-encoding': 'br' });
     expect(decoded('br', first.rawPayload)).toBe(page);

@@ -1,7 +1,18 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addCar, addDeliveryAddress, envelope, get, signUp, testApp, type SignedIn } from '../testing';
+import {
+  addCar,
+  addDeliveryAddress,
+  envelope,
+  get,
+  serveOnly,
+  signUp,
+  testApp,
+  type SignedIn,
+} from '../testing';
+
+serveOnly('auth', 'garage', 'insurance');
 
 interface Insurer {
   id: string;

@@ -1,8 +1,10 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelope, signIn, testApp, type SignedIn } from '../testing';
+import { envelope, serveOnly, signIn, testApp, type SignedIn } from '../testing';
 import { seedInsurers } from './seed';
+
+serveOnly('auth', 'insurance');
 
 const api = '/car-background';
 

@@ -4,6 +4,7 @@ import type { Db, DomainPlugin } from '../env';
 import { fail, ok, outcome } from '../http/envelope';
 import { id, int, invalid, json, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
+import { idKey, jsonKey, pageKeys, query, userKey } from '../http/schemas';
 import { hasSession, jsonUserKey } from '../http/session';
 import { isBookingTime } from '../bookings/booking-time';
 import { inquireOnce, inquiryKey } from '../bookings/once';
@@ -120,6 +121,8 @@ function readInquiry(q: Keys): SentInquiry {
 export const insuranceRoutes: DomainPlugin = async (app, { env }) => {
   const { db, settings } = env;
   const user = { config: { userKey: 'userid' } };
+  const list = { ...user, schema: query(pageKeys, { userid: userKey }) };
+  const one = { ...user, schema: query({ oid: idKey }, { userid: userKey }) };
   const pic = (req: FastifyRequest, stored: string | null): string => pictureUrl(env, req, stored);
   const paging = (q: Keys) => {
     const pageIndex = int(q, 'pageIndex', 1, 100000);
@@ -147,7 +150,7 @@ export const insuranceRoutes: DomainPlugin = async (app, { env }) => {
           },
   });
 
-  app.get('/TInsurer/queryinsurerwebapp.do', async () => {
+  app.get('/TInsurer/queryinsurerwebapp.do', { schema: query({}) }, async () => {
     const rows = db.prepare('SELECT id, name FROM insurers ORDER BY sort, id').all() as Array<{
       id: number;
       name: string;
@@ -155,30 +158,34 @@ export const insuranceRoutes: DomainPlugin = async (app, { env }) => {
     return ok(rows.map((r) => ({ id: String(r.id), name: r.name })));
   });
 
-  app.get<Q>('/TInsurer2Type/queryinsurertypewebapp.do', async (req) => {
-    const rows = db
-      .prepare(
-        'SELECT id, insurer_id, name, remark FROM insurance_types WHERE insurer_id = ? ORDER BY sort, id',
-      )
-      .all(Number(id(req.query, 'insurerid'))) as Array<{
-      id: number;
-      insurer_id: number;
-      name: string;
-      remark: string;
-    }>;
-    return ok(
-      rows.map((r) => ({
-        id: String(r.id),
-        name: r.name,
-        insurerid: String(r.insurer_id),
-        remark: r.remark,
-      })),
-    );
-  });
+  app.get<Q>(
+    '/TInsurer2Type/queryinsurertypewebapp.do',
+    { schema: query({ insurerid: idKey }) },
+    async (req) => {
+      const rows = db
+        .prepare(
+          'SELECT id, insurer_id, name, remark FROM insurance_types WHERE insurer_id = ? ORDER BY sort, id',
+        )
+        .all(Number(id(req.query, 'insurerid'))) as Array<{
+        id: number;
+        insurer_id: number;
+        name: string;
+        remark: string;
+      }>;
+      return ok(
+        rows.map((r) => ({
+          id: String(r.id),
+          name: r.name,
+          insurerid: String(r.insurer_id),
+          remark: r.remark,
+        })),
+      );
+    },
+  );
 
   app.get<Q>(
     '/TInsureOrder/addinsureorderwebapp.do',
-    { config: { userKey: jsonUserKey('order', 'userid') } },
+    { schema: query({ order: jsonKey() }), config: { userKey: jsonUserKey('order', 'userid') } },
     async (req) => {
       const userId = Number(req.actingUserId);
       const sent = readInquiry(req.query);
@@ -217,7 +224,7 @@ export const insuranceRoutes: DomainPlugin = async (app, { env }) => {
     },
   );
 
-  app.get<Q>('/TInsureOrder/queryxjlistwebapp.do', user, async (req) => {
+  app.get<Q>('/TInsureOrder/queryxjlistwebapp.do', list, async (req) => {
     const { limit, offset } = paging(req.query);
     const rows = db
       .prepare(
@@ -237,7 +244,7 @@ export const insuranceRoutes: DomainPlugin = async (app, { env }) => {
     );
   });
 
-  app.get<Q>('/TInsureOrder/queryxjdetailwebapp.do', user, async (req) => {
+  app.get<Q>('/TInsureOrder/queryxjdetailwebapp.do', one, async (req) => {
     const v = inquiryOf(db, Number(id(req.query, 'oid')));
     if (!v || String(v.user_id) !== req.actingUserId) return ok(null);
     return ok({
@@ -250,7 +257,7 @@ export const insuranceRoutes: DomainPlugin = async (app, { env }) => {
   });
 
   // Only a quoted inquiry of the user becomes an order, once.
-  app.get<Q>('/TInsureOrder/generateorderswebapp.do', user, async (req) => {
+  app.get<Q>('/TInsureOrder/generateorderswebapp.do', one, async (req) => {
     const inquiryId = Number(id(req.query, 'oid'));
     const userId = Number(req.actingUserId);
     const orderId = db.transaction(() => {
@@ -262,7 +269,7 @@ export const insuranceRoutes: DomainPlugin = async (app, { env }) => {
     return orderId === null ? fail('订单生成失败') : ok(String(orderId));
   });
 
-  app.get<Q>('/TBXOrder/queryinsureorderwebapp.do', user, async (req) => {
+  app.get<Q>('/TBXOrder/queryinsureorderwebapp.do', list, async (req) => {
     const { limit, offset } = paging(req.query);
     const rows = db
       .prepare(
@@ -286,7 +293,7 @@ export const insuranceRoutes: DomainPlugin = async (app, { env }) => {
     );
   });
 
-  app.get<Q>('/TBXOrder/queryxjdetailwebapp.do', user, async (req) => {
+  app.get<Q>('/TBXOrder/queryxjdetailwebapp.do', one, async (req) => {
     const o = orderOf(db, Number(id(req.query, 'oid')));
     if (!o || String(o.order_user) !== req.actingUserId) return ok(null);
     return ok({
@@ -299,7 +306,7 @@ export const insuranceRoutes: DomainPlugin = async (app, { env }) => {
   });
 
   // Only the order id is sent: the order's owner must be signed in on this request.
-  app.get<Q>('/TBXOrder/cancentinsurwebapp.do', async (req) => {
+  app.get<Q>('/TBXOrder/cancentinsurwebapp.do', { schema: query({ oid: idKey }) }, async (req) => {
     const o = db
       .prepare('SELECT id, user_id, status FROM insurance_orders WHERE id = ?')
       .get(Number(id(req.query, 'oid'))) as { id: number; user_id: number; status: number } | undefined;

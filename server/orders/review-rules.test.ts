@@ -1,7 +1,9 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addCar, envelope, signUp, testApp, type SignedIn } from '../testing';
+import { addCar, envelope, serveOnly, signUp, testApp, type SignedIn } from '../testing';
+
+serveOnly('auth', 'stores', 'garage', 'bookings', 'orders');
 
 interface StoreDetail {
   scorelist: Array<{ login_name: string; scorecontent: string }>;

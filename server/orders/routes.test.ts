@@ -1,9 +1,11 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelope, signIn, testApp, testClock, type SignedIn } from '../testing';
+import { envelope, serveOnly, signIn, testApp, testClock, type SignedIn } from '../testing';
 import { insertOrder, serviceKind } from './records';
 import { seedServiceOrders } from './seed';
+
+serveOnly('auth', 'stores', 'orders');
 
 const api = '/car-background';
 const scorePath = api + '/TScore/addscorewebapp.do';

@@ -4,6 +4,7 @@ import type { Db, DomainPlugin, ServerEnv } from '../env';
 import { fail, ok, outcome } from '../http/envelope';
 import { chars, id, int, text, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
+import { idKey, intKey, pageKeys, positionKeys, query, textKey, userKey } from '../http/schemas';
 import { hasSession } from '../http/session';
 import { distanceKm, readPosition, type Position } from '../stores/stores';
 import { minuteText } from '../time';
@@ -121,6 +122,22 @@ function carColumns(db: Db, carId: number | null): CarColumns {
 export const orderRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
   const user = { config: { userKey: 'userid' } };
+  const list = { ...user, schema: query(pageKeys, { userid: userKey }) };
+  const detail = { ...user, schema: query({ oid: idKey }, { userid: userKey, ...positionKeys }) };
+  const cancel = { schema: query({ oid: idKey }) };
+  const review = {
+    config: { userKey: 'score.userId' },
+    schema: query(
+      {
+        'score.storeId': idKey,
+        'score.serviceNo': textKey(40),
+        'score.serviceId': intKey,
+        'score.scoreNum': intKey,
+        'score.scoreContent': textKey(200),
+      },
+      { 'score.userId': userKey },
+    ),
+  };
   const pic = (req: FastifyRequest, stored: string | null): string => pictureUrl(env, req, stored);
 
   const storeRecord = (req: FastifyRequest, s: StoreCard | undefined, from: Position | null) => ({
@@ -158,7 +175,7 @@ export const orderRoutes: DomainPlugin = async (app, { env }) => {
   for (const paths of orderPaths) {
     const { kind } = paths;
 
-    app.get<Q>(paths.list, user, async (req) => {
+    app.get<Q>(paths.list, list, async (req) => {
       const pageIndex = int(req.query, 'pageIndex', 1);
       const pageSize = int(req.query, 'pageSize', 1, 50);
       const rows = db
@@ -183,7 +200,7 @@ export const orderRoutes: DomainPlugin = async (app, { env }) => {
       );
     });
 
-    app.get<Q>(paths.detail, user, async (req) => {
+    app.get<Q>(paths.detail, detail, async (req) => {
       const orderId = Number(id(req.query, 'oid'));
       const from = readPosition(req.query);
       const o = orderOf(db, orderId);
@@ -207,7 +224,7 @@ export const orderRoutes: DomainPlugin = async (app, { env }) => {
     });
 
     // Only the order id is sent: the order's owner must be signed in on this request.
-    app.get<Q>(paths.cancel, async (req) => {
+    app.get<Q>(paths.cancel, cancel, async (req) => {
       const o = orderOf(db, Number(id(req.query, 'oid')));
       if (!o || o.kind !== kind || !hasSession(env, req, String(o.user_id))) return fail('订单不存在');
       if (o.status === orderStatus.cancelled) return outcome('0004');
@@ -217,7 +234,7 @@ export const orderRoutes: DomainPlugin = async (app, { env }) => {
     });
   }
 
-  app.get<Q>('/TScore/addscorewebapp.do', { config: { userKey: 'score.userId' } }, async (req) => {
+  app.get<Q>('/TScore/addscorewebapp.do', review, async (req) => {
     const q = req.query;
     const storeId = Number(id(q, 'score.storeId'));
     const serviceNo = text(q, 'score.serviceNo', { max: 40 });

@@ -1,8 +1,10 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelope, signIn, testApp, type SignedIn } from '../testing';
+import { envelope, serveOnly, signIn, testApp, type SignedIn } from '../testing';
 import { isIdCard } from './checks';
+
+serveOnly('auth', 'profile');
 
 const op = (name: string): string => '/car-background/TOperator/' + name;
 const profileOf = (app: FastifyInstance, u: SignedIn) =>

@@ -5,7 +5,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../env';
-import { envelope, testApp } from '../testing';
+import { envelope, serveOnly, testApp } from '../testing';
+
+serveOnly('stores');
 
 const listPath = '/car-background/TStore/querystorewebapp.do';
 const servicePath = '/car-background/TStore/queryserstorewebapp.do';

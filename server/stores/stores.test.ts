@@ -1,8 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { envelope, testApp } from '../testing';
+import { envelope, serveOnly, testApp } from '../testing';
 import { distanceKm } from './stores';
+
+serveOnly('stores');
 
 const listPath = '/car-background/TStore/querystorewebapp.do';
 const servicePath = '/car-background/TStore/queryserstorewebapp.do';

@@ -1,16 +1,18 @@
 // Photo uploads: one image per multipart request under the field "upfile", checked by its suffix
-// and its first bytes, stored under a generated name in the served uploads folder. Upload routes
+// and its first bytes, stored under a generated name in the served uploads folder (with smaller
+// copies beside it where asked for). Upload routes
 // answer refusals with a non-2xx status, so the phone's uploader reports a failure.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { ServerEnv } from '../env';
 import { apiError, isApiError, type ApiError } from '../http/envelope';
 import type { Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
 import { checkActingUser } from '../http/session';
+import { storeCopies } from './copies';
 
 /** Form field of the file. */
 export const uploadField = 'upfile';
@@ -58,6 +60,9 @@ export interface StoredPhoto {
   stored: string;
   /** Absolute address. */
   url: string;
+  /** Stored addresses of the thumbnail and the screen-sized copy, where asked for; null: the original serves. */
+  thumb: string | null;
+  screen: string | null;
 }
 
 const refusals: Record<string, [string, number]> = {
@@ -91,6 +96,7 @@ export async function receivePhoto(
   env: ServerEnv,
   req: FastifyRequest,
   suffix: string,
+  o: { copies?: boolean } = {},
 ): Promise<StoredPhoto> {
   try {
     if (failing.delete(env)) throw apiError('上传失败（测试开关）', 503);
@@ -107,18 +113,29 @@ export async function receivePhoto(
       if (part.file.truncated) throw apiError('图片不能超过 5 MB', 413);
     }
     if (!data || data.length === 0) throw apiError('没有上传图片', 400);
-    if (sniffImage(data) !== kindBySuffix[suffix]) throw apiError('文件内容与图片类型不符', 415);
+    const kind = kindBySuffix[suffix];
+    if (sniffImage(data) !== kind) throw apiError('文件内容与图片类型不符', 415);
     const name = randomUUID() + suffix;
     await writeFile(join(env.uploadsDir, name), data, { flag: 'wx' });
     const stored = 'upload/' + name;
-    return { name, stored, url: pictureUrl(env, req, stored) };
+    const copies = o.copies
+      ? await storeCopies(env.uploadsDir, name, data, kind, req.log)
+      : { thumb: null, screen: null };
+    const at = (file: string | null): string | null => (file === null ? null : 'upload/' + file);
+    return {
+      name,
+      stored,
+      url: pictureUrl(env, req, stored),
+      thumb: at(copies.thumb),
+      screen: at(copies.screen),
+    };
   } catch (err) {
     throw refusal(err);
   }
 }
 
 /**
- * Keeps a received photo when `insert` stored its row, or removes the file and throws `refusal`.
+ * Keeps a received photo when `insert` stored its row, or removes its files and throws `refusal`.
  * `insert` is one statement that adds the row only while its record is under its photo cap, so
  * that parallel uploads never pass the cap.
  */
@@ -132,7 +149,9 @@ export async function keepUnderCap(
   try {
     kept = insert(photo.stored);
   } finally {
-    if (!kept) await rm(join(env.uploadsDir, photo.name), { force: true });
+    if (!kept)
+      for (const file of [photo.stored, photo.thumb, photo.screen])
+        if (file) await rm(join(env.uploadsDir, basename(file)), { force: true });
   }
   if (!kept) throw refusal;
   return photo;

@@ -5,8 +5,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userById } from '../users/record';
-import { addCar, address, envelope, get, signIn, signUp, testApp, type SignedIn } from '../testing';
+import {
+  addCar,
+  address,
+  envelope,
+  get,
+  serveOnly,
+  signIn,
+  signUp,
+  testApp,
+  type SignedIn,
+} from '../testing';
 import { maxPhotoBytes } from './photos';
+
+serveOnly('auth', 'uploads', 'community', 'garage');
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9]);
@@ -81,7 +93,7 @@ describe('photo uploads', () => {
   ])('stores a %s avatar under a generated name, serves it and sets the user photo', async (suffix, body) => {
     const res = await post(avatar, { houzui: suffix, userid: lily.id }, body, { cookie: lily.cookie });
     expect(res.statusCode).toBe(200);
-    const url = (res.json() as { data: { url: string } }).data.url;
+    const url = res.json<{ data: { url: string } }>().data.url;
     expect(url).toMatch(
       new RegExp('^http://[^/]+/car-background/upload/[0-9a-f-]{36}' + suffix.toLowerCase() + '$'),
     );
@@ -173,13 +185,15 @@ describe('photo uploads', () => {
     // A PNG whose bytes are also markup.
     const polyglot = Buffer.concat([png, Buffer.from('<html><script>alert(1)</script></html>')]);
     const res = await post(avatar, { houzui: '.png', userid: lily.id }, polyglot, { cookie: lily.cookie });
-    const upload = new URL((res.json() as { data: { url: string } }).data.url).pathname;
+    const upload = new URL(res.json<{ data: { url: string } }>().data.url).pathname;
     for (const path of [upload, '/car-background/img/avatars/demo.svg']) {
       const served = await app.inject({ url: path });
       expect(served.statusCode, path).toBe(200);
       expect(served.headers['x-content-type-options'], path).toBe('nosniff');
       expect(served.headers['content-disposition'], path).toMatch(/^attachment/);
-      expect(served.headers['content-security-policy'], path).toContain("default-src 'self'");
+      expect(served.headers['content-type'], path).toMatch(/^image\//);
+      // Not a document, so without the document-only headers.
+      expect(served.headers['content-security-policy'], path).toBeUndefined();
     }
   });
 

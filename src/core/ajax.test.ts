@@ -95,6 +95,50 @@ describe('ajax', () => {
     expect(h.dialogs()).toEqual([]);
   });
 
+  describe('an answer outside 2xx', () => {
+    const limit = { iserror: true, message: '操作过于频繁，请稍后再试', code: '1000', data: null };
+
+    it('with the error envelope is a refusal: its own operation gets the envelope, logged', async () => {
+      const h = await bootCore();
+      const error = vi.fn();
+      const refused = vi.fn();
+      await send(h, { url: '/TLaud/addlaudwebapp.do', error, refused });
+      await h.http.fail('/TLaud/addlaudwebapp.do', 429, { body: limit });
+      expect(refused).toHaveBeenCalledWith(limit);
+      expect(error).not.toHaveBeenCalled();
+      expect(h.log().at(-1)).toBe(JSON.stringify(limit));
+    });
+
+    it.each([
+      ['a limit (429)', 429, limit, '操作过于频繁，请稍后再试'],
+      [
+        'a refused check (403)',
+        403,
+        { ...limit, message: '只能给自己的动态上传照片' },
+        '只能给自己的动态上传照片',
+      ],
+      ['no envelope', 500, undefined, null],
+      ['an envelope without a message', 429, { ...limit, message: '' }, null],
+      ['an envelope that is no error', 502, { ...limit, iserror: false }, null],
+    ])('%s: the failure operation runs, then the message shows (if any)', async (_n, status, body, shown) => {
+      const h = await bootCore();
+      const error = vi.fn();
+      await h.run('root', 'content', (ctx: PageContext) =>
+        ajax(ctx, {
+          url: '/TOperator/sendcodewebapp.do',
+          error: (kind) => {
+            error(kind);
+            $toast(ctx, '网络连接超时！', 3500);
+          },
+        }),
+      );
+      await h.http.fail('/TOperator/sendcodewebapp.do', status, { body });
+      expect(error).toHaveBeenCalledWith('error');
+      if (shown) expect(h.toast()).toMatchObject({ text: shown, duration: 2500 });
+      else expect(h.toast()).toMatchObject({ text: '网络连接超时！' });
+    });
+  });
+
   it('without a failure operation closes the toast, then alerts "Ajax error!"', async () => {
     const h = await bootCore();
     await h.run('root', 'content', (ctx) => $toast(ctx, '加载中...'));

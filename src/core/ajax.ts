@@ -1,7 +1,7 @@
 // Request wrapper: every exchange with the app server goes through `ajax`.
 import type { HttpFailure, Json, PageContext } from '../shell/types';
 import { serverURL } from './settings';
-import { closeToast, openLoading } from './toast';
+import { $toast, closeToast, openLoading } from './toast';
 
 /** The answer of an app server endpoint. */
 export interface Envelope<D = Json> {
@@ -28,6 +28,27 @@ export interface AjaxOptions<T = unknown> {
   cache?: false;
   successx?: (answer: T) => void;
   error?: (kind: HttpFailure) => void;
+  /**
+   * A refusal: an answer outside 2xx that carries the error envelope with its message (a limit's
+   * HTTP 429, a refused check). Without this operation the wrapper runs `error` (so the screen
+   * puts back what the tap changed) and then shows the refusal's own message.
+   */
+  refused?: (answer: Refusal) => void;
+}
+
+/** The error envelope of a refusal, with the message meant for the user. */
+export type Refusal = Envelope<Json> & { iserror: true; message: string };
+
+/** How long a refusal's message shows. */
+export const refusalMs = 2500;
+
+/** The refusal a failed answer carries, or null (no error envelope, or no message in it). */
+export function refusalOf(body: unknown): Refusal | null {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
+  const e = body as Partial<Envelope<Json>>;
+  return e.iserror === true && typeof e.message === 'string' && e.message.trim() !== ''
+    ? (e as Refusal)
+    : null;
 }
 
 /** Text that stands in the request log for a password value. */
@@ -80,7 +101,8 @@ function answerLogText(answer: unknown): string {
   return JSON.stringify(maskPasswords(answer)) ?? String(answer);
 }
 
-type Settled<T> = Required<Omit<AjaxOptions<T>, 'successx'>> & Pick<AjaxOptions<T>, 'successx'>;
+type Settled<T> = Required<Omit<AjaxOptions<T>, 'successx' | 'refused'>> &
+  Pick<AjaxOptions<T>, 'successx' | 'refused'>;
 
 /** The fields of a record that hold a value (a field given as undefined keeps its default). */
 function given<T extends object>(o: T): Partial<T> {
@@ -118,6 +140,13 @@ export function ajax<T = unknown>(ctx: PageContext, options: AjaxOptions<T>): vo
       log(ctx, answerLogText(body));
       o.successx?.(body as T);
     },
-    (kind) => o.error(kind),
+    (kind, reply) => {
+      const refusal = refusalOf(reply?.body);
+      if (!refusal) return o.error(kind);
+      log(ctx, answerLogText(refusal));
+      if (o.refused) return o.refused(refusal);
+      o.error(kind);
+      $toast(ctx, refusal.message, refusalMs);
+    },
   );
 }

@@ -17,7 +17,7 @@ describe('emoji code table', () => {
   it('maps 60 unique bracketed codes to pictures 1..60, each with a picture of its own', () => {
     expect(new Set(emojiCodes).size).toBe(60);
     emojiCodes.forEach((code, i) => {
-      expect(code).toMatch(/^\[[^\[\] ]+\]$/);
+      expect(code).toMatch(/^\[[^[\] ]+\]$/);
       expect(emoarr(code)).toBe(i + 1);
     });
     const pictures = emojiSet().map((e) => e.picture);

@@ -1,11 +1,14 @@
 // Emoji codes: the table of the 60 bracketed codes, the comment renderer and the emoji set of the input bar.
 import { html, type TemplateResult } from 'lit-html';
 
-const files = import.meta.glob<string>('../app/assets/emoji/*.svg', {
+// The bundler reads these arguments as they are written: no mutant may stand in for them.
+// Stryker disable all
+const files = import.meta.glob<string>('./pictures/emoji/*.svg', {
   query: '?url',
   import: 'default',
   eager: true,
 });
+// Stryker restore all
 
 /** The codes in picture order: the N-th code shows picture N. */
 export const emojiCodes: readonly string[] = Object.freeze([
@@ -85,7 +88,7 @@ export function emojiName(n: number): string {
 
 /** Address of picture N; "" when there is none. */
 export function emojiPicture(n: number): string {
-  return files['../app/assets/emoji/' + emojiName(n) + '.svg'] ?? '';
+  return files['./pictures/emoji/' + emojiName(n) + '.svg'] ?? '';
 }
 
 /** The resource name the input bar is opened with. */

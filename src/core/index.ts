@@ -1,5 +1,6 @@
 // The client core, in one import.
 export * from './ajax';
+export * from './api/call';
 export * from './backkey';
 export * from './booking-time';
 export * from './counter';
@@ -15,6 +16,8 @@ export * from './page';
 export * from './paged-list';
 export * from './photo-upload';
 export * from './pull';
+export * from './record-load';
+export * from './records';
 export * from './session';
 export * from './settings';
 export * from './status';

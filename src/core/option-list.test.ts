@@ -68,9 +68,9 @@ describe('option list', () => {
       '2',
       '3',
     ]);
-    expect(body('1').textContent!.trim()).toBe('用户1');
+    expect(body('1').textContent.trim()).toBe('用户1');
     const option = content().byId('row1-option')!;
-    expect(option.textContent!.trim()).toBe('删除');
+    expect(option.textContent.trim()).toBe('删除');
     expect(option.getAttribute('style')).toContain('background: #e53935');
     expect(body('1').getAttribute('style')).toBe('transform: translateX(0px); transition: transform 300ms');
     expect(shown()).toEqual([]);

@@ -118,7 +118,7 @@ export function photoRow(ctx: PageContext, o: PhotoRowOptions): PhotoRow {
       draw();
     },
     removeImg(badge) {
-      const item = badge.closest('.photo-item') as HTMLElement | null;
+      const item = badge.closest<HTMLElement>('.photo-item');
       const key = Number(item?.dataset.key);
       const before = thumbs.length;
       thumbs = thumbs.filter((t) => t.key !== key);

@@ -12,6 +12,7 @@
 //     .busy() / .release()       the guard, set from a start until a failure or the member's release.
 //   uploadSingle(ctx, localPath, { path, keys, done })  one photo at once (no row, no guard).
 import type { Json, PageContext, UploadStatus } from '../shell/types';
+import { refusalOf, refusalMs } from './ajax';
 import { serverURL } from './settings';
 import { $toast } from './toast';
 
@@ -35,6 +36,19 @@ export const minimumToastMs = 2000;
 /** Progress text of photo `position` (from 1) of `total` in a run. */
 export function runProgressText(total: number, position: number, percent: number): string {
   return '共' + total + '张,第' + position + '张上传进度：' + percent + '%';
+}
+
+/** A failed photo: a refusal's own message (a limit, a photo cap), else "上传失败！". */
+function failure(ctx: PageContext, answerText: string): void {
+  let body: unknown = null;
+  try {
+    body = JSON.parse(answerText);
+  } catch {
+    // No answer, or no JSON: a plain failure.
+  }
+  const refusal = refusalOf(body);
+  if (refusal) $toast(ctx, refusal.message, refusalMs);
+  else $toast(ctx, uploadTexts.failed, failToastMs);
 }
 
 /** Progress text of the single-photo form. */
@@ -206,7 +220,7 @@ export function uploadRun(ctx: PageContext, settings: RunSettings): UploadRun {
       path,
       uploadField,
       uploadMode,
-      (_opId, _size, percent, _serverPath, status: UploadStatus) => {
+      (_opId, _size, percent, serverPath, status: UploadStatus) => {
         const total = before + list.length;
         if (status === 0) {
           $toast(ctx, runProgressText(total, before + counter + 1, percent));
@@ -217,7 +231,7 @@ export function uploadRun(ctx: PageContext, settings: RunSettings): UploadRun {
           if (counter < list.length) return send(recordId);
           finish(recordId);
         } else {
-          $toast(ctx, uploadTexts.failed, failToastMs);
+          failure(ctx, serverPath);
           upload.close(uploaderId);
           guard = false;
         }
@@ -274,7 +288,7 @@ export function uploadSingle(
     localPath,
     uploadField,
     uploadMode,
-    (_opId, _size, percent, _serverPath, status: UploadStatus) => {
+    (_opId, _size, percent, serverPath, status: UploadStatus) => {
       if (status === 0) {
         $toast(ctx, singleProgressText(percent));
       } else if (status === 1) {
@@ -282,7 +296,7 @@ export function uploadSingle(
         $toast(ctx, uploadTexts.singleDone, doneToastMs);
         settings.done(recordId);
       } else {
-        $toast(ctx, uploadTexts.failed, failToastMs);
+        failure(ctx, serverPath);
         upload.close(uploaderId);
       }
     },

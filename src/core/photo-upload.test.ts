@@ -390,6 +390,19 @@ describe('upload run', () => {
     expect(seen.done).toEqual([null, null]);
   });
 
+  it("a refused photo shows the refusal's own message; the guard is clear", async () => {
+    const seen = await bootRow();
+    await pick('/sd/A.jpg');
+    await pick('/sd/B.jpg');
+    await h.call('root', 'content', 'go', [42]);
+    await h.uploadFailed(1, {
+      status: 429,
+      body: { iserror: true, message: '操作过于频繁，请稍后再试', code: '1000', data: null },
+    });
+    expect(h.toast()).toMatchObject({ text: '操作过于频繁，请稍后再试', duration: 2500 });
+    expect(seen.run!.busy()).toBe(false);
+  });
+
   it("shows the shell's error text as an alert, then the failure", async () => {
     const seen = await bootRow();
     await pick('/sd/A.jpg');

@@ -68,7 +68,7 @@ describe('session record', () => {
     const data = { ...user, password: 'x', PassWord2: 'y', extra: { oldPASSWORD: 'z', keep: 1 } };
     await inRoot((ctx) => {
       storeUserInfo(ctx, data);
-      storeSession(ctx, { ...answer, data: data as SessionRecord['data'] });
+      storeSession(ctx, { ...answer, data: data });
     });
     const expected = { ...user, extra: { keep: 1 } };
     expect(JSON.parse(h.store().get('userInfo')!)).toEqual(expected);

@@ -1,4 +1,5 @@
 // Local storage of texts and the window parameter slot.
+import { shown } from './records';
 import type { Json, PageContext } from '../shell/types';
 
 /** Storage key of the window parameter slot. */
@@ -43,6 +44,11 @@ export function getWinParam<T = Json>(ctx: PageContext): T | null {
   if (!text || text === 'null') return null;
   ctx.shell.store.write(slotKey, 'null');
   return parseOrNull<T>(text);
+}
+
+/** The slot's value as text ("" when it is empty), emptying the slot. */
+export function getWinParamText(ctx: PageContext): string {
+  return shown(getWinParam(ctx));
 }
 
 function parseOrNull<T>(text: string): T | null {

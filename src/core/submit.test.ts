@@ -81,7 +81,7 @@ describe('guarded submit', () => {
     const { h, send, s } = await withSubmitter();
     const done = vi.fn();
     await send(emailSave(done));
-    await h.http.respond(path, answer as Json);
+    await h.http.respond(path, answer);
     if (toast) expect(h.toast()).toMatchObject({ text: toast.text, kind: 'plain', duration: toast.ms });
     expect(done).toHaveBeenCalledTimes(held ? 1 : 0);
     expect(s.busy()).toBe(held);
@@ -155,6 +155,22 @@ describe('guarded submit', () => {
   });
 });
 
+describe('a refusal', () => {
+  it('shows its own message, never the network text, clears the guard and runs refused', async () => {
+    const { h, send, s } = await withSubmitter();
+    const refused = vi.fn();
+    await send({ ...emailSave(), refused });
+    await h.http.fail(path, 429, {
+      body: { iserror: true, message: '操作过于频繁，请稍后再试', code: '1000', data: null },
+    });
+    expect(h.toast()).toMatchObject({ text: '操作过于频繁，请稍后再试', duration: 2500 });
+    expect(h.toasts().map((t) => t.text)).not.toContain('网络异常！');
+    expect(refused).toHaveBeenCalledTimes(1);
+    expect(s.busy()).toBe(false);
+    expect(await send(emailSave())).toBe(true);
+  });
+});
+
 describe('unguarded submit', () => {
   it('sends every tap; a failed answer runs refused, a transport failure does not', async () => {
     const h = await bootCore();
@@ -188,6 +204,7 @@ describe('unguarded submit', () => {
     ['no envelope', null, 1],
     ['a transport failure', 'error', 1],
     ['a done answer', { iserror: false, data: '90213' }, 0],
+    // eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- 'error' names the table's marker
   ] as Array<[string, Json | 'error', number]>)(
     '%s: the guard kept elsewhere is cleared %i times',
     async (_n, answer, times) => {

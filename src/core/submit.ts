@@ -1,6 +1,6 @@
 // Writes: the double-submit guard, the spinner, the send and the answer codes a screen tests.
 import type { Json, PageContext } from '../shell/types';
-import { ajax, type Envelope, type RequestData } from './ajax';
+import { ajax, refusalMs, type Envelope, type RequestData } from './ajax';
 import { $toast, closeToast } from './toast';
 
 /** A toast: its text and how long it shows. */
@@ -89,6 +89,12 @@ function dispatch<D>(ctx: PageContext, s: Submission<D>, release: () => void): v
     error: () => {
       show(ctx, s.network);
       release();
+    },
+    // A refusal (a limit, a refused check) shows its own message, never the network text.
+    refused: (answer) => {
+      show(ctx, { text: answer.message, ms: refusalMs });
+      release();
+      s.refused?.();
     },
   });
 }

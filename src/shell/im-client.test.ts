@@ -144,7 +144,7 @@ const ids = async (name: string): Promise<string> => {
   const res = await app.inject({
     url: `/car-background/userloginwebapp.do?displayName=${name}&password=123456`,
   });
-  return (res.json() as { data: { id: string } }).data.id;
+  return res.json<{ data: { id: string } }>().data.id;
 };
 
 const shadow = (p: Phone) => p.screen.querySelector('.chat-screen')?.shadowRoot ?? null;

@@ -107,6 +107,7 @@ function newClientId(): string {
 export type ImClient = ImDriver & { back(): boolean };
 
 export function imClient(o: ImClientOptions): ImClient {
+  // eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- the known kinds, by name; others pass
   let emit: (event: ImEventKind | string, args: Json[]) => void = () => {};
   let conn: ChatConnection | null = null;
   let ready = false;

@@ -213,13 +213,19 @@ export interface Layout {
 }
 
 export type HttpFailure = 'timeout' | 'error' | 'parsererror';
+/** An answer outside 2xx: its status and its body (parsed when it is JSON, else the text). */
+export interface HttpErrorReply {
+  status: number;
+  body: unknown;
+}
 export interface HttpClient {
   /** GET with form-encoded query appended after any query already in the url. */
   get(
     url: string,
     o: { query: Array<[string, string | number]>; timeout: number; as: 'json' | 'text' },
     ok: (body: unknown, statusText: string) => void,
-    fail: (kind: HttpFailure) => void,
+    /** A failure; an answer outside 2xx also hands over its reply. */
+    fail: (kind: HttpFailure, reply?: HttpErrorReply) => void,
   ): void;
 }
 
@@ -262,6 +268,7 @@ export type UploadStatus = 0 | 1 | 2;
 /**
  * File uploader. Status 0 while sending (percent), then exactly one of 1 done or 2 failed; a shell
  * error (unknown path, uploader not created, unreadable file) calls `error` and then reports 2.
+ * `serverPath` holds the answer text: of status 1, and of a 2 that the server answered outside 2xx.
  */
 export interface Uploader {
   /** Creating an id in use aborts its earlier transfer silently. */

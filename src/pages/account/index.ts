@@ -2,7 +2,7 @@
 import { setText } from '../../core/page';
 import type { PageContext } from '../../shell/types';
 import { chatBridge } from './chat-bridge';
-import { badgeText, tabWindowPage } from './tab-bar';
+import { badgeText, tabWindowPage } from '../shared/tab-bar';
 
 /** Unread badge of the tab bar (`changeMsgCount`); nothing calls it in root, so it stays hidden. */
 function changeMsgCount(ctx: PageContext, count: unknown): void {

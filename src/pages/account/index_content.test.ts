@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { boot, type Headless } from '../../shell/headless';
 import type { PageDefinition } from '../../shell/types';
-import { picture } from '../../app/assets/pictures';
+import { picture } from '../../core/pictures';
 import fuwuContent from './fuwu_content';
 import home, { bannerRatio, decodeWeather, temperatureForm, weatherPicture } from './index_content';
 
@@ -484,9 +484,9 @@ describe('against the stand-in server', () => {
 
       await h.position.opened(0);
       await h.position.move(31.2304, 121.4737);
-      const geo = (await get(app, '/geo/address', { lat: 31.2304, lng: 121.4737 })).json() as {
+      const geo = (await get(app, '/geo/address', { lat: 31.2304, lng: 121.4737 })).json<{
         address: string;
-      };
+      }>();
       await h.position.answerAddress(geo.address);
       expect(h.store().get('address')).toBe(geo.address);
       const row = app.tarvelo.env.db

@@ -11,7 +11,7 @@ import { openNewWin } from '../../core/windows';
 import { getUserId, isSignedIn } from '../../core/session';
 import { slider } from '../../core/slider';
 import type { Json, LatLng } from '../../shell/types';
-import { picture } from '../../app/assets/pictures';
+import { picture } from '../../core/pictures';
 import { serviceEntries, serviceEntryOps, serviceGridMarkup, serviceGridStyles } from './service-entries';
 
 /** Banner height (and the banner area's minimum height) as a share of the page width. */
@@ -67,7 +67,7 @@ export interface WeatherView {
 
 /** The panel's content from the weather entries; null when an entry it reads is missing. */
 export function weatherView(texts: readonly unknown[]): WeatherView | null {
-  const entry = (i: number): string | null => (typeof texts[i] === 'string' ? (texts[i] as string) : null);
+  const entry = (i: number): string | null => (typeof texts[i] === 'string' ? texts[i] : null);
   const day = (temp: number, words: number, pic: number): (DayView & { words: string }) | null => {
     const t = entry(temp);
     const w = entry(words);

@@ -94,7 +94,7 @@ const contentMarkup = `
 function onGoKey(fields: Array<HTMLElement | null>, fn: () => void): void {
   for (const field of fields) {
     field?.addEventListener('keydown', (e) => {
-      if ((e as KeyboardEvent).key === 'Enter') {
+      if (e.key === 'Enter') {
         e.preventDefault();
         fn();
       }

@@ -67,7 +67,7 @@ async function start(win: string): Promise<Headless> {
 function row(label: string): string {
   for (const r of h.page('userinfo', 'content').root.querySelectorAll('.row'))
     if (r.querySelector('.label')!.textContent === label)
-      return r.querySelector('.value')!.textContent!.trim();
+      return r.querySelector('.value')!.textContent.trim();
   throw new Error('no row ' + label);
 }
 const save = (win: string) => h.tap(win, null, 'nav-right');

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../server/app';
 import { loadPage } from '../../app/registry';
 import { corePage, openNewWin, windowPage } from '../../core';
-import { boot, injectRoutes, type Headless, type Inject } from '../../shell/headless';
+import { boot, injectRoutes, type Headless } from '../../shell/headless';
 import type { PageLoader } from '../../shell/types';
 
 const win = 'renzhengjiashizheng';
@@ -168,7 +168,7 @@ describe('certification against the server', () => {
   ]);
 
   it('stores the photos, moves the user to pending, reloads the profile list and closes', async () => {
-    const routes = injectRoutes(app.inject.bind(app) as unknown as Inject);
+    const routes = injectRoutes(app.inject.bind(app));
     const signIn = await routes.http(
       'http://127.0.0.1:8080/car-background/userloginwebapp.do?displayName=lily&password=123456',
     );

@@ -4,7 +4,7 @@ import { bindTap } from '../../core/tap';
 import { openNewWin } from '../../core/windows';
 import { goLogin } from '../../core/session';
 import type { Op, PageContext } from '../../shell/types';
-import { picture } from '../../app/assets/pictures';
+import { picture } from '../../core/pictures';
 
 /** Service ids: "1" car wash, "2" repair, "3" rescue, "4" maintenance. */
 export type ServiceId = '1' | '2' | '3' | '4';

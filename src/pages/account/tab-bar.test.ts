@@ -5,8 +5,8 @@ import type { PageDefinition } from '../../shell/types';
 import index from './index';
 import fuwu from './fuwu';
 import my from './my';
-import { tabWindowPage } from './tab-bar';
-import { picture } from '../../app/assets/pictures';
+import { tabWindowPage } from '../shared/tab-bar';
+import { picture } from '../../core/pictures';
 
 const seen = vi.hoisted(() => ({ events: [] as string[] }));
 
@@ -22,7 +22,7 @@ vi.mock('../../core/backkey', async (importOriginal) => {
 });
 
 vi.mock('./chat-bridge', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./chat-bridge')>();
+  const real = await importOriginal<typeof import('../account/chat-bridge')>();
   return {
     ...real,
     chatBridge: (...args: Parameters<typeof real.chatBridge>) => {

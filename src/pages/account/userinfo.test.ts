@@ -77,7 +77,7 @@ const list = () => h.page('userinfo', 'content');
 function rows(): Record<string, string> {
   const out: Record<string, string> = {};
   for (const row of list().root.querySelectorAll('.row'))
-    out[row.querySelector('.label')!.textContent!] = row.querySelector('.value')!.textContent!.trim();
+    out[row.querySelector('.label')!.textContent] = row.querySelector('.value')!.textContent.trim();
   return out;
 }
 const session = () =>

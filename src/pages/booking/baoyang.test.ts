@@ -99,7 +99,7 @@ async function serverItems(store = '1', keys = ''): Promise<Array<Record<string,
   const res = await app.inject({
     url: `/car-background/TStoreMaintain/querymaintainwebapp.do?storeid=${store}${keys}`,
   });
-  return (res.json() as { data: Array<Record<string, string>> }).data;
+  return res.json<{ data: Array<Record<string, string>> }>().data;
 }
 
 describe('maintenance booking: opening and quantities', () => {

@@ -64,7 +64,7 @@ const sentKeys = (path: string) =>
 const tapBrand = (id: string, o = {}) => h.tap('changeshop', 'content', 'brand-' + id, o);
 
 async function server<T>(path: string): Promise<T> {
-  return ((await app.inject({ url: '/car-background' + path })).json() as { data: T }).data;
+  return (await app.inject({ url: '/car-background' + path })).json<{ data: T }>().data;
 }
 const brandsOf = (type: string) =>
   server<Array<{ id: string; brandname: string }>>(

@@ -20,7 +20,7 @@ import {
   windowHeader,
   windowPage,
 } from '../../core';
-import { picture } from '../../app/assets/pictures';
+import { picture } from '../../core/pictures';
 import type { Json } from '../../shell/types';
 
 /** Longest post text (UTF-16 code units) and most photos of a post. */

@@ -5,7 +5,7 @@ import { loadPage } from '../../app/registry';
 import { corePage, openNewWin } from '../../core';
 import { optionSwipeDistance } from '../../core/option-list';
 import { boot, type Headless, type HttpRoute } from '../../shell/headless';
-import { injectRoutes, type Inject } from '../../shell/headless/inject';
+import { injectRoutes } from '../../shell/headless/inject';
 import type { Json, PageLoader } from '../../shell/types';
 import { chatBridge } from '../account/chat-bridge';
 import { peerCacheKey, placeholderPicture } from './liaotian';
@@ -27,7 +27,7 @@ const me = { id: '1', displayName: 'demo', photo: 'http://x/me.svg' };
 
 /** Opens the chat window; peer lookups stay pending for `h.http.respond` unless `server` is set. */
 async function openChat(o: { storage?: Record<string, string>; server?: boolean } = {}): Promise<Headless> {
-  const server = injectRoutes(app.inject.bind(app) as unknown as Inject).http;
+  const server = injectRoutes(app.inject.bind(app)).http;
   const http: HttpRoute = (url) => (o.server ? server(url) : null);
   h = await boot({ loader, http, storage: { userInfo: JSON.stringify(me), ...o.storage } });
   await h.run('root', null, (ctx) => openNewWin(ctx, 'liaotian', 'liaotian'));
@@ -209,7 +209,7 @@ describe('conversation list', () => {
     await h.tap('liaotian', 'content', rowIds()[0]);
     const opened = h.im.calls().filter((c) => c.method === 'openChat');
     expect(opened).toHaveLength(1);
-    const [peer, name, map] = opened[0].args as string[];
+    const [peer, name, map] = opened[0].args;
     expect([peer, name]).toEqual(['2', '']);
     // The peer first, then the signed-in user.
     expect(map).toBe(

@@ -100,7 +100,7 @@ describe('chat user map', () => {
     ],
   ])('%s', (_label, entries, text) => {
     const map = chatUserMapText(
-      (entries as string[][]).map(([id, name]) => [id, { userName: name, userImg: name + '.png' }] as const),
+      entries.map(([id, name]) => [id, { userName: name, userImg: name + '.png' }] as const),
     );
     expect(map).toBe(text);
   });
@@ -108,10 +108,10 @@ describe('chat user map', () => {
 
 const tj = () => h.page('tianjiahaoyou', 'content');
 const rowNames = (area: string): string[] =>
-  [...tj().byId(area)!.querySelectorAll('.row .uc-text')].map((e) => e.textContent!);
+  [...tj().byId(area)!.querySelectorAll('.row .uc-text')].map((e) => e.textContent);
 const control = (id: string) => {
   const el = tj().byId(id)!;
-  return { picture: el.querySelector('img')!.getAttribute('src'), label: el.textContent!.trim() };
+  return { picture: el.querySelector('img')!.getAttribute('src'), label: el.textContent.trim() };
 };
 
 describe('discover users', () => {
@@ -203,7 +203,7 @@ describe('discover users', () => {
     await h.tap('tianjiahaoyou', 'content', 'tj_talk_' + lily);
     const chats = () => h.im.calls().filter((c) => c.method === 'openChat');
     expect(chats()).toHaveLength(1);
-    const [peer, name, map] = chats()[0].args as string[];
+    const [peer, name, map] = chats()[0].args;
     expect([peer, name]).toEqual([lily, 'lily']);
     // Peer first in the text itself (a parsed object would reorder digit keys).
     expect(map.indexOf(`"${lily}":`)).toBeLessThan(map.indexOf(`"${me.id}":`));
@@ -238,7 +238,7 @@ describe('discover users', () => {
 });
 
 const card = () => h.page('wodeinfo', 'content');
-const text = (id: string) => card().byId(id)!.textContent!.trim();
+const text = (id: string) => card().byId(id)!.textContent.trim();
 
 describe('profile card', () => {
   it('titles the window with the opener name and draws the card as plain text', async () => {
@@ -290,7 +290,7 @@ describe('profile card', () => {
 
 const rel = (win: string) => h.page(win, 'content');
 const relNames = (win: string) =>
-  [...rel(win).root.querySelectorAll('.row .uc-text')].map((e) => e.textContent!);
+  [...rel(win).root.querySelectorAll('.row .uc-text')].map((e) => e.textContent);
 
 describe('fans and follows', () => {
   it('follows a fan back from the sheet and unfollows again; the row stays', async () => {

@@ -1,7 +1,7 @@
 // The post record as the post lists answer it, the post card (and the my-posts card with its delete
 // icon), the like toggle (`addLuad` / `cancelLuad`) and the post opener `openDongTaiInfo`.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { picture } from '../../app/assets/pictures';
+import { picture } from '../../core/pictures';
 import {
   $toast,
   getUserId,
@@ -98,22 +98,25 @@ export interface LikeToggle {
 }
 
 /**
- * The like toggle: each tap flips the icon and steps its count at once, then asks the server; an
- * answer that failed (an error or no envelope) undoes that one change, a transport failure leaves it.
+ * The like toggle: each tap flips the icon and steps its count at once, then asks the server; every
+ * failure (an error, no envelope, a refusal or a transport failure) undoes that one change.
  */
 export function likeToggle(ctx: PageContext): LikeToggle {
   const send = (url: string, id: Json, icon: Element, liked: boolean, failText: string, already: boolean) => {
     setLikeLook(icon, liked, liked ? 1 : -1);
-    submitOnce(ctx, {
-      url,
-      data: { objectid: shown(id), userid: getUserId(ctx) },
-      done: (answer) => {
-        if (already && answer.code === '0001') $toast(ctx, '您已赞过！', 2000);
+    submitOnce(
+      ctx,
+      {
+        url,
+        data: { objectid: shown(id), userid: getUserId(ctx) },
+        done: (answer) => {
+          if (already && answer.code === '0001') $toast(ctx, '您已赞过！', 2000);
+        },
+        failed: { text: failText, ms: 2000 },
+        network: networkTimeout,
       },
-      failed: { text: failText, ms: 2000 },
-      refused: () => setLikeLook(icon, !liked, liked ? -1 : 1),
-      network: networkTimeout,
-    });
+      () => setLikeLook(icon, !liked, liked ? -1 : 1),
+    );
   };
   const addLuad = (id: Json, icon: Element): void =>
     send('/TLaud/addlaudwebapp.do', id, icon, true, '点赞失败', true);
@@ -182,7 +185,10 @@ export function postCard(ctx: PageContext, post: PostRecord, o: PostCardOptions)
     ${
       photos.length > 0
         ? html`<div class="pc-photos" @click=${open}>
-            ${photos.map((p) => html`<img class="pc-thumb" src=${shown(p?.url)} alt="" />`)}
+            ${photos.map(
+              (p) =>
+                html`<img class="pc-thumb" src=${shown(p?.url)} loading="lazy" decoding="async" alt="" />`,
+            )}
           </div>`
         : nothing
     }

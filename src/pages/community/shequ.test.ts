@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { picture } from '../../app/assets/pictures';
+import { picture } from '../../core/pictures';
 import type { Json } from '../../shell/types';
 import { postPictures, type PostRecord } from './post-card';
 import { click, openPhone, serverApp, type Phone } from './post-pages.testkit';
@@ -162,7 +162,7 @@ describe('post card', () => {
     );
     expect(b.querySelectorAll('.pc-thumb, .pc-photos, .pc-car')).toHaveLength(0);
     expect(c.querySelector('.pc-text')!.textContent).toBe('<i>x</i>');
-    expect(Array.from(a.querySelectorAll('.pc-counts .pc-item')).map((i) => i.textContent!.trim())).toEqual([
+    expect(Array.from(a.querySelectorAll('.pc-counts .pc-item')).map((i) => i.textContent.trim())).toEqual([
       '3',
       '2',
       '4',
@@ -196,7 +196,7 @@ describe('like toggle', () => {
   const icon = (card: Element) => card.querySelector('.pc-like')!;
   const look = (card: Element) => ({
     red: icon(card).querySelector('img')!.getAttribute('src') === postPictures.laudOn,
-    count: icon(card).textContent!.trim(),
+    count: icon(card).textContent.trim(),
   });
 
   it.each([
@@ -204,7 +204,7 @@ describe('like toggle', () => {
     ['a like answered with an error', false, { iserror: true, code: '1000' }, false, '4', ['点赞失败', 2000]],
     ['a like answered with no envelope', false, [], false, '4', ['点赞失败', 2000]],
     ['a like already counted', false, { iserror: false, code: '0001' }, true, '5', ['您已赞过！', 2000]],
-    ['a like that times out', false, 'error', true, '5', ['网络连接超时！', 3500]],
+    ['a like that times out: put back', false, 'error', false, '4', ['网络连接超时！', 3500]],
     ['an unlike answered done', true, { iserror: false, code: '0000' }, false, '3', null],
     [
       'an unlike answered with an error',
@@ -214,7 +214,7 @@ describe('like toggle', () => {
       '4',
       ['取消赞赞失败', 2000],
     ],
-    ['an unlike that times out', true, 'error', false, '3', ['网络连接超时！', 3500]],
+    ['an unlike that times out: put back', true, 'error', true, '4', ['网络连接超时！', 3500]],
   ] as const)('%s', async (_name, liked, answer, red, count, toast) => {
     p = await openPhone(app, 'shequ');
     const [card] = await draw([post({ id: '77', islaud: liked ? 1 : '0', laudcount: 4 })]);

@@ -1,6 +1,6 @@
 // Window `shequ` (the community feed) and its content `shequ_content`: all posts and the followed
 // users' posts behind the tabs "全部" and "关注", sharing one status panel and one pair of pull views.
-import { picture } from '../../app/assets/pictures';
+import { picture } from '../../core/pictures';
 import { bindTap, corePage, getUserId, openNewWin, statusPanel, ueppscript } from '../../core';
 import type { Json, PageContext } from '../../shell/types';
 import {

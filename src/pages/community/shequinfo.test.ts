@@ -81,8 +81,8 @@ const rows = () =>
   [...page().root.querySelectorAll<HTMLElement>('#comments .row')].map((li) => ({
     kind: li.classList.contains('reply') ? 'reply' : 'comment',
     id: li.dataset.id,
-    name: li.querySelector('.name')!.textContent!.trim(),
-    text: li.querySelector('.text')!.textContent!,
+    name: li.querySelector('.name')!.textContent.trim(),
+    text: li.querySelector('.text')!.textContent,
     emoji: [...li.querySelectorAll('img.emoji')].map((i) => i.getAttribute('alt')),
   }));
 const counts = () => ({ head: q('#headCount')?.textContent, line: q('#commcount')?.textContent });
@@ -99,35 +99,34 @@ const item = (id: string, pid: string | null, over: Partial<ReplyItem> = {}): Re
   content: 'text ' + id,
   ...over,
 });
-const post = (over: object = {}): Json =>
-  ({
-    iserror: false,
-    code: '0000',
-    message: '',
-    data: {
-      id: '5',
-      userid: '2',
-      displayname: 'lily',
-      photo: 'http://x/lily.svg',
-      carimg1: 'http://x/c1.svg',
-      carimg2: '',
-      carimg3: null,
-      ntime: '2024-12-26 09:00',
-      content: '路上[微笑]<b>好</b>',
-      img: [
-        { url: 'http://x/t1.svg', url2: 'http://x/b1.svg' },
-        { url: 'http://x/t2.svg', url2: 'http://x/b2.svg' },
-        { url: 'http://x/t3.svg', url2: 'http://x/b3.svg' },
-      ],
-      address: '上海市黄浦区',
-      readcount: 3,
-      commcount: 7,
-      islaud: 0,
-      laudcount: 2,
-      reply: [],
-      ...over,
-    },
-  }) as unknown as Json;
+const post = (over: object = {}): Json => ({
+  iserror: false,
+  code: '0000',
+  message: '',
+  data: {
+    id: '5',
+    userid: '2',
+    displayname: 'lily',
+    photo: 'http://x/lily.svg',
+    carimg1: 'http://x/c1.svg',
+    carimg2: '',
+    carimg3: null,
+    ntime: '2024-12-26 09:00',
+    content: '路上[微笑]<b>好</b>',
+    img: [
+      { url: 'http://x/t1.svg', url2: 'http://x/b1.svg' },
+      { url: 'http://x/t2.svg', url2: 'http://x/b2.svg' },
+      { url: 'http://x/t3.svg', url2: 'http://x/b3.svg' },
+    ],
+    address: '上海市黄浦区',
+    readcount: 3,
+    commcount: 7,
+    islaud: 0,
+    laudcount: 2,
+    reply: [],
+    ...over,
+  },
+});
 const scriptDetail = (body: Json) => (url: string) => (url.includes('querydynamicdetail') ? { body } : null);
 
 describe('comment threads', () => {
@@ -290,10 +289,10 @@ describe('comments', () => {
       text: ' 好 ',
       emoji: ['[微笑]'],
     });
-    const time = await new Promise<string>((done) =>
-      h.run('shequinfo', 'content', (ctx) => done(getNowDateHHMM(ctx))),
+    const time = await new Promise<string>(
+      (done) => void h.run('shequinfo', 'content', (ctx) => done(getNowDateHHMM(ctx))),
     );
-    expect([...page().root.querySelectorAll('#comments .row .when')].at(-1)!.textContent!.trim()).toBe(time);
+    expect([...page().root.querySelectorAll('#comments .row .when')].at(-1)!.textContent.trim()).toBe(time);
   });
 
   it.each([

@@ -70,7 +70,9 @@ const isComment = (r: ReplyItem): boolean => r.pid == null;
  * item (a reply to a reply, or to no comment of the list) is left out.
  */
 export function threads(list: readonly ReplyItem[] | null | undefined): Thread[] {
-  const items = Array.isArray(list) ? list.filter((r) => r !== null && typeof r === 'object') : [];
+  const items = Array.isArray(list)
+    ? (list as readonly ReplyItem[]).filter((r) => r !== null && typeof r === 'object')
+    : [];
   return items.filter(isComment).map((comment) => ({
     comment,
     replies: items.filter(
@@ -120,7 +122,7 @@ export const content = corePage(
   'shequinfo_content',
   (ctx) => {
     const slot = getWinParam(ctx);
-    const dongtaiId = slot == null ? '' : shown(slot as Json);
+    const dongtaiId = slot == null ? '' : shown(slot);
     const toggle = likeToggle(ctx);
     let shownDetail = false;
     // What the list shows: the comment count, the server's threads and the own new comments.
@@ -213,6 +215,8 @@ export const content = corePage(
                         class="pc-thumb"
                         data-index=${i}
                         src=${shown(p.url)}
+                        loading="lazy"
+                        decoding="async"
                         alt=""
                         @click=${() => openImgSelect(big, i)}
                       />`,

@@ -1,8 +1,8 @@
 // The social tab bar of the community windows (shequ, liaotian, wodedongtai) and their window page.
-import { picture } from '../../app/assets/pictures';
+import { picture } from '../../core/pictures';
 import { bindTap, corePage, keapKeystoke, openNewWin, setText, windowPage } from '../../core';
 import type { Op, PageContext, PageDefinition } from '../../shell/types';
-import { badgeText, tabWindowStyles } from '../account/tab-bar';
+import { badgeText, tabWindowStyles } from '../shared/tab-bar';
 
 /** The windows that carry the social tab bar. */
 export type SocialTab = 'shequ' | 'liaotian' | 'wodedongtai';

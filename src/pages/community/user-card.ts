@@ -2,7 +2,7 @@
 // car and gender badges, the follow toggle (`Focus` / `cancelFocus`), the chat opener `goTalk` with
 // its chat user map, and the profile opener `openUser`.
 import { html, type TemplateResult } from 'lit-html';
-import { picture } from '../../app/assets/pictures';
+import { picture } from '../../core/pictures';
 import {
   $toast,
   getUserId,

@@ -14,7 +14,7 @@ export const content = corePage(
   'userdongtai_content',
   (ctx) => {
     // Read once when the script loads; every request asks for this user.
-    const selectUserId = shown(getWinParam(ctx) as Json);
+    const selectUserId = shown(getWinParam(ctx));
     const toggle = likeToggle(ctx);
     const list = postList(ctx, {
       url: '/TDynamic/queryuserdynamiclistwebapp.do',

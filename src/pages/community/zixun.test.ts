@@ -5,7 +5,7 @@ import { seedArticles } from '../../../server/community/news-seed';
 import { loadPage } from '../../app/registry';
 import { corePage, openNewWin } from '../../core';
 import { boot, type Headless, type HttpRoute } from '../../shell/headless';
-import { injectRoutes, type Inject } from '../../shell/headless/inject';
+import { injectRoutes } from '../../shell/headless/inject';
 import type { Json, PageLoader } from '../../shell/types';
 
 let app: FastifyInstance;
@@ -24,7 +24,7 @@ type Script = (url: string) => { body: Json } | 'fail' | null;
 
 /** The stand-in server, unless `script` answers a request first ('fail': a transport failure). */
 function route(script: Script = () => null): HttpRoute {
-  const server = injectRoutes(app.inject.bind(app) as unknown as Inject).http;
+  const server = injectRoutes(app.inject.bind(app)).http;
   return async (url) => {
     const s = script(url);
     if (s === 'fail') return { status: 500, body: '' };
@@ -121,7 +121,7 @@ describe('news list', () => {
 
   it('on failures: the banner toasts and keeps its placeholder, the list shows the retry panel', async () => {
     let down = true;
-    await openList((url) => (down ? 'fail' : null));
+    await openList(() => (down ? 'fail' : null));
     expect(h.toasts().map((t) => t.text)).toContain('网络连接超时！');
     expect(page().root.querySelector('#banner .placeholder')).not.toBeNull();
     expect(statusState()).toBe('neterror');

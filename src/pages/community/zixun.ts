@@ -14,7 +14,7 @@ import {
   type Envelope,
 } from '../../core';
 import { slider } from '../../core/slider';
-import { picture } from '../../app/assets/pictures';
+import { picture } from '../../core/pictures';
 import type { Json } from '../../shell/types';
 
 export default corePage('zixun', (ctx) => windowPage(ctx, { closeOnBothButtons: true }), {

@@ -6,7 +6,7 @@ import { loadPage } from '../../app/registry';
 import { corePage, openNewWin, setWinParam } from '../../core';
 import { emojiCodes } from '../../core/emoji';
 import { boot, type Headless, type HttpRoute } from '../../shell/headless';
-import { injectRoutes, type Inject } from '../../shell/headless/inject';
+import { injectRoutes } from '../../shell/headless/inject';
 import type { Json, PageLoader } from '../../shell/types';
 import { commentBarSettings } from './zixunInfo';
 
@@ -25,7 +25,7 @@ afterEach(() => h?.dispose());
 type Script = (url: string) => { body: Json } | 'fail' | 'pending' | null;
 
 function route(script: Script): HttpRoute {
-  const server = injectRoutes(app.inject.bind(app) as unknown as Inject).http;
+  const server = injectRoutes(app.inject.bind(app)).http;
   return async (url) => {
     const s = script(url);
     if (s === 'pending') return null;

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../server/app';
 import { loadPage } from '../../app/registry';
 import { corePage, openNewWin, windowPage } from '../../core';
-import { boot, injectRoutes, type Headless, type Inject } from '../../shell/headless';
+import { boot, injectRoutes, type Headless } from '../../shell/headless';
 import type { PageLoader } from '../../shell/types';
 import { displacements, productionYears } from './car-form';
 
@@ -380,7 +380,7 @@ describe('add-car form against the server', () => {
   const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
 
   it('"认证" creates a pending car of lily with both photos and closes', async () => {
-    const routes = injectRoutes(app.inject.bind(app) as unknown as Inject);
+    const routes = injectRoutes(app.inject.bind(app));
     const res = await routes.http(base + '/userloginwebapp.do?displayName=lily&password=123456');
     const reloads: string[] = [];
     h = await boot({

@@ -58,16 +58,16 @@ async function pickNanshan(win: string): Promise<void> {
   await p.h.tap(win, 'content', 'region');
   expect(names().at(-1)).toBe('quyuxuanzedizhi');
   const sf = [...p.h.page('quyuxuanzedizhi', 'content').root.querySelectorAll('.row')].find(
-    (r) => r.textContent!.trim() === '广东省',
+    (r) => r.textContent.trim() === '广东省',
   )!;
   await p.h.tap('quyuxuanzedizhi', 'content', sf.id);
   const step = () => p.h.page('quyuPopCityXuanzeDizhi', 'content');
   const city = [...step().root.querySelectorAll('#cities .row')].find(
-    (r) => r.textContent!.trim() === '深圳市',
+    (r) => r.textContent.trim() === '深圳市',
   )!;
   await p.h.tap('quyuPopCityXuanzeDizhi', 'content', city.id);
   const district = [...step().root.querySelectorAll('#districts .row')].find(
-    (r) => r.textContent!.trim() === '南山区',
+    (r) => r.textContent.trim() === '南山区',
   )!;
   await p.h.tap('quyuPopCityXuanzeDizhi', 'content', district.id);
 }
@@ -122,7 +122,7 @@ describe('add form', () => {
       url: url.slice(url.indexOf('/car-background')),
       headers: { cookie: await cookie() },
     });
-    await p.h.http.respond('addsjaddress', res.json() as object);
+    await p.h.http.respond('addsjaddress', res.json<object>());
     expect(p.h.toast()?.text).toBe('添加成功！');
     expect(p.calls).toEqual(['dizhiguanli.loadAddressList()']);
     await p.h.tap('tianjiadizhi', null, 'save');
@@ -211,7 +211,7 @@ describe('edit form', () => {
       url: url.slice(url.indexOf('/car-background')),
       headers: { cookie: await cookie() },
     });
-    await p.h.http.respond('querysjdetail', res.json() as object);
+    await p.h.http.respond('querysjdetail', res.json<object>());
     const f = form('bianjidizhi');
     expect(f.byId('region')!.textContent).toBe('上海市徐汇区');
     expect((f.byId('consignee') as HTMLInputElement).value).toBe('张伟');

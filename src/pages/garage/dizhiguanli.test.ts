@@ -31,10 +31,10 @@ async function addSecond(): Promise<string> {
   });
   const cookie = await cookieOf();
   const res = await app.inject({
-    url: '/car-background/TDeliveryAddress/addsjaddresswebapp.do?' + q,
+    url: '/car-background/TDeliveryAddress/addsjaddresswebapp.do?' + q.toString(),
     headers: { cookie },
   });
-  return String((res.json() as { data: string }).data);
+  return String(res.json<{ data: string }>().data);
 }
 const huangpu = (): string =>
   String(

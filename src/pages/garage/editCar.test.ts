@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../server/app';
 import { loadPage } from '../../app/registry';
 import { corePage, openNewWin, setWinParam, windowPage } from '../../core';
-import { boot, injectRoutes, type Headless, type Inject } from '../../shell/headless';
+import { boot, injectRoutes, type Headless } from '../../shell/headless';
 import type { Json, PageLoader } from '../../shell/types';
 import { verifyLabel } from './editCar';
 
@@ -40,7 +40,7 @@ const badgeShown = (i: number): boolean => {
   const item = content().root.querySelectorAll<HTMLElement>('.photo-item')[i];
   return !content()
     .byId('lockStyle')!
-    .textContent!.includes('#' + item.id + ' .photo-remove');
+    .textContent.includes('#' + item.id + ' .photo-remove');
 };
 
 async function pick(path: string): Promise<void> {
@@ -284,7 +284,7 @@ describe('edit-car form against the server', () => {
   afterAll(() => app.close());
 
   it("shows demo's certified car locked with its stored photos, and saves the mileage", async () => {
-    const routes = injectRoutes(app.inject.bind(app) as unknown as Inject);
+    const routes = injectRoutes(app.inject.bind(app));
     const res = await routes.http(base + '/userloginwebapp.do?displayName=demo&password=123456');
     const userId = (JSON.parse(String(res!.body)) as { data: { id: string } }).data.id;
     const db = app.tarvelo.env.db;

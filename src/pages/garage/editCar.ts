@@ -66,8 +66,7 @@ export const content = corePage(
     });
 
     const photosHost = ctx.byId('photos')!;
-    const keyOf = (badge: Element): string =>
-      (badge.closest('.photo-item') as HTMLElement | null)?.dataset.key ?? '';
+    const keyOf = (badge: Element): string => badge.closest<HTMLElement>('.photo-item')?.dataset.key ?? '';
     // Badges of stored photos delete on the server first; under the lock they are gone.
     photosHost.addEventListener(
       'click',

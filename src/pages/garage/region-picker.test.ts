@@ -13,9 +13,9 @@ afterEach(() => p?.h.dispose());
 const names = () => p.h.stack().map((w) => w.name);
 const rowsOf = (win: string, sel: string) =>
   [...p.h.page(win, 'content').root.querySelectorAll(sel + ' .row')] as HTMLElement[];
-const texts = (win: string, sel: string) => rowsOf(win, sel).map((r) => r.textContent!.trim());
+const texts = (win: string, sel: string) => rowsOf(win, sel).map((r) => r.textContent.trim());
 async function tapText(win: string, sel: string, text: string): Promise<void> {
-  const row = rowsOf(win, sel).find((r) => r.textContent!.trim() === text);
+  const row = rowsOf(win, sel).find((r) => r.textContent.trim() === text);
   if (!row) throw new Error(`no row ${text} in ${win}`);
   await p.h.tap(win, 'content', row.id);
 }
@@ -33,7 +33,7 @@ const regionId = (fullText: string): string =>
 type Region = { id: string; regionname: string; regiontype?: number; csid?: string };
 /** The server's own answer to a region request. */
 const answer = async (path: string): Promise<Region[]> =>
-  ((await app.inject({ url: '/car-background/TRegion/' + path })).json() as { data: Region[] }).data;
+  (await app.inject({ url: '/car-background/TRegion/' + path })).json<{ data: Region[] }>().data;
 const citiesOf = async (province: string): Promise<string[]> =>
   (await answer('querycsxqwebapp.do?sfid=' + regionId(province)))
     .filter((r) => r.regiontype === 2)
@@ -113,7 +113,7 @@ describe('profile chain', () => {
     await tapText('quyuxuanze', '#list', '广东省');
     await tapText('quyuPopCityXuanze', '#cities', '广州市');
   }
-  const profileRegion = () => p.h.page('userinfo', 'content').byId('rowRegionValue')!.textContent!.trim();
+  const profileRegion = () => p.h.page('userinfo', 'content').byId('rowRegionValue')!.textContent.trim();
 
   it('two quick taps save once; the profile shows the new region before the windows close', async () => {
     p = await openPhone(app, ['userinfo', 'quyuxuanze']);
@@ -132,7 +132,7 @@ describe('profile chain', () => {
         .headers['set-cookie'],
     ).split(';')[0];
     const res = await app.inject({ url: url.slice(url.indexOf('/car-background')), headers: { cookie } });
-    await p.h.http.respond('updaddress', res.json() as object);
+    await p.h.http.respond('updaddress', res.json<object>());
     expect(p.h.toast()?.text).toBe('地区修改成功！');
     expect(profileRegion()).toBe('广东省广州市天河区');
     expect(names()).toContain('quyuPopCityXuanze');

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../server/app';
 import { loadPage } from '../../app/registry';
 import { corePage, openNewWin, setWinParam, windowPage } from '../../core';
-import { boot, injectRoutes, type Headless, type Inject } from '../../shell/headless';
+import { boot, injectRoutes, type Headless } from '../../shell/headless';
 import type { Json, PageLoader } from '../../shell/types';
 
 const win = 'wodeaiche';
@@ -58,7 +58,7 @@ describe('garage against the server', () => {
 
   async function signedIn(calls: Json[][]): Promise<void> {
     await app.inject({ url: '/car-background/test/reset' });
-    const routes = injectRoutes(app.inject.bind(app) as unknown as Inject);
+    const routes = injectRoutes(app.inject.bind(app));
     const res = await routes.http(
       'http://127.0.0.1:8080/car-background/userloginwebapp.do?displayName=demo&password=123456',
     );
@@ -81,7 +81,7 @@ describe('garage against the server', () => {
     expect(panel().hidden).toBe(true);
     const text = content()
       .byId('car-' + second)!
-      .textContent!.replace(/[ \n\t]+/g, ' ');
+      .textContent.replace(/[ \n\t]+/g, ' ');
     expect(text).toContain('行驶里程：86000公里');
     expect(text).toContain('发动机排量：2.0L\u00a0\u00a0\u00a0生产年份：2012');
     expect(calls).toEqual([['loadDeaultCarSet', 'weixiu']]);

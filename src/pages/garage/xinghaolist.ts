@@ -81,7 +81,7 @@ export default corePage(
         list,
       );
       list.querySelectorAll('.model').forEach((row, i) => {
-        const m = models[i]!;
+        const m = models[i];
         bindTap(row, () => openSelected(m.id, m.text));
       });
       old.replaceWith(list);

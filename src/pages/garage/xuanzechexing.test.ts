@@ -53,7 +53,7 @@ async function start(o: { size?: { width: number; height: number }; storage?: Re
 }
 
 const texts = (root: ParentNode, selector: string): string[] =>
-  [...root.querySelectorAll(selector)].map((e) => e.textContent!.trim());
+  [...root.querySelectorAll(selector)].map((e) => e.textContent.trim());
 const keysOf = (part: string): Record<string, string>[] =>
   asked.filter((u) => u.includes(part)).map((u) => Object.fromEntries(new URL(u).searchParams));
 const brandsReply = (brands: Array<Partial<Record<string, Json>>>): RouteReply => ({
@@ -85,11 +85,9 @@ describe('brand index', () => {
     expect(texts(page.root, '.brand-row')).not.toContain('七号车坊');
     expect(bGroup.nextElementSibling!.textContent).toContain('北辰');
     expect(bGroup.nextElementSibling!.nextElementSibling!.textContent).toContain('百川');
-    const answer = (
-      await app.inject({ url: '/car-background/TBrand/querybrandwebapp.do?keyword=' })
-    ).json() as {
+    const answer = (await app.inject({ url: '/car-background/TBrand/querybrandwebapp.do?keyword=' })).json<{
       data: Array<{ brandname: string; istop: number }>;
-    };
+    }>();
     const hot = answer.data.filter((b) => b.istop === 1).map((b) => b.brandname);
     expect(hot.sort()).toEqual(
       seedBrands
@@ -193,7 +191,7 @@ describe('model list', () => {
     expect(h.find(win, 'xinghaolist')).toBeNull();
     const alton = seedBrands.find((b) => b.name === '阿尔顿')!;
     const cell = [...view().root.querySelectorAll('.hot-cell')].find((c) =>
-      c.textContent!.includes(alton.name),
+      c.textContent.includes(alton.name),
     )!;
     await h.tap(win, 'content', cell.id);
     const list = popover();
@@ -207,15 +205,18 @@ describe('model list', () => {
       let el = [...list.root.querySelectorAll('.series')].find(
         (s) => s.textContent === series,
       )!.nextElementSibling;
-      while (el?.classList.contains('model')) (out.push(el.textContent!), (el = el.nextElementSibling));
+      while (el?.classList.contains('model')) {
+        out.push(el.textContent);
+        el = el.nextElementSibling;
+      }
       return out;
     };
     for (const [series, models] of alton.series) expect(modelsOf(series)).toEqual(models);
 
-    const second = list.root.querySelectorAll('.model')[1]!;
+    const second = list.root.querySelectorAll('.model')[1];
     await h.tap(win, 'xinghaolist', second.id);
     expect(handed).toEqual({
-      addCar: [[second.id.slice('model-'.length), '逐风-' + alton.series[0]![1][1], brandImg]],
+      addCar: [[second.id.slice('model-'.length), '逐风-' + alton.series[0][1][1], brandImg]],
     });
     expect(h.stack().map((w) => w.name)).not.toContain(win);
   });

@@ -12,7 +12,7 @@ import {
   contentFrame,
 } from '../../core';
 import type { Json, PageContext } from '../../shell/types';
-import { brandIndex, brandIndexMarkup, brandIndexStyles } from './brand-index';
+import { brandIndex, brandIndexMarkup, brandIndexStyles } from '../shared/brand-index';
 
 /** Name and page of the model list popover. */
 export const modelListName = 'xinghaolist';

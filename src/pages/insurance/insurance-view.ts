@@ -1,34 +1,14 @@
 // What the insurance screens share: reading server values, the delivery address card, the form
 // rows' look and the arrow.
 import { html, type TemplateResult } from 'lit-html';
-import type { Json } from '../../shell/types';
-
-/** A delivery address as the inquiry screens read it. */
-export interface AddressRecord {
-  id?: Json;
-  sjusername?: Json;
-  sjphone?: Json;
-  sjaddress?: Json;
-  streetname?: Json;
-  sjdetailaddress?: Json;
-}
+import type { DeliveryAddress } from '../../../common/records/garage';
+import { shown } from '../../core/records';
 
 export const unpicked = '请选择';
 export const noAddressText = '暂无默认地址，请设置';
 
-export const shown = (v: Json | undefined): string => (v == null ? '' : String(v));
-
-/** The object elements of a list answer; anything else gives none. */
-export const records = <T>(list: unknown): T[] =>
-  Array.isArray(list)
-    ? (list.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) as T[])
-    : [];
-
-export const isRecord = (v: unknown): v is Record<string, Json> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
-
 /** Receiver and phone on one line, the address line below. */
-export const addressCard = (a: AddressRecord, line: string): TemplateResult =>
+export const addressCard = (a: DeliveryAddress, line: string): TemplateResult =>
   html`<div class="address-card">
     <p class="address-who">
       <span id="sjUserName">${shown(a.sjusername)}</span><span id="sjPhone">${shown(a.sjphone)}</span>

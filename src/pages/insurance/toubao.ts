@@ -3,7 +3,6 @@
 import { html, render } from 'lit-html';
 import {
   $toast,
-  ajax,
   bindChangeCar,
   bindTap,
   bookingTime,
@@ -28,18 +27,16 @@ import {
   windowHeader,
   windowPage,
   type BookingTime,
-  type Envelope,
+  shown,
+  recordsOf,
+  request,
 } from '../../core';
 import type { Json } from '../../shell/types';
-import {
-  addressCard,
-  formStyles,
-  noAddress,
-  records,
-  shown,
-  unpicked,
-  type AddressRecord,
-} from './insurance-view';
+import { addressCard, formStyles, noAddress, unpicked } from './insurance-view';
+import type { DeliveryAddress } from '../../../common/records/garage';
+import type { Insurer } from '../../../common/records/insurance';
+import * as garageApi from '../../core/api/garage';
+import * as insuranceApi from '../../core/api/insurance';
 
 const windowStyles = `
 :host { position: relative; }
@@ -67,11 +64,6 @@ export default corePage(
 );
 
 /** An insurer of the select control. */
-export interface Insurer {
-  id?: Json;
-  name?: Json;
-}
-
 /** The insurance type choice window and the hand-over it reads. */
 export const typeWindow = 'xianzhong';
 /** From "询价成功！" to the window's close. */
@@ -144,19 +136,16 @@ export const content = corePage(
     });
 
     const loadInsurance = (): void => {
-      ajax<Envelope<Insurer[] | null>>(ctx, {
-        url: '/TInsurer/queryinsurerwebapp.do',
-        successx: (answer) => render(insurerOptions(records<Insurer>(answer?.data)), select),
+      request(ctx, insuranceApi.insurers(), {
+        successx: (answer) => render(insurerOptions(recordsOf<Insurer>(answer?.data)), select),
         error: () => $toast(ctx, '网络连接超时！', 3500),
       });
     };
 
     const defaultAddress = (): void => {
-      ajax<Envelope<AddressRecord[] | null>>(ctx, {
-        url: '/TDeliveryAddress/querydeliveryaddresswebapp.do',
-        data: { userid: getUserId(ctx) },
+      request(ctx, garageApi.deliveryAddresses(getUserId(ctx)), {
         successx: (answer) => {
-          const first = records<AddressRecord>(answer?.data)[0];
+          const first = recordsOf<DeliveryAddress>(answer?.data)[0];
           addressId = first ? shown(first.id) : '';
           render(first ? addressCard(first, shown(first.sjdetailaddress)) : noAddress(), el('address'));
         },
@@ -210,8 +199,7 @@ export const content = corePage(
         orderlist: selctTypeDataJson,
       };
       guard.send({
-        url: '/TInsureOrder/addinsureorderwebapp.do',
-        data: { order: JSON.stringify(record) },
+        ...insuranceApi.addInquiry(record),
         spinner: '询价中...',
         done: () => {
           $toast(ctx, '询价成功！', 2000);

@@ -13,9 +13,12 @@ import {
   statusPanel,
   windowHeader,
   windowPage,
+  shown,
+  recordsOf,
 } from '../../core';
 import type { Json } from '../../shell/types';
-import { records, shown } from './insurance-view';
+import type { InquiryRow } from '../../../common/records/insurance';
+import * as insuranceApi from '../../core/api/insurance';
 
 export default corePage('wodexunjia', (ctx) => windowPage(ctx), {
   markup: windowHeader('我的询价'),
@@ -26,15 +29,6 @@ export default corePage('wodexunjia', (ctx) => windowPage(ctx), {
 export const inquiryPageSize = 15;
 
 /** An inquiry in its list form. */
-export interface InquiryRow {
-  id?: Json;
-  brandimg?: Json;
-  brandname?: Json;
-  serviceno?: Json;
-  insurername?: Json;
-  ntime?: Json;
-}
-
 const nbsp = '\u00a0';
 
 const styles = `
@@ -96,8 +90,8 @@ export const content = corePage(
     };
 
     const inquiries = pagedList<InquiryRow>(ctx, {
-      url: '/TInsureOrder/queryxjlistwebapp.do',
-      keys: (pageIndex, pageSize) => ({ pageIndex, pageSize, userid: getUserId(ctx) }),
+      url: insuranceApi.inquiryListPath,
+      keys: (pageIndex, pageSize) => insuranceApi.inquiryListKeys(pageIndex, pageSize, getUserId(ctx)),
       pageSize: inquiryPageSize,
       draw: initHTML,
     });
@@ -108,7 +102,7 @@ export const content = corePage(
       reLoad: inquiries.reload,
       nextPage: inquiries.next,
       openXunJiaInfo,
-      initHTML: (got, flag) => initHTML(records<InquiryRow>(got), !!flag),
+      initHTML: (got, flag) => initHTML(recordsOf<InquiryRow>(got), !!flag),
     });
     ctx.onReady(loadXunJiaList);
   },

@@ -3,35 +3,31 @@
 import { render } from 'lit-html';
 import {
   $toast,
-  ajax,
   bindTap,
   corePage,
   defaultCarCard,
   defaultCarStyles,
   getUserId,
-  getWinParam,
   guardedSubmit,
   headerStyles,
   hideStatus,
-  httpError,
   mileageLine,
   networkError,
   pictureBackground,
   statusPanel,
   windowHeader,
   windowPage,
-  type Envelope,
+  shown,
+  recordsOf,
+  isRecord,
+  getWinParamText,
+  recordLoad,
 } from '../../core';
 import type { Json } from '../../shell/types';
-import {
-  addressCard,
-  formStyles,
-  isRecord,
-  noAddress,
-  records,
-  shown,
-  type AddressRecord,
-} from './insurance-view';
+import { addressCard, formStyles, noAddress } from './insurance-view';
+import type { DeliveryAddress } from '../../../common/records/garage';
+import type { InquiryDetail } from '../../../common/records/insurance';
+import * as insuranceApi from '../../core/api/insurance';
 
 export default corePage('wodexunjiainfo', (ctx) => windowPage(ctx), {
   markup: windowHeader('我的询价详情'),
@@ -39,18 +35,6 @@ export default corePage('wodexunjiainfo', (ctx) => windowPage(ctx), {
 });
 
 /** An inquiry in its detail form. */
-export interface InquiryDetail {
-  brandimg?: Json;
-  brandname?: Json;
-  roadhaulnum?: Json;
-  insurername?: Json;
-  ntime?: Json;
-  status?: Json;
-  offer?: Json;
-  sj?: AddressRecord | null;
-  detail?: Array<{ typename?: Json }> | null;
-}
-
 /** Between two type names. */
 export const typeSeparator = '\u00a0\u00a0,\u00a0\u00a0';
 export const noOfferText = '暂无报价';
@@ -96,8 +80,7 @@ const markup =
 export const content = corePage(
   'wodexunjiainfo_content',
   (ctx) => {
-    const slot = getWinParam(ctx);
-    const oid = slot == null ? '' : String(slot);
+    const oid = getWinParamText(ctx);
     const guard = guardedSubmit(ctx);
 
     const el = (id: string): HTMLElement => ctx.byId(id)!;
@@ -114,37 +97,35 @@ export const content = corePage(
       const state = offerState(d.status, d.offer);
       setText('offer', state.price);
       el('createOrder').hidden = !state.button;
-      const sj = isRecord(d.sj) ? (d.sj as AddressRecord) : null;
+      const sj = isRecord(d.sj) ? (d.sj as DeliveryAddress) : null;
       render(
         sj
           ? addressCard(sj, shown(sj.sjaddress) + shown(sj.streetname) + shown(sj.sjdetailaddress))
           : noAddress(),
         el('address'),
       );
-      const names = records<{ typename?: Json }>(d.detail).map((t) => shown(t.typename));
+      const names = recordsOf<{ typename?: Json }>(d.detail).map((t) => shown(t.typename));
       setText('typeNames', names.join(typeSeparator));
     };
 
-    const loadXunJiaInfo = (): void => {
-      ajax<Envelope<InquiryDetail | null>>(ctx, {
-        url: '/TInsureOrder/queryxjdetailwebapp.do',
-        data: { userid: getUserId(ctx), oid },
-        successx: (answer) => {
-          const d = answer?.data;
-          if (isRecord(d)) show(d as InquiryDetail);
-          else $toast(ctx, '爱车被删除，或者数据丢失！', 2000);
-          hideStatus(ctx);
-        },
-        error: () => httpError(ctx, loadXunJiaInfo),
-      });
-    };
+    const detail = recordLoad(ctx, {
+      call: () => insuranceApi.inquiryDetail(getUserId(ctx), oid),
+      draw: (d) => {
+        show(d);
+        hideStatus(ctx);
+      },
+      missing: () => {
+        $toast(ctx, '爱车被删除，或者数据丢失！', 2000);
+        hideStatus(ctx);
+      },
+    });
+    const loadXunJiaInfo = detail.load;
 
     // After "0000" the guard stays set: the button is gone and the order made.
     const createOrder = (): void => {
       const failed = { text: '订单生成失败！', ms: 2000 };
       guard.send({
-        url: '/TInsureOrder/generateorderswebapp.do',
-        data: { userid: getUserId(ctx), oid },
+        ...insuranceApi.generateOrder(getUserId(ctx), oid),
         spinner: '订单生成中...',
         codes: {
           '0000': () => {

@@ -3,7 +3,6 @@
 import { html, render } from 'lit-html';
 import {
   $toast,
-  ajax,
   corePage,
   getWinParam,
   headerStyles,
@@ -16,10 +15,14 @@ import {
   uescript,
   windowHeader,
   windowPage,
-  type Envelope,
+  shown,
+  recordsOf,
+  isRecord,
+  request,
 } from '../../core';
 import type { Json } from '../../shell/types';
-import { isRecord, records, shown } from './insurance-view';
+import type { InsuranceType } from '../../../common/records/insurance';
+import * as insuranceApi from '../../core/api/insurance';
 
 export default corePage('xianzhong', (ctx) => windowPage(ctx, { headerOp: 'sureInsurance' }), {
   markup: windowHeader('选择险种', '确定'),
@@ -27,7 +30,7 @@ export default corePage('xianzhong', (ctx) => windowPage(ctx, { headerOp: 'sureI
 });
 
 /** An insurance type as the server gives it; every field travels on unchanged. */
-export type TypeRecord = Record<string, Json>;
+export type TypeRecord = InsuranceType;
 
 /** The form's hand-over: the insurer and its current choice. */
 export interface TypeHandOver {
@@ -46,7 +49,7 @@ export function readHandOver(slot: Json): TypeHandOver {
     }
   }
   const o = isRecord(v) ? v : {};
-  return { coid: shown(o.coid), selectlist: records<TypeRecord>(o.selectlist) };
+  return { coid: shown(o.coid), selectlist: recordsOf<TypeRecord>(o.selectlist) };
 }
 
 const styles = `
@@ -105,11 +108,9 @@ export const content = corePage(
     };
 
     const loadTypeInsurance = (): void => {
-      ajax<Envelope<TypeRecord[] | null>>(ctx, {
-        url: '/TInsurer2Type/queryinsurertypewebapp.do',
-        data: { insurerid: handOver.coid },
+      request(ctx, insuranceApi.insurerTypes(handOver.coid), {
         successx: (answer) => {
-          const got = records<TypeRecord>(answer?.data);
+          const got = recordsOf<TypeRecord>(answer?.data);
           if (!got.length) return noData(ctx);
           const chosen = new Set(handOver.selectlist.map((t) => shown(t.id)));
           types = got;

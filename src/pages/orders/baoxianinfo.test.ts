@@ -23,6 +23,7 @@ const order = (over: Record<string, Json> = {}): Json => ({
   status: 0,
   ...over,
 });
+// eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- the markers, by name
 const open = (data: Json | 'fail' | 'pending', more: Script = () => null) =>
   kit.open('baoxianinfo', {
     slot: '31',
@@ -75,7 +76,7 @@ describe('insurance order detail', () => {
 
   it('no address leaves the block empty; an empty street joins region and detail directly', async () => {
     await open(order({ sj: null }));
-    expect(page().byId('address')!.textContent!.trim()).toBe('');
+    expect(page().byId('address')!.textContent.trim()).toBe('');
     kit.h().dispose();
     await open(
       order({

@@ -1,52 +1,24 @@
 // Insurance order detail: window `baoxianinfo` and its content `baoxianinfo_content` (car, insurer,
 // insurance types, delivery time and address; cancel, no review).
 import { html, nothing, render } from 'lit-html';
+import type { DeliveryAddress, InsuranceOrder } from '../../../common/records/orders';
 import {
   $toast,
-  ajax,
   corePage,
   getUserId,
-  getWinParam,
+  getWinParamText,
   hideStatus,
-  httpError,
   initBounce_DIY,
-  statusPanel,
-  type Envelope,
-} from '../../core';
-import type { Json } from '../../shell/types';
-import {
-  carBlock,
-  detailStyles,
-  field,
   isRecord,
-  nbsp,
-  orderDetailWindow,
-  orderFlow,
+  recordLoad,
   shown,
-} from './order-detail';
+  statusPanel,
+} from '../../core';
+import * as ordersApi from '../../core/api/orders';
+import type { Json } from '../../shell/types';
+import { carBlock, detailStyles, field, nbsp, orderDetailWindow, orderFlow } from './order-detail';
 
 export default orderDetailWindow('baoxianinfo', false);
-
-/** The delivery address of an insurance order. */
-export interface DeliveryAddress {
-  sjusername?: Json;
-  sjphone?: Json;
-  sjaddress?: Json;
-  streetname?: Json;
-  sjdetailaddress?: Json;
-}
-
-/** An insurance order as the detail answers it (the car's fields stand in the record itself). */
-export interface InsuranceOrder {
-  brandimg?: Json;
-  brandname?: Json;
-  roadhaulnum?: Json;
-  insurername?: Json;
-  detail?: Json;
-  ntime?: Json;
-  sj?: DeliveryAddress | null;
-  status?: Json;
-}
 
 /** Separator of the insurance type names. */
 export const typeSeparator = nbsp + nbsp + ',' + nbsp + nbsp;
@@ -84,36 +56,29 @@ const template = (d: InsuranceOrder) =>
       ${field('保险公司', 'insurername', shown(d.insurername), true)} ${field('险种', 'typesRow', '', true)}
       <p class="types" id="types">${typesLine(d.detail)}</p>
       ${field('送达时间', 'ntime', shown(d.ntime), true)} ${field('送达地址', 'addressRow', '', true)}
-      <div class="address" id="address">
-        ${addressTemplate(isRecord(d.sj) ? (d.sj as DeliveryAddress) : null)}
-      </div>
+      <div class="address" id="address">${addressTemplate(isRecord(d.sj) ? d.sj : null)}</div>
     </div>`;
 
 export const content = corePage(
   'baoxianinfo_content',
   (ctx) => {
-    const slot = getWinParam(ctx);
-    const orderId = slot == null ? '' : String(slot);
-    const flow = orderFlow(ctx, { orderId, cancelUrl: '/TBXOrder/cancentinsurwebapp.do' });
+    const orderId = getWinParamText(ctx);
+    const flow = orderFlow(ctx, { orderId, kind: 'insurance' });
     const draw = (d: InsuranceOrder): void => void render(template(d), ctx.byId('detail')!);
 
-    const loadXunJiaInfo = (): void => {
-      ajax<Envelope<InsuranceOrder | null> | null>(ctx, {
-        url: '/TBXOrder/queryxjdetailwebapp.do',
-        data: { userid: getUserId(ctx), oid: orderId },
-        successx: (answer) => {
-          const d = answer?.data;
-          if (isRecord(d)) {
-            draw(d as InsuranceOrder);
-            flow.setStatusTitle(d.status);
-          } else {
-            $toast(ctx, '数据丢失！', 2000);
-          }
-          hideStatus(ctx);
-        },
-        error: () => httpError(ctx, loadXunJiaInfo),
-      });
-    };
+    const detail = recordLoad(ctx, {
+      call: () => ordersApi.insuranceDetail(getUserId(ctx), orderId),
+      draw: (d) => {
+        draw(d);
+        flow.setStatusTitle(d.status);
+        hideStatus(ctx);
+      },
+      missing: () => {
+        $toast(ctx, '数据丢失！', 2000);
+        hideStatus(ctx);
+      },
+    });
+    const loadXunJiaInfo = detail.load;
 
     draw({});
     const { setStatusTitle, cancelDingDan, canCelOrder } = flow.ops;

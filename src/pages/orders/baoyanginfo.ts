@@ -2,19 +2,11 @@
 // booked items and the order total.
 import { html, render } from 'lit-html';
 import type { Json } from '../../shell/types';
-import { field, isRecord, orderDetailWindow, serviceDetailContent, shown, unset } from './order-detail';
+import { field, orderDetailWindow, serviceDetailContent, unset } from './order-detail';
+import type { OrderLine } from '../../../common/records/orders';
+import { recordsOf, shown } from '../../core';
 
 export default orderDetailWindow('baoyanginfo');
-
-/** A booked item as the detail answers it. */
-export interface OrderLine {
-  id?: Json;
-  img?: Json;
-  name?: Json;
-  mprice?: Json;
-  /** Booked quantity; an answer without it reads as 1. */
-  mnum?: Json;
-}
 
 const quantity = (l: OrderLine): string => (l.mnum == null || shown(l.mnum) === '' ? '1' : shown(l.mnum));
 
@@ -35,15 +27,14 @@ const linesTemplate = (lines: OrderLine[], total: Json | undefined) =>
 
 export const content = serviceDetailContent({
   page: 'baoyanginfo',
-  detailUrl: '/TMaintainOrder/querycarmaintaindetailwebapp.do',
-  cancelUrl: '/TMaintainOrder/cancentmaintainwebapp.do',
+  kind: 'maintain',
   type: 4,
   blocks: (d) =>
     html`<div class="lines" id="lines"></div>
       <div class="section">${field('时间', 'ntime', d ? shown(d.ntime) : unset)}</div>`,
   member: (ctx) => {
     const initShopHtml = (lines: Json | undefined, total: Json | undefined): void => {
-      const list = Array.isArray(lines) ? (lines.filter(isRecord) as OrderLine[]) : [];
+      const list = recordsOf<OrderLine>(lines);
       render(linesTemplate(list, total), ctx.byId('lines')!);
     };
     return {

@@ -1,13 +1,13 @@
 // Rescue order detail: window `jiuyuaninfo` and its content `jiuyuaninfo_content`.
 import { html } from 'lit-html';
-import { field, orderDetailWindow, serviceDetailContent, shown, textBlock, unset } from './order-detail';
+import { field, orderDetailWindow, serviceDetailContent, textBlock, unset } from './order-detail';
+import { shown } from '../../core';
 
 export default orderDetailWindow('jiuyuaninfo');
 
 export const content = serviceDetailContent({
   page: 'jiuyuaninfo',
-  detailUrl: '/TCarrescue/querycarrescuedetailwebapp.do',
-  cancelUrl: '/TCarrescue/cancentcarrescuewebapp.do',
+  kind: 'rescue',
   type: 3,
   blocks: (d) =>
     html`<div class="section">

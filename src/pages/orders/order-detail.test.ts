@@ -246,7 +246,7 @@ describe('loading', () => {
   it('maintenance without lines shows the heading and the total only', async () => {
     const m = members[3];
     await openScripted(m, order({ line: [], orderprice: '0' }));
-    expect(page(m).root.querySelector('.lines')!.textContent!.replace(/\s+/g, ' ').trim()).toBe('服务 共￥0');
+    expect(page(m).root.querySelector('.lines')!.textContent.replace(/\s+/g, ' ').trim()).toBe('服务 共￥0');
   });
 });
 

@@ -2,32 +2,34 @@
 // status titles, the cancel flow, the go-to-review rule with its hand-over, the store card and the
 // car block, and the content page of the four service orders.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import type { OrderCar, ServiceOrder } from '../../../common/records/orders';
+import type { StoreCardFields } from '../../../common/records/stores';
 import {
   $toast,
-  ajax,
   bindTap,
   corePage,
   getLocVal,
   getUserId,
-  getWinParam,
+  getWinParamText,
   guardedSubmit,
   headerStyles,
-  httpError,
+  isRecord,
   mileageLine,
   networkError,
-  noData,
   openNewWin,
+  recordLoad,
   setWinParam,
+  shown,
   statusPanel,
   uescript,
   ueppscript,
   windowHeader,
   windowPage,
-  type Envelope,
 } from '../../core';
+import * as ordersApi from '../../core/api/orders';
 import type { Json, Op, PageContext, PageDefinition } from '../../shell/types';
-import { starStyles } from '../stores/stars';
-import { storeCard, storeCardStyles, storeRows, type StoreCardFields } from '../stores/store-card';
+import { starStyles } from '../shared/stars';
+import { storeCard, storeCardStyles, storeRows } from '../shared/store-card';
 
 /** Header titles of the order states; any other value shows no title. */
 export const statusTitles: Readonly<Record<number, string>> = {
@@ -54,9 +56,6 @@ export function numberOf(v: Json | undefined): number {
   return NaN;
 }
 
-export const shown = (v: Json | undefined): string => (v == null ? '' : String(v));
-export const isRecord = (v: unknown): v is Record<string, Json> =>
-  v !== null && typeof v === 'object' && !Array.isArray(v);
 export const nbsp = '\u00a0';
 
 /** The review window's hand-over: the detail window to reload, the store, the service number and kind. */
@@ -69,7 +68,7 @@ export interface ReviewHandOver {
 
 export interface OrderFlowOptions {
   orderId: string;
-  cancelUrl: string;
+  kind: ordersApi.OrderKind;
   /** The detail's own window and the order's service id; absent: no review. */
   review?: { page: string; type: number };
 }
@@ -98,8 +97,7 @@ export function orderFlow(ctx: PageContext, o: OrderFlowOptions) {
     const failed = { text: '订单取消失败！', ms: 2000 };
     // An order that ends cancelled or finished keeps the guard: it cannot be cancelled again.
     guard.send({
-      url: o.cancelUrl,
-      data: { oid: o.orderId },
+      ...ordersApi.cancel(o.kind, o.orderId),
       spinner: '订单取消中...',
       codes: {
         '0000': () => {
@@ -242,13 +240,6 @@ ${starStyles}
 
 /** The serving store as the detail answers it. */
 
-/** The car of an order. */
-export interface OrderCar {
-  brandimg?: Json;
-  brandname?: Json;
-  roadhaulnum?: Json;
-}
-
 /** Brand picture (a square placeholder until there is one), name and mileage. */
 export const carBlock = (c: OrderCar): TemplateResult => {
   const img = shown(c.brandimg);
@@ -280,20 +271,6 @@ export const unset = '请选择';
 // ---------------------------------------------------------------------------------------------
 // Content page of the four service orders
 
-/** A service order as the detail answers it. */
-export interface ServiceOrder {
-  store?: StoreCardFields | null;
-  serviceno?: Json;
-  car?: OrderCar | null;
-  ntime?: Json;
-  isscore?: Json;
-  status?: Json;
-  content?: Json;
-  position?: Json;
-  line?: Json;
-  orderprice?: Json;
-}
-
 /** The stored position as sent: both coordinates, or -1 for both when either is missing. */
 export function sentPosition(ctx: PageContext): { lng: string | number; lat: string | number } {
   const lat = getLocVal(ctx, 'lat');
@@ -304,8 +281,7 @@ export function sentPosition(ctx: PageContext): { lng: string | number; lat: str
 export interface ServiceDetailOptions {
   /** The detail window's name; its content page adds "_content". */
   page: string;
-  detailUrl: string;
-  cancelUrl: string;
+  kind: ordersApi.ServiceKind;
   /** Service id of the order (review type). */
   type: number;
   /** The blocks after the car block; null before the answer. */
@@ -319,11 +295,10 @@ export function serviceDetailContent(o: ServiceDetailOptions): PageDefinition {
   return corePage(
     o.page + '_content',
     (ctx) => {
-      const slot = getWinParam(ctx);
-      const orderId = slot == null ? '' : String(slot);
+      const orderId = getWinParamText(ctx);
       const flow = orderFlow(ctx, {
         orderId,
-        cancelUrl: o.cancelUrl,
+        kind: o.kind,
         review: { page: o.page, type: o.type },
       });
       let top = false;
@@ -340,29 +315,24 @@ export function serviceDetailContent(o: ServiceDetailOptions): PageDefinition {
         );
       };
 
-      const loadMenDianInfo = (): void => {
-        ajax<Envelope<ServiceOrder | null> | null>(ctx, {
-          url: o.detailUrl,
-          data: { userid: getUserId(ctx), oid: orderId, ...sentPosition(ctx) },
-          successx: (answer) => {
-            const d = answer?.data;
-            if (!isRecord(d)) return noData(ctx);
-            const store = isRecord(d.store) ? d.store : {};
-            const reviewed = flow.loaded({
-              serviceno: d.serviceno,
-              storeid: store.id,
-              isscore: d.isscore,
-              status: d.status,
-            });
-            draw(d);
-            if (reviewed) uescript(ctx, '', 'setText', 'pingjia', '已评价');
-            flow.setStatusTitle(d.status);
-            member?.loaded(d);
-            ctx.byId('status')?.remove();
-          },
-          error: () => httpError(ctx, loadMenDianInfo),
-        });
-      };
+      const detail = recordLoad(ctx, {
+        call: () => ordersApi.serviceDetail(o.kind, getUserId(ctx), orderId, sentPosition(ctx)),
+        draw: (d) => {
+          const store = isRecord(d.store) ? d.store : {};
+          const reviewed = flow.loaded({
+            serviceno: d.serviceno,
+            storeid: store.id,
+            isscore: d.isscore,
+            status: d.status,
+          });
+          draw(d);
+          if (reviewed) uescript(ctx, '', 'setText', 'pingjia', '已评价');
+          flow.setStatusTitle(d.status);
+          member?.loaded(d);
+          ctx.byId('status')?.remove();
+        },
+      });
+      const loadMenDianInfo = detail.load;
 
       draw(null);
       ctx.expose({ loadMenDianInfo, ...flow.ops, ...member?.ops });

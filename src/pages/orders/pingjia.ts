@@ -17,9 +17,10 @@ import {
   windowHeader,
   windowPage,
 } from '../../core';
+import * as ordersApi from '../../core/api/orders';
 import { hitArea } from '../../core/hit-area';
 import type { Json } from '../../shell/types';
-import { starStyles } from '../stores/stars';
+import { starStyles } from '../shared/stars';
 
 export default corePage('pingjia', (ctx) => windowPage(ctx), {
   markup: windowHeader('评价'),
@@ -124,15 +125,14 @@ export const content = corePage(
       if (said === '') return $toast(ctx, '说点什么吧！', 2000);
       if (charCount(said) < 6) return $toast(ctx, '评价不能少于6个字！', 2000);
       guard.send({
-        url: '/TScore/addscorewebapp.do',
-        data: {
-          'score.userId': getUserId(ctx),
-          'score.storeId': handOver.storeid,
-          'score.serviceNo': handOver.serviceno,
-          'score.serviceId': handOver.type,
-          'score.scoreNum': score,
-          'score.scoreContent': area.value,
-        },
+        ...ordersApi.addScore({
+          userId: getUserId(ctx),
+          storeId: handOver.storeid,
+          serviceNo: handOver.serviceno,
+          serviceId: handOver.type,
+          scoreNum: score,
+          scoreContent: area.value,
+        }),
         spinner: '评价中...',
         codes: {
           '0000': () => {

@@ -1,13 +1,13 @@
 // Repair order detail: window `weixiuinfo` and its content `weixiuinfo_content`.
 import { html } from 'lit-html';
-import { field, orderDetailWindow, serviceDetailContent, shown, textBlock, unset } from './order-detail';
+import { field, orderDetailWindow, serviceDetailContent, textBlock, unset } from './order-detail';
+import { shown } from '../../core';
 
 export default orderDetailWindow('weixiuinfo');
 
 export const content = serviceDetailContent({
   page: 'weixiuinfo',
-  detailUrl: '/TCarrepair/querycarrepairdetailwebapp.do',
-  cancelUrl: '/TCarrepair/cancentcarrepairwebapp.do',
+  kind: 'repair',
   type: 2,
   blocks: (d) =>
     html`<div class="section">

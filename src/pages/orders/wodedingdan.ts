@@ -13,16 +13,19 @@ import {
   ueppscript,
   windowHeader,
   windowPage,
+  shown,
 } from '../../core';
+import * as ordersApi from '../../core/api/orders';
+import type { OrderRow } from '../../../common/records/orders';
 import type { Json, PageContext } from '../../shell/types';
 
 /** Tabs in order: text, list endpoint and detail window. */
 export const orderTabs = [
-  { text: '洗车', url: '/TCarwash/querycarwashorderwebapp.do', detail: 'xicheinfo' },
-  { text: '维修', url: '/TCarrepair/querycarrepairorderwebapp.do', detail: 'weixiuinfo' },
-  { text: '救援', url: '/TCarrescue/querycarrescueorderwebapp.do', detail: 'jiuyuaninfo' },
-  { text: '保养', url: '/TMaintainOrder/querymaintainorderwebapp.do', detail: 'baoyanginfo' },
-  { text: '保险', url: '/TBXOrder/queryinsureorderwebapp.do', detail: 'baoxianinfo' },
+  { text: '洗车', url: ordersApi.listPath('wash'), detail: 'xicheinfo' },
+  { text: '维修', url: ordersApi.listPath('repair'), detail: 'weixiuinfo' },
+  { text: '救援', url: ordersApi.listPath('rescue'), detail: 'jiuyuaninfo' },
+  { text: '保养', url: ordersApi.listPath('maintain'), detail: 'baoyanginfo' },
+  { text: '保险', url: ordersApi.listPath('insurance'), detail: 'baoxianinfo' },
 ] as const;
 
 /** Orders a page, the same for every tab. */
@@ -71,17 +74,6 @@ export default corePage(
   },
 );
 
-/** An order in the list. */
-export interface OrderRow {
-  id?: Json;
-  brandimg?: Json;
-  brandname?: Json;
-  serviceno?: Json;
-  storename?: Json;
-  ntime?: Json;
-}
-
-const shown = (v: Json | undefined): string => (v == null ? '' : String(v));
 const nbsp = '\u00a0';
 
 const arrow =
@@ -146,7 +138,7 @@ export const content = corePage(
     // One list for all tabs: a tab change is a first load, so a late answer of a tab left is dropped.
     const orders = pagedList<OrderRow>(ctx, {
       url: () => getUrl(changetype),
-      keys: (pageIndex, pageSize) => ({ pageIndex, pageSize, userid: getUserId(ctx) }),
+      keys: (pageIndex, pageSize) => ordersApi.listKeys(pageIndex, pageSize, getUserId(ctx)),
       pageSize: orderPageSize,
       draw: initHTML,
       loading: true,

@@ -1,13 +1,13 @@
 // Car wash order detail: window `xicheinfo` and its content `xicheinfo_content`.
 import { html } from 'lit-html';
-import { field, orderDetailWindow, serviceDetailContent, shown, unset } from './order-detail';
+import { field, orderDetailWindow, serviceDetailContent, unset } from './order-detail';
+import { shown } from '../../core';
 
 export default orderDetailWindow('xicheinfo');
 
 export const content = serviceDetailContent({
   page: 'xicheinfo',
-  detailUrl: '/TCarwash/querycarwashdetailwebapp.do',
-  cancelUrl: '/TCarwash/cancentcarwashwebapp.do',
+  kind: 'wash',
   type: 1,
   blocks: (d) =>
     html`<div class="section">

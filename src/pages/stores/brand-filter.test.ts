@@ -12,8 +12,7 @@ afterEach(() => p?.h.dispose());
 
 type Brand = { id: string; brandname: string; istop: number; keyword: string };
 const allBrands = async (): Promise<Brand[]> =>
-  ((await app.inject({ url: '/car-background/TBrand/querybrandwebapp.do' })).json() as { data: Brand[] })
-    .data;
+  (await app.inject({ url: '/car-background/TBrand/querybrandwebapp.do' })).json<{ data: Brand[] }>().data;
 
 describe.each([
   ['mendian', 'indexBar'],
@@ -32,7 +31,7 @@ describe.each([
     const letters = new Set(lettered.map((b) => b.keyword.toUpperCase()));
     expect(page.root.querySelectorAll('#indexBar li')).toHaveLength(letters.size);
 
-    const brand = lettered[0]!;
+    const brand = lettered[0];
     await p.h.tap(win, name, 'brand-' + brand.id);
     await p.h.tap(win, name, 'brand-' + brand.id);
     const hot = brands.find((b) => Number(b.istop) === 1)!;

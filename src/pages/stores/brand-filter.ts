@@ -3,7 +3,7 @@
 // in the window's content frame ("" for all brands).
 import { bindTap, contentFrame, corePage, uescript, ueppscript } from '../../core';
 import type { Json, PageDefinition } from '../../shell/types';
-import { brandIndex, brandIndexMarkup, brandIndexStyles } from '../garage/brand-index';
+import { brandIndex, brandIndexMarkup, brandIndexStyles } from '../shared/brand-index';
 
 // The fixed block sits between the hot brands grid and the letter groups; it is no letter group.
 const allBrandsBlock =

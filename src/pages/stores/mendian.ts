@@ -1,5 +1,5 @@
 // Stores tab window `mendian` with its filter bar, and its content `mendian_content`: all stores.
-import { tabWindowPage } from '../account/tab-bar';
+import { tabWindowPage } from '../shared/tab-bar';
 import { filterBar, filterBarMarkup, filterBarStyles } from './filter-bar';
 import { storeListPage } from './store-list';
 

@@ -112,16 +112,12 @@ afterEach(() => {
 describe('store detail', () => {
   it('shows the store the server answers for the id in the slot', async () => {
     const expected = (
-      (
-        await app.inject({
-          url: '/car-background/TStore/queryStoreDetailwebapp.do?storeid=1&lng=121.4737&lat=31.2304',
-        })
-      ).json() as {
-        data: Array<
-          Record<string, Json> & { scorelist: Array<Record<string, Json>>; servicelist: unknown[] }
-        >;
-      }
-    ).data[0];
+      await app.inject({
+        url: '/car-background/TStore/queryStoreDetailwebapp.do?storeid=1&lng=121.4737&lat=31.2304',
+      })
+    ).json<{
+      data: Array<Record<string, Json> & { scorelist: Array<Record<string, Json>>; servicelist: unknown[] }>;
+    }>().data[0];
     await openDetail({ script: spy });
     expect(h.page('mendianInfo').byId('title')!.textContent).toBe('门店详情');
     expect(Object.fromEntries(new URL(detailUrls[0]).searchParams)).toEqual({
@@ -206,7 +202,7 @@ describe('store detail', () => {
     ['an empty list', []],
     ['null data', null],
   ])('%s shows the no-data panel', async (_, data) => {
-    await openDetail({ script: answering(data as Json) });
+    await openDetail({ script: answering(data) });
     expect(page().byId('status')!.className).toBe('nodata');
   });
 

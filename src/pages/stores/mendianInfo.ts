@@ -22,8 +22,8 @@ import {
 } from '../../core';
 import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json, PageContext } from '../../shell/types';
-import { starBar, starStyles } from './stars';
-import { storeCard, storeCardStyles, storeRows, type StoreCardFields } from './store-card';
+import { starBar, starStyles } from '../shared/stars';
+import { storeCard, storeCardStyles, storeRows, type StoreCardFields } from '../shared/store-card';
 
 export default corePage(
   'mendianInfo',

@@ -40,7 +40,7 @@ export function sortPopover(name: string, win: string): PageDefinition {
       );
       rows.querySelectorAll('.row').forEach((el, i) =>
         bindTap(el, () => {
-          const choice = sortChoices[i]!;
+          const choice = sortChoices[i];
           const radio = el.querySelector('input');
           if (radio) radio.checked = true;
           ueppscript(ctx, win, contentFrame, 'serachOrder', choice.value);

@@ -24,7 +24,7 @@ const regionId = (name: string): string =>
 type Region = { id: string; regionname: string; storecount: number; regiontype?: number; csid?: string };
 /** The server's own answer, as rows "name count". */
 const answer = async (path: string): Promise<Region[]> =>
-  ((await app.inject({ url: '/car-background/TRegion/' + path })).json() as { data: Region[] }).data;
+  (await app.inject({ url: '/car-background/TRegion/' + path })).json<{ data: Region[] }>().data;
 const shown = (rows: Region[]): string[] => rows.map((r) => `${r.regionname} ${r.storecount}`);
 
 const twins = [

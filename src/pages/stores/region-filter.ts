@@ -76,7 +76,7 @@ function drawRows(
     fresh,
   );
   host.replaceChildren(fresh);
-  fresh.querySelectorAll('.row').forEach((el, i) => bindTap(el, () => tap(rows[i]!, el)));
+  fresh.querySelectorAll('.row').forEach((el, i) => bindTap(el, () => tap(rows[i], el)));
 }
 
 /** GETs a region list: a non-empty list is drawn, else no data; a transport failure offers `retry`. */

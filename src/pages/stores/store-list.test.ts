@@ -201,7 +201,7 @@ describe.each(twins)('store list of $win', (t) => {
     ]);
     const [a, b, c] = [...page(t).root.querySelectorAll<HTMLElement>('.store')];
     expect(a.querySelector('img')!.getAttribute('src')).toBe('http://img/7.png');
-    expect(a.querySelector('.addr')!.textContent!.trim()).toBe('Road 7');
+    expect(a.querySelector('.addr')!.textContent.trim()).toBe('Road 7');
     expect(a.querySelector('.score')!.textContent).toBe('3分');
     expect(a.querySelector<HTMLElement>('.star-fill')!.style.width).toBe('60%');
     expect(a.querySelectorAll('.star-fill .star')).toHaveLength(5);

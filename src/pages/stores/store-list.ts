@@ -11,7 +11,7 @@ import {
   statusPanel,
 } from '../../core';
 import type { Json, PageContext, PageDefinition } from '../../shell/types';
-import { starBar, starStyles } from './stars';
+import { starBar, starStyles } from '../shared/stars';
 
 /** Stores a page. */
 export const storePageSize = 10;

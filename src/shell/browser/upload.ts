@@ -1,6 +1,8 @@
-// Uploader transport: XHR multipart POST of the file under the page's field, upload progress as
-// percents, the answer's status and text (the core maps 2xx to done, anything else to failed).
+// Uploader transport: XHR multipart POST of the file under the page's field (a large photo scaled
+// down first), upload progress as percents, the answer's status and text (the core maps 2xx to
+// done, anything else to failed).
 import type { UploadDriver } from '../core/drivers';
+import { scalableType, scaledPhoto } from './photo-scale';
 
 /** Texts of the shell's own faults. */
 export const browserUploadFaults = {
@@ -39,14 +41,19 @@ export function xhrUpload(fileOf: (path: string) => Blob | null): UploadDriver {
         xhr.ontimeout = () => events.finished({ error: 'timeout' });
         xhr.send(form);
       };
+      const scaled = (file: Blob): void => {
+        const type = typeof createImageBitmap === 'function' ? scalableType(file, nameOf(req.path)) : null;
+        if (type) void scaledPhoto(file, type).then(start);
+        else start(file);
+      };
       const known = fileOf(req.path);
-      if (known) start(known);
+      if (known) scaled(known);
       else if (req.path.startsWith('blob:')) {
         // A blob address of this page that the picker did not hand out: read it if it still lives.
         const blobUrl = req.path.split('#')[0];
         fetch(blobUrl)
           .then((r) => r.blob())
-          .then(start, () => {
+          .then(scaled, () => {
             if (!stopped) events.shellError(browserUploadFaults.unreadable(req.path));
           });
       } else events.shellError(browserUploadFaults.unknown(req.path));

@@ -104,6 +104,7 @@ export interface ImDriver {
    * Called once at boot, after the protected storage is loaded, with the sink for events (a kind,
    * or any other name passed as it is) and the SDK's own entry in that storage.
    */
+  // eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- the known kinds, by name; others pass
   connect(emit: (event: ImEventKind | string, args: Json[]) => void, keep: ImKeep): void;
   init(appKey: string, certName: string): void;
   login(user: string, password: string): void;

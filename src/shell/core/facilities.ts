@@ -1,6 +1,6 @@
 // The facilities one page sees: every callback it registers is a task it owns, so its timers,
 // answers and handlers end with it.
-import type { Json, LatLng, Shell } from '../types';
+import type { LatLng, Shell } from '../types';
 import { postCall } from './calls';
 import { openDialog } from './dialogs';
 import { httpGet } from './http';
@@ -210,7 +210,7 @@ export function shellFor(run: Run, page: PageInstance): Shell {
         const list = run.imHandlers.get(event) ?? [];
         const mine = list.find((h) => h.page === page);
         if (mine) mine.fn = fn;
-        else list.push({ page, fn: fn as (...args: Json[]) => void });
+        else list.push({ page, fn: fn });
         run.imHandlers.set(event, list);
       },
       login: (user, password) => drivers.im.login(String(user), String(password)),

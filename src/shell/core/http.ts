@@ -1,5 +1,5 @@
 // HTTP client: GET with a form-encoded query, a time-out on the shell clock, the answer parsed.
-import type { HttpFailure } from '../types';
+import type { HttpErrorReply, HttpFailure } from '../types';
 import type { HttpReply } from './drivers';
 import type { PageInstance, Run } from './model';
 
@@ -18,13 +18,24 @@ function formEncode(text: string): string {
 }
 
 /** What the caller hears of a reply. */
-export type HttpOutcome = { ok: true; body: unknown; statusText: string } | { ok: false; kind: HttpFailure };
+export type HttpOutcome =
+  { ok: true; body: unknown; statusText: string } | { ok: false; kind: HttpFailure; reply?: HttpErrorReply };
+
+/** The body of an answer outside 2xx: parsed when it is JSON, else its text. */
+function errorBody(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
 
 export function interpret(r: HttpReply, as: 'json' | 'text'): HttpOutcome {
   if ('error' in r) return { ok: false, kind: 'error' };
   if (r.status === 204) return { ok: true, body: null, statusText: 'nocontent' };
   if (r.status === 304) return { ok: true, body: null, statusText: 'notmodified' };
-  if (r.status < 200 || r.status >= 300) return { ok: false, kind: 'error' };
+  if (r.status < 200 || r.status >= 300)
+    return { ok: false, kind: 'error', reply: { status: r.status, body: errorBody(r.body) } };
   if (as === 'text') return { ok: true, body: r.body, statusText: 'success' };
   try {
     return { ok: true, body: JSON.parse(r.body) as unknown, statusText: 'success' };
@@ -39,7 +50,7 @@ export function httpGet(
   url: string,
   o: { query: Array<[string, string | number]>; timeout: number; as: 'json' | 'text' },
   ok: (body: unknown, statusText: string) => void,
-  fail: (kind: HttpFailure) => void,
+  fail: (kind: HttpFailure, reply?: HttpErrorReply) => void,
 ): void {
   if (!page.alive || run.exited) return;
   const as = o.as === 'text' ? 'text' : 'json';
@@ -72,7 +83,12 @@ export function httpGet(
     run.loop.cancel(timer);
     page.cleanups.delete(stop);
     const out = interpret(reply, as);
-    run.loop.post(0, () => (out.ok ? ok(out.body, out.statusText) : fail(out.kind)), page, 'http answer');
+    run.loop.post(
+      0,
+      () => (out.ok ? ok(out.body, out.statusText) : fail(out.kind, out.reply)),
+      page,
+      'http answer',
+    );
   });
   if (settled) transfer = undefined;
 }

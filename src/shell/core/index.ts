@@ -3,7 +3,7 @@ import type { Json, PageLoader, ShellConfig } from '../types';
 import { copyArgs } from './calls';
 import { imEventName } from './device';
 import { element, structuralStyles } from './dom';
-import type { CoreInputs, Drivers, TraceEntry } from './drivers';
+import type { CoreInputs, Drivers } from './drivers';
 import type { EmojiSets } from './emoji-bar';
 import { saveVault, shellFor } from './facilities';
 import { createLoop } from './loop';
@@ -64,7 +64,7 @@ export async function bootShell(drivers: Drivers, o: BootOptions): Promise<Shell
     viewer: null,
     viewerCalls: [],
     nextId: () => ++ids,
-    trace: (e) => drivers.log.trace?.({ at: drivers.time.now(), ...e } as TraceEntry),
+    trace: (e) => drivers.log.trace?.({ at: drivers.time.now(), ...e }),
     shellFor: (page) => shellFor(run, page),
   };
 

@@ -112,7 +112,9 @@ export function uploaderFor(run: Run, page: PageInstance): Uploader {
             report('upload status', () => status(opId, s, p, '', 0), false);
           },
           finished(r: HttpReply) {
-            if ('error' in r || r.status < 200 || r.status >= 300) final(2, '');
+            // A refused upload hands over its answer text too (an error envelope with its message).
+            if ('error' in r) final(2, '');
+            else if (r.status < 200 || r.status >= 300) final(2, String(r.body ?? ''));
             else final(1, String(r.body ?? ''));
           },
           shellError: fault,

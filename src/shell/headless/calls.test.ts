@@ -29,7 +29,7 @@ describe('cross-window calls', () => {
     await h.run('root', null, (ctx) => {
       const record = { text: 'a "quoted", comma', n: 1, nested: { list: [1, 'two'] } };
       ctx.shell.call.frame('', 'content', 'mark', 1);
-      ctx.shell.call.window('other', 'mark', record as never);
+      ctx.shell.call.window('other', 'mark', record);
       ctx.shell.call.window('', 'mark', 3, undefined as never);
       record.text = 'changed after posting';
       log.push('caller done');

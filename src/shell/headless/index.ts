@@ -196,8 +196,12 @@ export interface Headless {
     pending(): PendingRequest[];
     /** Answers the oldest pending request matching; statusText "success" (200), "nocontent" (204), "notmodified" (304). */
     respond(match: Match, body: string | Json | object, statusText?: string, o?: Settle): Promise<void>;
-    /** Fails it: 'error' (no answer), 'parsererror' (an unparsable body) or an HTTP status. */
-    fail(match: Match, kind: 'error' | 'parsererror' | number, o?: Settle): Promise<void>;
+    /** Fails it: 'error' (no answer), 'parsererror' (an unparsable body) or an HTTP status (with `body`). */
+    fail(
+      match: Match,
+      kind: 'error' | 'parsererror' | number,
+      o?: Settle & { body?: Json | object },
+    ): Promise<void>;
     /** Routes requests to an in-process handler (null: back to manual answers). */
     route(handler: HttpRoute | null): void;
   };
@@ -256,8 +260,8 @@ export interface Headless {
   progress(id: number, percent: number, o?: Settle & { fileSize?: number }): Promise<void>;
   /** The server answered 200 with `answer` ("" by default). */
   uploaded(id: number, answer?: string, o?: Settle): Promise<void>;
-  /** The server refused the file (HTTP 500). */
-  uploadFailed(id: number, o?: Settle): Promise<void>;
+  /** The server refused the file (HTTP 500, or `status` with the answer `body`). */
+  uploadFailed(id: number, o?: Settle & { status?: number; body?: Json | object }): Promise<void>;
   /** A shell-level fault with this text (then status 2). */
   shellError(id: number, text: string, o?: Settle): Promise<void>;
   /** Auto mode on (sends go to `route` with the files' content) or off (null). */
@@ -471,7 +475,7 @@ export async function boot(o: BootOptions): Promise<Headless> {
     return {
       bounce: p.pull.bounce,
       views: [0, 1].map((v) => ({
-        config: p.pull.config[v] && { ...p.pull.config[v]! },
+        config: p.pull.config[v] && { ...p.pull.config[v] },
         state: p.pull.state[v],
       })),
     };
@@ -527,7 +531,7 @@ export async function boot(o: BootOptions): Promise<Headless> {
           return;
         }
         pointer(el, 'pointerup');
-        (el as HTMLElement).click();
+        el.click();
       });
       await done(o);
     },
@@ -640,7 +644,7 @@ export async function boot(o: BootOptions): Promise<Headless> {
             ? { error: 'network' }
             : kind === 'parsererror'
               ? { status: 200, body: '<html>not json' }
-              : { status: kind, body: '' },
+              : { status: kind, body: o?.body === undefined ? '' : JSON.stringify(o.body) },
         );
         await done(o);
       },
@@ -765,7 +769,10 @@ export async function boot(o: BootOptions): Promise<Headless> {
     async uploadFailed(id, o) {
       const t = sending(media, id);
       t.state = 'failed';
-      t.events.finished({ status: 500, body: '' });
+      t.events.finished({
+        status: o?.status ?? 500,
+        body: o?.body === undefined ? '' : JSON.stringify(o.body),
+      });
       await done(o);
     },
     async shellError(id, text, o) {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../../server/app';
 import type { PageContext } from '../types';
 import { def } from './fixtures';
-import { boot, injectRoutes, type Headless, type Inject } from './index';
+import { boot, injectRoutes, type Headless } from './index';
 
 type Event = string;
 
@@ -167,26 +167,27 @@ describe('auto uploads against the in-process server', () => {
   it('posts the file with the session cookie; unknown paths and refusals report status 2', async () => {
     const app = await buildApp({ db: ':memory:' });
     try {
-      const routes = injectRoutes(((o) => app.inject(o)) as Inject);
+      const routes = injectRoutes((o) => app.inject(o));
       const events: Event[] = [];
       h = await bootRecorder(events, { http: routes.http });
       h.autoUpload(routes.upload, { '/sd/a.png': png, '/sd/notes.png': 'not a picture' });
-      const signedIn = await new Promise<string>((resolve) =>
-        h.run('root', null, (ctx) =>
-          ctx.shell.http.get(
-            'http://127.0.0.1:8080/car-background/userloginwebapp.do',
-            {
-              query: [
-                ['displayName', 'lily'],
-                ['password', '123456'],
-              ],
-              timeout: 5000,
-              as: 'json',
-            },
-            (body) => resolve((body as { data: { id: string } }).data.id),
-            () => resolve(''),
+      const signedIn = await new Promise<string>(
+        (resolve) =>
+          void h.run('root', null, (ctx) =>
+            ctx.shell.http.get(
+              'http://127.0.0.1:8080/car-background/userloginwebapp.do',
+              {
+                query: [
+                  ['displayName', 'lily'],
+                  ['password', '123456'],
+                ],
+                timeout: 5000,
+                as: 'json',
+              },
+              (body) => resolve((body as { data: { id: string } }).data.id),
+              () => resolve(''),
+            ),
           ),
-        ),
       );
       const avatar = (id: string) =>
         'http://127.0.0.1:8080/car-background/TOperator/updphotowebapp.do?houzui=.png&userid=' + id;
@@ -202,13 +203,16 @@ describe('auto uploads against the in-process server', () => {
       await h.call('root', null, 'send', [1, avatar(signedIn), '/sd/notes.png']);
       await h.call('root', null, 'send', [1, avatar('3'), '/sd/a.png']);
       await h.call('root', null, 'send', [1, avatar(signedIn), '/sd/missing.png']);
+      // A refusal hands over its error envelope; a shell fault has no answer.
+      const refusal = (message: string) =>
+        '2:' + JSON.stringify({ iserror: true, message, code: '1000', data: null });
       expect(events).toEqual([
         '0:0',
         '0:100',
-        '2:',
+        refusal('文件内容与图片类型不符'),
         '0:0',
         '0:100',
-        '2:',
+        refusal('登录已失效或无权操作该用户，请重新登录'),
         '0:0',
         'error:文件不存在：/sd/missing.png',
         '2:',

@@ -151,11 +151,11 @@ export function brandIndex(ctx: PageContext, options: BrandIndexOptions): BrandI
       groups.map((g, k) => html`<li id=${'bar-' + k}>${g.letter}</li>`),
     );
 
-    grid?.querySelectorAll('.hot-cell').forEach((cell, i) => bindTap(cell, () => options.select(hot[i]!)));
+    grid?.querySelectorAll('.hot-cell').forEach((cell, i) => bindTap(cell, () => options.select(hot[i])));
     const rowBrands = groups.flatMap((g) => g.brands);
     list
       ?.querySelectorAll('.brand-row')
-      .forEach((row, i) => bindTap(row, () => options.select(rowBrands[i]!)));
+      .forEach((row, i) => bindTap(row, () => options.select(rowBrands[i])));
 
     // Index bar geometry in design px.
     const pageHeight = designSize(ctx).height;

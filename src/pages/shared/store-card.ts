@@ -1,27 +1,12 @@
 // The store card (picture, name, phone, stars, recommended mark, orders served, distance) and the
 // store's address, hours and discount rows, shared by the store detail and the order details.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { Json } from '../../shell/types';
+import type { StoreCardFields } from '../../../common/records/stores';
+import { shown } from '../../core/records';
 import { starBar } from './stars';
 
-const shown = (v: Json | undefined): string => (v == null ? '' : String(v));
+export type { StoreCardFields };
 const nbsp = '\u00a0';
-
-/** The store fields the card and rows show. */
-export interface StoreCardFields {
-  id?: Json;
-  storeimg?: Json;
-  storename?: Json;
-  phone?: Json;
-  score?: Json;
-  istop?: Json;
-  servicecount?: Json;
-  distance?: Json;
-  detailaddress?: Json;
-  stime?: Json;
-  etime?: Json;
-  discount?: Json;
-}
 
 /** Store card; `top` marks the store as recommended. */
 export const storeCard = (s: StoreCardFields, top: boolean): TemplateResult =>

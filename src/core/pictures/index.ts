@@ -2,7 +2,8 @@
 // What the home screen draws travels inside the start-up code (all the weather pictures: which ones
 // show depends on the day's answer, and together they add under 1 KB compressed); every other
 // picture is a file of its own, fetched when a screen shows it. The globs take literals only: the
-// home set is written out in both.
+// home set is written out in both. No mutant may stand in for them either.
+// Stryker disable all
 const inline = import.meta.glob<string>(
   [
     './tabs/{index_c,mendian,setting,shequ,my}.svg',
@@ -22,6 +23,7 @@ const files = import.meta.glob<string>(
   ],
   { query: '?no-inline', import: 'default', eager: true },
 );
+// Stryker restore all
 
 const byName: Readonly<Record<string, string>> = Object.freeze(
   Object.fromEntries(

@@ -5,7 +5,7 @@ import { bindTap } from '../../core/tap';
 import { openNewWin, windowPage } from '../../core/windows';
 import { goLogin } from '../../core/session';
 import type { Op, PageContext, PageDefinition } from '../../shell/types';
-import { picture } from '../../app/assets/pictures';
+import { picture } from '../../core/pictures';
 
 /** The tab-level windows that carry the main tab bar. */
 export type TabWindow = 'root' | 'mendian' | 'fuwu' | 'my';
