@@ -183,3 +183,39 @@ export async function pickDateTime(page: Page, date: string, time: string): Prom
   await page.locator('.shell-picker[data-kind="time"] #pickerInput').fill(time);
   await page.locator('.shell-picker[data-kind="time"] #pickerOk').click();
 }
+
+/** Picks a photo through the photo-source sheet ("选择本地照片") of a form's photo row. */
+export async function pickPhoto(page: Page, form: string, name: string, buffer: Buffer): Promise<void> {
+  await page.locator(form + ' #addPhoto').click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser', { timeout: 5000 }),
+    page.locator('.shell-dialog .shell-dialog-button[data-index="1"]').click(),
+  ]);
+  await chooser.setFiles({ name, mimeType: 'image/png', buffer });
+}
+
+/** A GET of the app server with the page's session (it counts against the limits as the app's do); the answer's `data`. */
+export const appData = <T>(page: Page, path: string, keys: Record<string, string>): Promise<T> =>
+  page.evaluate(
+    async ([p, k]) => {
+      const res = await fetch('/car-background' + p + '?' + new URLSearchParams(k).toString());
+      return ((await res.json()) as { data: unknown }).data;
+    },
+    [path, keys] as const,
+  ) as Promise<T>;
+
+/** The signed-in user's id, from the stored session record. */
+export const sessionUserId = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const session = (window as unknown as TestWindow).__tarvelo.ctx('root')!.shell.store.read('userSession');
+    return (JSON.parse(session ?? '{}') as { data: { id: string } }).data.id;
+  });
+
+/** Opens the booking form `win` of store 1's service `service` and waits for its car card; the form's frame selector. */
+export async function openBooking(page: Page, service: number, win: string): Promise<string> {
+  await openWith(page, 'mendianInfo', '1');
+  await page.locator(frameOf('mendianInfo') + ' #service-' + service).click();
+  const form = frameOf(win);
+  await expect.poll(() => page.locator(form + ' #xiche_div').isVisible()).toBe(true);
+  return form;
+}

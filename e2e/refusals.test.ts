@@ -4,10 +4,14 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  appData,
+  openBooking,
   frameOf,
   openWith,
   phoneShot,
   pickDateTime,
+  pickPhoto,
+  sessionUserId,
   shownWindows,
   signInAs,
   toastText,
@@ -21,19 +25,6 @@ const limitText = '操作过于频繁，请稍后再试';
 
 const open = (page: Page, name: string) =>
   page.evaluate((n) => (window as unknown as TestWindow).__tarvelo.open(n), name);
-
-/** A GET of the app server with the page's session (it counts against the limits like the app's). */
-const call = (page: Page, path: string, keys: Record<string, string>): Promise<unknown> =>
-  page.evaluate(
-    async ([p, k]) => (await fetch('/car-background' + p + '?' + new URLSearchParams(k).toString())).json(),
-    [path, keys] as const,
-  );
-
-const userId = (page: Page): Promise<string> =>
-  page.evaluate(() => {
-    const session = (window as unknown as TestWindow).__tarvelo.ctx('root')!.shell.store.read('userSession');
-    return (JSON.parse(session ?? '{}') as { data: { id: string } }).data.id;
-  });
 
 /** The like icon's state as shown. */
 const likeState = async (page: Page, like: string) => ({
@@ -130,7 +121,7 @@ describe('a refusal by a limit shows its own message and leaves the screen as be
     await page.locator(form + ' #uid').fill('13900040213');
     await keepLimits();
     await writesLeft(1);
-    await call(page, '/TOperator/sendcodewebapp.do', { phone: '13900040214' });
+    await appData(page, '/TOperator/sendcodewebapp.do', { phone: '13900040214' });
 
     await page.locator(form + ' #getccode').click();
     await expect.poll(() => toastText(page)).toBe(limitText);
@@ -142,17 +133,9 @@ describe('a refusal by a limit shows its own message and leaves the screen as be
   it('a booking refused by the write limit: nothing held, the next tap books once', async () => {
     const page = await h.openShell();
     await signInAs(page, 'demo');
-    await openWith(page, 'mendianInfo', '1');
-    await page.locator(frameOf('mendianInfo') + ' #service-2').click();
-    const form = frameOf('weixiu');
-    await expect.poll(() => page.locator(form + ' #xiche_div').isVisible()).toBe(true);
+    const form = await openBooking(page, 2, 'weixiu');
     await page.locator(form + ' #content').fill('引擎盖凹陷');
-    await page.locator(form + ' #addPhoto').click();
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser', { timeout: 5000 }),
-      page.locator('.shell-dialog .shell-dialog-button[data-index="1"]').click(),
-    ]);
-    await chooser.setFiles({ name: 'hood.png', mimeType: 'image/png', buffer: png(40, 40, [90, 90, 90]) });
+    await pickPhoto(page, form, 'hood.png', png(40, 40, [90, 90, 90]));
     await page.locator(form + ' #serviceTime').click();
     await pickDateTime(page, '2027-11-03', '10:20');
     await keepLimits();
@@ -167,11 +150,11 @@ describe('a refusal by a limit shows its own message and leaves the screen as be
     await h.get('/car-background/test/limits/reset');
     await page.locator(form + ' #yuyue').click();
     await expect.poll(() => toastText(page)).toBe('全部上传完成！');
-    const rows = (await call(page, '/TCarrepair/querycarrepairorderwebapp.do', {
+    const rows = await appData<Array<{ ntime: string }>>(page, '/TCarrepair/querycarrepairorderwebapp.do', {
       pageIndex: '1',
       pageSize: '50',
-      userid: await userId(page),
-    })) as { data: Array<{ ntime: string }> };
-    expect(rows.data.filter((r) => r.ntime === '2027-11-03 10:20')).toHaveLength(1);
+      userid: await sessionUserId(page),
+    });
+    expect(rows.filter((r) => r.ntime === '2027-11-03 10:20')).toHaveLength(1);
   });
 });

@@ -4,10 +4,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  appData,
+  openBooking,
   frameOf,
-  openWith,
   phoneShot,
   pickDateTime,
+  pickPhoto,
+  sessionUserId,
   shownWindows,
   signInAs,
   toastText,
@@ -22,16 +25,6 @@ const red = png(48, 48, [210, 40, 40]);
 const blue = png(48, 48, [40, 90, 210]);
 const base64 = (b: Buffer): string => b.toString('base64');
 
-/** Picks a photo through the photo-source sheet ("选择本地照片"). */
-async function pickPhoto(page: Page, form: string, name: string, buffer: Buffer): Promise<void> {
-  await page.locator(form + ' #addPhoto').click();
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser', { timeout: 5000 }),
-    page.locator('.shell-dialog .shell-dialog-button[data-index="1"]').click(),
-  ]);
-  await chooser.setFiles({ name, mimeType: 'image/png', buffer });
-}
-
 /** The `nth` upload (from 1) to a photo path answers 500; the others reach the server. */
 async function failUpload(page: Page, path: string, nth: number): Promise<void> {
   let seen = 0;
@@ -40,16 +33,6 @@ async function failUpload(page: Page, path: string, nth: number): Promise<void> 
     return seen === nth ? route.fulfill({ status: 500, body: '' }) : route.continue();
   });
 }
-
-/** A GET of the app server with the page's session, answer's `data`. */
-const call = <T>(page: Page, path: string, keys: Record<string, string>): Promise<T> =>
-  page.evaluate(
-    async ([p, k]) => {
-      const res = await fetch('/car-background' + p + '?' + new URLSearchParams(k).toString());
-      return ((await res.json()) as { data: unknown }).data;
-    },
-    [path, keys] as const,
-  ) as Promise<T>;
 
 /** The bytes behind picture addresses, as base64 texts. */
 const pictures = (page: Page, urls: string[]): Promise<string[]> =>
@@ -62,12 +45,6 @@ const pictures = (page: Page, urls: string[]): Promise<string[]> =>
     return out;
   }, urls);
 
-const userId = (page: Page): Promise<string> =>
-  page.evaluate(() => {
-    const session = (window as unknown as TestWindow).__tarvelo.ctx('root')!.shell.store.read('userSession');
-    return (JSON.parse(session ?? '{}') as { data: { id: string } }).data.id;
-  });
-
 interface CarRow {
   id: string;
 }
@@ -77,7 +54,7 @@ interface CarDetail {
 }
 
 const cars = async (page: Page): Promise<CarRow[]> =>
-  call<CarRow[]>(page, '/TCar/querycarlistwebapp.do', { userid: await userId(page) });
+  appData<CarRow[]>(page, '/TCar/querycarlistwebapp.do', { userid: await sessionUserId(page) });
 
 async function addCarForm(page: Page): Promise<string> {
   await page.evaluate(() => (window as unknown as TestWindow).__tarvelo.open('wodeaiche'));
@@ -136,7 +113,7 @@ describe('a failed photo, then the same button again', () => {
 
     const added = (await cars(page)).filter((c) => !before.includes(c.id));
     expect(added).toHaveLength(1);
-    const detail = await call<CarDetail>(page, '/TCar/querycardetailwebapp.do', { carid: added[0].id });
+    const detail = await appData<CarDetail>(page, '/TCar/querycardetailwebapp.do', { carid: added[0].id });
     expect(detail.car).toMatchObject({ plateNum: plate, isVerify: state });
     const stored = await pictures(
       page,
@@ -165,7 +142,7 @@ describe('a failed photo, then the same button again', () => {
 
     const added = (await cars(page)).filter((c) => !before.includes(c.id));
     expect(added).toHaveLength(1);
-    const detail = await call<CarDetail>(page, '/TCar/querycardetailwebapp.do', { carid: added[0].id });
+    const detail = await appData<CarDetail>(page, '/TCar/querycardetailwebapp.do', { carid: added[0].id });
     expect(detail.car).toMatchObject({ plateNum: '沪A·E2222', roadhaulNum: '5300' });
     const stored = await pictures(
       page,
@@ -203,7 +180,7 @@ describe('a failed photo, then the same button again', () => {
     await expect.poll(() => toastText(page)).toBe('全部上传完成！');
     await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('editCar');
 
-    const detail = await call<CarDetail>(page, '/TCar/querycardetailwebapp.do', { carid: car.id });
+    const detail = await appData<CarDetail>(page, '/TCar/querycardetailwebapp.do', { carid: car.id });
     const stored = await pictures(
       page,
       (detail.file ?? []).map((f) => f.url),
@@ -214,10 +191,7 @@ describe('a failed photo, then the same button again', () => {
   it('repair booking with "预约": one order holding both photos, one of them named "photo"', async () => {
     const page = await h.openShell();
     await signInAs(page, 'demo');
-    await openWith(page, 'mendianInfo', '1');
-    await page.locator(frameOf('mendianInfo') + ' #service-2').click();
-    const form = frameOf('weixiu');
-    await expect.poll(() => page.locator(form + ' #xiche_div').isVisible()).toBe(true);
+    const form = await openBooking(page, 2, 'weixiu');
     await page.locator(form + ' #content').fill('右后门凹陷');
     await pickPhoto(page, form, 'photo', red);
     await pickPhoto(page, form, 'door.png', blue);
@@ -233,13 +207,13 @@ describe('a failed photo, then the same button again', () => {
     await expect.poll(() => toastText(page)).toBe('全部上传完成！');
     await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('weixiu');
 
-    const rows = await call<Array<{ id: string; ntime: string }>>(
+    const rows = await appData<Array<{ id: string; ntime: string }>>(
       page,
       '/TCarrepair/querycarrepairorderwebapp.do',
       {
         pageIndex: '1',
         pageSize: '50',
-        userid: await userId(page),
+        userid: await sessionUserId(page),
       },
     );
     const booked = rows.filter((r) => r.ntime === '2027-02-03 09:15');
@@ -254,10 +228,7 @@ describe('a failed photo, then the same button again', () => {
   it('repair after a failed photo: text and time held as booked, one order at the shown time', async () => {
     const page = await h.openShell();
     await signInAs(page, 'demo');
-    await openWith(page, 'mendianInfo', '1');
-    await page.locator(frameOf('mendianInfo') + ' #service-2').click();
-    const form = frameOf('weixiu');
-    await expect.poll(() => page.locator(form + ' #xiche_div').isVisible()).toBe(true);
+    const form = await openBooking(page, 2, 'weixiu');
     await page.locator(form + ' #content').fill('左前翼子板划痕');
     await pickPhoto(page, form, 'door.png', red);
     await page.locator(form + ' #serviceTime').click();
@@ -278,10 +249,10 @@ describe('a failed photo, then the same button again', () => {
     await expect.poll(() => toastText(page)).toBe('全部上传完成！');
     await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('weixiu');
 
-    const rows = await call<Array<{ id: string; ntime: string; content?: string }>>(
+    const rows = await appData<Array<{ id: string; ntime: string; content?: string }>>(
       page,
       '/TCarrepair/querycarrepairorderwebapp.do',
-      { pageIndex: '1', pageSize: '50', userid: await userId(page) },
+      { pageIndex: '1', pageSize: '50', userid: await sessionUserId(page) },
     );
     expect(rows.filter((r) => r.ntime.startsWith('2027-10-'))).toEqual([
       expect.objectContaining({ ntime: '2027-10-02 08:05' }),
@@ -305,10 +276,10 @@ describe('a failed photo, then the same button again', () => {
     await expect.poll(() => toastText(page)).toBe('全部上传完成！');
     await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('fabudongtai');
 
-    const posts = await call<Array<{ content: string; img: Array<{ url: string }> | null }>>(
+    const posts = await appData<Array<{ content: string; img: Array<{ url: string }> | null }>>(
       page,
       '/TDynamic/queryuserdynamiclistwebapp.do',
-      { pageIndex: '1', pageSize: '10', userid: await userId(page) },
+      { pageIndex: '1', pageSize: '10', userid: await sessionUserId(page) },
     );
     const post = posts.find((p) => p.content === '没有后缀的照片')!;
     expect(

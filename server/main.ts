@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildApp, serverDir } from './app';
+import { DatabaseOpenError } from './db/open';
 import { optionsOrExit, portTakenMessage } from './options';
 import { apiPrefix } from './settings';
 
@@ -14,6 +15,11 @@ const app = await buildApp({
   uploadsDir: o.uploadsDir ?? mkdtempSync(join(tmpdir(), 'tarvelo-uploads-')),
   distDir: resolve(serverDir, '..', 'dist'),
   logger: o.log,
+}).catch((err: unknown) => {
+  // A database that cannot be opened: one line, as for a taken port.
+  if (!(err instanceof DatabaseOpenError)) throw err;
+  console.error(err.message);
+  process.exit(1);
 });
 
 const stop = async () => {

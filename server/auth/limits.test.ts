@@ -90,13 +90,14 @@ describe('a burst of wrong passwords', () => {
     expect((await signInAnswer('secret1')).json()).toMatchObject({ iserror: false, message: '登录成功' });
   });
 
-  it('on the chat login: wrong logins on many connections at once, then the right one, lock one step', async () => {
-    const links = await Promise.all(Array.from({ length: 13 }, () => chatLink()));
-    const answers = await Promise.all(links.map((l, i) => l.login(i < 12 ? 'wrong-1' : 'secret1')));
-    expect(answers.map((a) => a.status)).not.toContain(0);
+  it('on the chat login: wrong logins on many connections at once lock one step', async () => {
+    const links = await Promise.all(Array.from({ length: 12 }, () => chatLink()));
+    const answers = await Promise.all(links.map((l) => l.login('wrong-1')));
+    expect(answers.map((a) => a.status)).toEqual(Array(12).fill(1));
     const t = tally(answers.map((a) => String(a.message)));
     expect(t['用户名或密码错误']).toBe(4);
     expect(t[locked(1)]).toBeGreaterThanOrEqual(1);
+    expect(await links[0].login('secret1')).toMatchObject({ status: 1, message: locked(1) });
     clock.advance(minute);
     expect(await links[0].login('secret1')).toMatchObject({ status: 0 });
     for (const l of links) l.ws.terminate();

@@ -63,11 +63,12 @@ export function needsRehash(stored: string, cost: ScryptCost): boolean {
 }
 
 // Checked against when no user matches, so that a wrong name costs as long as a wrong password.
-const decoys = new Map<string, string>();
-function decoy(cost: ScryptCost): string {
+// Made off the main thread, like every other hash.
+const decoys = new Map<string, Promise<string>>();
+function decoy(cost: ScryptCost): Promise<string> {
   const k = `${cost.N}$${cost.r}$${cost.p}`;
   let d = decoys.get(k);
-  if (!d) decoys.set(k, (d = hashPasswordSync('decoy password', cost)));
+  if (!d) decoys.set(k, (d = hashPassword('decoy password', cost)));
   return d;
 }
 
@@ -81,7 +82,7 @@ export async function verifyPassword(
   cost: ScryptCost = defaultSettings.passwordHash,
 ): Promise<boolean> {
   const own = stored === null ? null : parse(stored);
-  const parsed = own ?? parse(decoy(cost));
+  const parsed = own ?? parse(await decoy(cost));
   if (!parsed || parsed.key.length === 0) return false;
   const key = await derive(password, parsed.salt, parsed.cost, parsed.key.length);
   return timingSafeEqual(key, parsed.key) && own !== null;

@@ -16,6 +16,7 @@ import { storesMigration } from '../stores/stores';
 import { ordersMigration } from '../orders/schema';
 import { insuranceMigration } from '../insurance/schema';
 import { divisionsMigration } from '../garage/divisions';
+import { endEarlierSessionsMigration } from '../http/session';
 import { bookingOnceMigration, bookingRekeyMigration } from '../bookings/once';
 import { chatClientIdMigration } from '../chat/store';
 import { storePagingMigration } from '../stores/paging';
@@ -178,6 +179,7 @@ export const migrations: readonly Migration[] = [
   insuranceMigration,
   divisionsMigration,
   bookingOnceMigration,
+  endEarlierSessionsMigration,
   storePagingMigration,
   regionStoreCountsMigration,
   userListIndexesMigration,

@@ -6,13 +6,47 @@ import type { Db } from '../env';
 import type { Migration } from './migration';
 import { migrations as allSteps } from './migrations';
 
+/** A database that could not be opened: its message is one line naming the file and the fault. */
+export class DatabaseOpenError extends Error {}
+
+/** What is wrong, in a few words, by SQLite's or the file system's error code. */
+const faults: Record<string, string> = {
+  SQLITE_READONLY: 'the file is read-only',
+  SQLITE_NOTADB: 'the file is not a database, or its header is damaged',
+  SQLITE_CORRUPT: 'the file is damaged',
+  SQLITE_CANTOPEN: 'the file cannot be opened',
+  SQLITE_PERM: 'permission denied',
+  SQLITE_FULL: 'the disk is full',
+  SQLITE_BUSY: 'the file is locked by another process',
+  EACCES: 'permission denied',
+  EROFS: 'the file system is read-only',
+  ENOTDIR: 'a part of the path is not a folder',
+};
+
+function openFault(file: string, err: unknown): DatabaseOpenError {
+  const code = String((err as { code?: unknown })?.code ?? '');
+  // Extended codes (SQLITE_READONLY_DBMOVED, …) fall under their primary code.
+  const fault = faults[/^SQLITE_[A-Z]+/.exec(code)?.[0] ?? code];
+  const detail = (err instanceof Error ? err.message : String(err)).split('\n')[0];
+  return new DatabaseOpenError(
+    `Cannot open the database ${file}: ${fault ? `${fault} (${detail})` : detail}`,
+  );
+}
+
+/** Opens (and migrates) the database; any fault throws a `DatabaseOpenError`. */
 export function openDatabase(file: string, now: number = Date.now()): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  connectionPragmas(db);
-  migrate(db, now);
-  return db;
+  let db: Db | undefined;
+  try {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    connectionPragmas(db);
+    migrate(db, now);
+    return db;
+  } catch (err) {
+    db?.close();
+    throw openFault(file, err);
+  }
 }
 
 /** An in-memory copy of a database image from `db.serialize()`, set up as an opened one. */

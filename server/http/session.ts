@@ -1,6 +1,7 @@
 // Sign-in sessions (random tokens kept as hashes in SQLite) and the acting-user check of user keys.
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Migration } from '../db/migration';
 import type { Db, ServerEnv } from '../env';
 import { apiError } from './envelope';
 import type { Keys } from './keys';
@@ -156,3 +157,13 @@ export function installUserCheck(app: FastifyInstance, env: ServerEnv): void {
     req.actingUserId = checkActingUser(env, req, claimed, userOptional);
   });
 }
+
+/**
+ * Sessions of the versions before a sign-out ended its server session: a phone that signed out
+ * then left its session valid. They all end, so that every user signs in once more.
+ */
+export const endEarlierSessionsMigration: Migration = {
+  version: 20,
+  name: 'end the sessions of before sign-out ended them',
+  sql: 'DELETE FROM sessions;',
+};

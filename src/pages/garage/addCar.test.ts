@@ -89,6 +89,22 @@ describe('add-car form', () => {
     return reloads;
   }
 
+  /** The full form with two photos saved by `first` as car 56, whose second photo then failed. */
+  async function savedThenSecondPhotoFailed(first: '保存' | '认证'): Promise<string[]> {
+    const reloads = await scripted();
+    await fill(full);
+    await pick('/sd/a.jpg');
+    await pick('/sd/b.png');
+    await (first === '保存' ? save() : certify());
+    await h.http.respond(first === '保存' ? 'addcarwebapp' : 'addverifywebapp', {
+      iserror: false,
+      data: '56',
+    });
+    await h.uploaded(1);
+    await h.uploadFailed(1);
+    return reloads;
+  }
+
   it('opens empty with its options; the model row opens the picker and takes the hand-back', async () => {
     await scripted();
     const c = content();
@@ -246,17 +262,7 @@ describe('add-car form', () => {
   ] as const)(
     'a %s whose second photo failed, then %s: no second car, the rest to the same car',
     async (first, retry, request) => {
-      const reloads = await scripted();
-      await fill(full);
-      await pick('/sd/a.jpg');
-      await pick('/sd/b.png');
-      await (first === '保存' ? save() : certify());
-      await h.http.respond(first === '保存' ? 'addcarwebapp' : 'addverifywebapp', {
-        iserror: false,
-        data: '56',
-      });
-      await h.uploaded(1);
-      await h.uploadFailed(1);
+      const reloads = await savedThenSecondPhotoFailed(first);
       expect(h.toast()).toMatchObject({ text: '上传失败！' });
 
       await (retry === '保存' ? save() : certify());
@@ -288,17 +294,7 @@ describe('add-car form', () => {
   ] as const)(
     'a %s whose photo failed, then fields corrected and %s: the car is updated first, then the rest',
     async (first, retry, isVerify) => {
-      const reloads = await scripted();
-      await fill(full);
-      await pick('/sd/a.jpg');
-      await pick('/sd/b.png');
-      await (first === '保存' ? save() : certify());
-      await h.http.respond(first === '保存' ? 'addcarwebapp' : 'addverifywebapp', {
-        iserror: false,
-        data: '56',
-      });
-      await h.uploaded(1);
-      await h.uploadFailed(1);
+      const reloads = await savedThenSecondPhotoFailed(first);
       if (first === '认证') {
         // The verification holds the licence data as sent.
         expect(
