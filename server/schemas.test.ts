@@ -23,20 +23,6 @@ async function registeredRoutes(app: App): Promise<RouteOptions[]> {
   return routes.filter((r) => r.method !== 'HEAD');
 }
 
-/** Domains whose every route declares its query keys so far. */
-const declared = [
-  '/TCarwash/',
-  '/TCarrepair/',
-  '/TCarrescue/',
-  '/TStoreMaintain/',
-  '/TMaintainBrand/',
-  '/TMaintainOrder/',
-  '/TScore/',
-  '/TInsurer',
-  '/TInsureOrder/',
-  '/TBXOrder/',
-];
-
 describe('route schemas', () => {
   let app: App;
   beforeAll(async () => {
@@ -44,11 +30,12 @@ describe('route schemas', () => {
   });
   afterAll(() => app.close());
 
-  it('declare the query keys of each route', async () => {
+  it('declare the query keys of each route of the interface', async () => {
     const routes = await registeredRoutes(app);
     expect(routes.length).toBeGreaterThan(100);
     const without = routes
-      .filter((r) => declared.some((d) => r.url.includes(d)))
+      // The admin calls for tests read their keys with the readers alone.
+      .filter((r) => !r.url.startsWith('/car-background/test/'))
       .filter((r) => !r.schema?.querystring)
       .map((r) => r.url);
     expect(without).toEqual([]);
@@ -117,7 +104,7 @@ const badInputs: Record<string, Array<[string, Record<string, string>, string]>>
       { userid: 'USER', oid: '1', lng: 'east', lat: '31' },
       '参数无效：lng',
     ],
-    ['/TMaintainOrder/cancentmaintainwebapp.do', { oid: '' }, '参数无效：oid'],
+    ['/TMaintainOrder/cancentmaintainwebapp.do', { oid: ' ' }, '缺少参数：oid'],
     [
       '/TScore/addscorewebapp.do',
       {
@@ -131,6 +118,86 @@ const badInputs: Record<string, Array<[string, Record<string, string>, string]>>
       '参数无效：score.serviceId',
     ],
   ],
+  garage: [
+    ['/TCar/addistopwebapp.do', { userid: 'USER' }, '缺少参数：carid'],
+    ['/TCar/querycardetailwebapp.do', { carid: '0' }, '参数无效：carid'],
+    [
+      '/TCar/addcarwebapp.do',
+      { 'tcar.userId': 'USER', 'tcar.brandId': '1' },
+      '缺少参数：tcar.produceleapYear',
+    ],
+    ['/TBrand/queryxlxhwebapp.do', { ppid: 'abc' }, '参数无效：ppid'],
+    ['/TBrand/querybrandwebapp.do', { keyword: '车'.repeat(41) }, '参数过长：keyword'],
+    ['/TRegion/querycsxqwebapp.do', {}, '缺少参数：sfid'],
+    ['/TDeliveryAddress/querysjdetailwebapp.do', { sjid: '1e3' }, '参数无效：sjid'],
+    [
+      '/TDeliveryAddress/addsjaddresswebapp.do',
+      { 'deliveryaddress.userId': 'USER' },
+      '缺少参数：deliveryaddress.sjUserName',
+    ],
+  ],
+  stores: [
+    ['/TStore/querystorewebapp.do', { pageIndex: '1' }, '缺少参数：pageSize'],
+    [
+      '/TStore/queryserstorewebapp.do',
+      { pageIndex: '1', pageSize: '15', serviceid: '7' },
+      '参数无效：serviceid',
+    ],
+    ['/TStore/queryStoreDetailwebapp.do', { storeid: '1', lat: '91', lng: '121' }, '参数无效：lat'],
+  ],
+  community: [
+    ['/TPublish/queryzxlistwebapp.do', { pageIndex: '0', pageSize: '15' }, '参数无效：pageIndex'],
+    ['/TPublish/queryzxdetailwebapp.do', { newsid: 'x' }, '参数无效：newsid'],
+    ['/TDynamic/querydynamiclistwebapp.do', { userid: '', pageIndex: '1' }, '缺少参数：pageSize'],
+    [
+      '/TDynamic/saveDongtaiwebapp.do',
+      { 'dynamic.userId': 'USER', 'dynamic.content': '字'.repeat(201) },
+      '参数过长：dynamic.content',
+    ],
+    ['/TDynamic/querydynamicdetailwebapp.do', { userid: '' }, '缺少参数：did'],
+    [
+      '/TReply/addrepleywebapp.do',
+      { 'treply.userId': 'USER', 'treply.type': '2', 'treply.objectId': '1', 'treply.content': '好' },
+      '参数无效：treply.type',
+    ],
+    ['/TLaud/addlaudwebapp.do', { userid: 'USER' }, '缺少参数：objectid'],
+    ['/TOperator/queryuserinfowebapp.do', { userid: '', objuserid: '-1' }, '参数无效：objuserid'],
+    ['/TClosely/addcloselywebapp.do', { userid: 'USER', objuserid: 'abc' }, '参数无效：objuserid'],
+    [
+      '/TCarpoolInfo/querycarpooluserwebapp.do',
+      { userid: 'USER', type: '0', slng: 'x', slat: '31', elng: '121', elat: '31' },
+      '参数无效：slng',
+    ],
+  ],
+  profile: [
+    ['/TOperator/queryuserbyidwebapp.do', {}, '缺少参数：uid'],
+    ['/TOperator/updagewebapp.do', { userid: 'USER', age: '12345' }, '参数过长：age'],
+    ['/TOperator/updemailwebapp.do', { userid: 'USER' }, '缺少参数：email'],
+    ['/TOperator/updpasswordwebapp.do', { userid: 'USER', password: '123456' }, '缺少参数：newPassword'],
+  ],
+  account: [
+    ['/Feedback/addFeedbackwebapp.do', { 'feedback.userid': '' }, '缺少参数：feedback.content'],
+    [
+      '/Feedback/addFeedbackwebapp.do',
+      { 'feedback.userid': '', 'feedback.content': '长'.repeat(201) },
+      '参数过长：feedback.content',
+    ],
+  ],
+  home: [
+    ['/TUseraddress/adduseraddresswebapp.do', { userid: 'USER', lat: '31.2' }, '缺少参数：lng'],
+    [
+      '/TUseraddress/adduseraddresswebapp.do',
+      { userid: 'USER', lat: 'north', lng: '121.4' },
+      '参数无效：lat',
+    ],
+  ],
+  auth: [
+    ['/userloginwebapp.do', { displayName: '坏输入' }, '缺少参数：password'],
+    ['/TOperator/userregisterwebapp.do', { 'toperator.displayName': '新人' }, '缺少参数：toperator.password'],
+    ['/TOperator/sendcodewebapp.do', { phone: '1'.repeat(21) }, '参数过长：phone'],
+    ['/TOperator/logoutwebapp.do', { userid: 'me' }, '参数无效：userid'],
+  ],
+  uploads: [['/TOperator/updisverifywebapp.do', { userid: 'USER', isverify: 'yes' }, '参数无效：isverify']],
   insurance: [
     ['/TInsurer2Type/queryinsurertypewebapp.do', { insurerid: '-3' }, '参数无效：insurerid'],
     ['/TInsureOrder/addinsureorderwebapp.do', {}, '请先登录'],

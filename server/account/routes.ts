@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { DomainPlugin, ServerEnv } from '../env';
 import { ok } from '../http/envelope';
 import { text, type Keys } from '../http/keys';
+import { query, textKey, userKey } from '../http/schemas';
 
 type Q = { Querystring: Keys };
 
@@ -37,18 +38,21 @@ export const accountRoutes: DomainPlugin = async (app, { env }) => {
   // Signed out ("" user) the counts are zeros.
   app.get<Q>(
     '/TClosely/queryfsgzcountwebapp.do',
-    { config: { userKey: 'userid', userOptional: true } },
+    { schema: query({}, { userid: userKey }), config: { userKey: 'userid', userOptional: true } },
     async (req) => ok(followCounts(env, req.actingUserId)),
   );
 
   // The bare version value as a JSON text, not an envelope.
-  app.get('/AppVersion/getVersionwebapp.do', async (_req, reply) =>
+  app.get('/AppVersion/getVersionwebapp.do', { schema: query({}) }, async (_req, reply) =>
     reply.type('application/json; charset=utf-8').send(JSON.stringify(env.settings.appVersion)),
   );
 
   app.get<Q>(
     '/Feedback/addFeedbackwebapp.do',
-    { config: { userKey: 'feedback.userid', userOptional: true } },
+    {
+      schema: query({ 'feedback.content': textKey(feedbackMaxLength) }, { 'feedback.userid': userKey }),
+      config: { userKey: 'feedback.userid', userOptional: true },
+    },
     async (req) => {
       const content = text(req.query, 'feedback.content', { max: feedbackMaxLength, multiline: true });
       const user = req.actingUserId === null ? null : Number(req.actingUserId);
@@ -61,7 +65,7 @@ export const accountRoutes: DomainPlugin = async (app, { env }) => {
     },
   );
 
-  app.get('/webapp.apk', async (_req, reply) =>
+  app.get('/webapp.apk', { schema: query({}) }, async (_req, reply) =>
     reply
       .type('application/vnd.android.package-archive')
       .header('content-disposition', 'attachment; filename="webapp.apk"')

@@ -3,6 +3,7 @@ import { carBadgesOf } from '../community/car-badges';
 import type { DomainPlugin } from '../env';
 import { busyError, fail, ok, type Envelope } from '../http/envelope';
 import { chars, id, text, type Keys } from '../http/keys';
+import { idKey, query, textKey } from '../http/schemas';
 import { pictureUrl } from '../http/pictures';
 import { clearedCookie, createSession, endSession, endSessionsOf } from '../http/session';
 import { userByName, userByPhone, userRecord } from '../users/record';
@@ -38,6 +39,20 @@ export function wrongPasswordAnswer(v: Exclude<Verdict, { kind: 'ok' }>): Envelo
 
 /** Routes that do password work: the per-address rate applies. */
 const rated = { config: { authRate: true } };
+const signIn = { ...rated, schema: query({ displayName: textKey(64), password: textKey(64) }) };
+const register = {
+  ...rated,
+  schema: query({
+    'toperator.displayName': textKey(64),
+    'toperator.password': textKey(64),
+    'toperator.phone': textKey(20),
+    'toperator.email': textKey(64),
+  }),
+};
+const reset = {
+  ...rated,
+  schema: query({ 'toperator.phone': textKey(20), 'toperator.password': textKey(64), ccode: textKey(20) }),
+};
 
 /** Guessing-limit subjects of the reset: a phone. */
 const codeSubject = (phone: string) => `code:${phone}`;
@@ -46,7 +61,7 @@ const resetSubject = (phone: string) => `reset:${phone}`;
 export const authRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
 
-  app.get<Q>('/userloginwebapp.do', rated, async (req, reply) => {
+  app.get<Q>('/userloginwebapp.do', signIn, async (req, reply) => {
     const name = text(req.query, 'displayName', { max: 64 });
     const pw = password(req.query, 'password');
     const user = userByName(db, name);
@@ -74,7 +89,7 @@ export const authRoutes: DomainPlugin = async (app, { env }) => {
     );
   });
 
-  app.get<Q>('/TOperator/userregisterwebapp.do', rated, async (req) => {
+  app.get<Q>('/TOperator/userregisterwebapp.do', register, async (req) => {
     const q = req.query;
     const name = text(q, 'toperator.displayName', { max: 64 });
     const pw = password(q, 'toperator.password');
@@ -107,6 +122,7 @@ export const authRoutes: DomainPlugin = async (app, { env }) => {
   app.get<Q>(
     '/TOperator/sendcodewebapp.do',
     {
+      schema: query({ phone: textKey(20) }),
       config: {
         rateLimit: {
           max: () => env.settings.codeRequestLimit.max,
@@ -130,7 +146,7 @@ export const authRoutes: DomainPlugin = async (app, { env }) => {
     },
   );
 
-  app.get<Q>('/TOperator/saveoperatorwebapp.do', rated, async (req) => {
+  app.get<Q>('/TOperator/saveoperatorwebapp.do', reset, async (req) => {
     const q = req.query;
     const phone = text(q, 'toperator.phone', { max: 20 });
     const pw = password(q, 'toperator.password');
@@ -164,7 +180,7 @@ export const authRoutes: DomainPlugin = async (app, { env }) => {
   });
 
   // Sign-out: ends the session the request carries and its chat connections, clears the cookie.
-  app.get<Q>('/TOperator/logoutwebapp.do', async (req, reply) => {
+  app.get<Q>('/TOperator/logoutwebapp.do', { schema: query({ userid: idKey }) }, async (req, reply) => {
     const user = id(req.query, 'userid');
     const ended = endSession(env, req, user);
     if (ended) app.tarvelo.chat.endSession(ended);

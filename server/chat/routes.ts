@@ -1,10 +1,11 @@
 // The chat service's WebSocket (its admin calls are with the test hooks).
 import type { WebSocket } from 'ws';
 import type { DomainPlugin } from '../env';
+import { query } from '../http/schemas';
 import type { ChatHub } from './hub';
 
 export const chatRoutes: DomainPlugin<{ hub: ChatHub }> = async (app, { hub }) => {
-  app.get('/im', { websocket: true }, (socket: WebSocket, req) => {
+  app.get('/im', { schema: query({}), websocket: true }, (socket: WebSocket, req) => {
     const link = hub.open(
       (msg) => {
         if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(msg));

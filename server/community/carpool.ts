@@ -3,6 +3,7 @@ import type { Migration, SeedContext } from '../db/migration';
 import type { Db, DomainPlugin } from '../env';
 import { ok } from '../http/envelope';
 import { invalid, num, optionalText, type Keys } from '../http/keys';
+import { numKey, query, textKey, userKey } from '../http/schemas';
 import type { UserRow } from '../users/record';
 import { metresBetween, userCard } from './users';
 
@@ -69,8 +70,23 @@ const upsert = `INSERT INTO carpool_routes (user_id, start_address, start_lng, s
 export const carpoolRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
   const acting = { config: { userKey: 'userid' } };
+  const mine = { ...acting, schema: query({}, { userid: userKey }) };
+  const match = {
+    ...acting,
+    schema: query(
+      { slng: numKey, slat: numKey, elng: numKey, elat: numKey },
+      {
+        userid: userKey,
+        type: textKey(2),
+        saddr: textKey(100),
+        eaddr: textKey(100),
+        stime: textKey(20),
+        etime: textKey(20),
+      },
+    ),
+  };
 
-  app.get<Q>('/TCarpoolInfo/querycarpoolinfowebapp.do', acting, async (req) => {
+  app.get<Q>('/TCarpoolInfo/querycarpoolinfowebapp.do', mine, async (req) => {
     const rows = db
       .prepare('SELECT * FROM carpool_routes WHERE user_id = ?')
       .all(Number(req.actingUserId)) as RouteRow[];
@@ -78,7 +94,7 @@ export const carpoolRoutes: DomainPlugin = async (app, { env }) => {
   });
 
   // The query saves the asker's route, then lists the others whose two ends are both near it.
-  app.get<Q>('/TCarpoolInfo/querycarpooluserwebapp.do', acting, async (req) => {
+  app.get<Q>('/TCarpoolInfo/querycarpooluserwebapp.do', match, async (req) => {
     const me = Number(req.actingUserId);
     const route = routeFrom(req.query, me);
     db.prepare(upsert).run({ ...route, updated_at: env.now() });

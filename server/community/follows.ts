@@ -2,6 +2,7 @@
 import type { DomainPlugin } from '../env';
 import { fail, ok } from '../http/envelope';
 import { id, optionalText, type Keys } from '../http/keys';
+import { idKey, pageKeys, query, textKey, userKey } from '../http/schemas';
 import { userStatements, type CardRow } from './user-statements';
 import { paging, userCards } from './users';
 
@@ -10,6 +11,8 @@ type Q = { Querystring: Keys };
 export const followRoutes: DomainPlugin = async (app, { env }) => {
   const sql = () => userStatements(env.db);
   const acting = { config: { userKey: 'userid' } };
+  const other = { ...acting, schema: query({ objuserid: idKey }, { userid: userKey }) };
+  const list = { ...acting, schema: query(pageKeys, { userid: userKey, keyword: textKey(40) }) };
 
   /** The other user's id: an existing user other than the follower; else the refusal's message. */
   const target = (follower: number, q: Keys): number | string => {
@@ -20,7 +23,7 @@ export const followRoutes: DomainPlugin = async (app, { env }) => {
   };
 
   // Following twice keeps the one follow (and its time).
-  app.get<Q>('/TClosely/addcloselywebapp.do', acting, async (req) => {
+  app.get<Q>('/TClosely/addcloselywebapp.do', other, async (req) => {
     const me = Number(req.actingUserId);
     const other = target(me, req.query);
     if (typeof other === 'string') return fail(other);
@@ -29,7 +32,7 @@ export const followRoutes: DomainPlugin = async (app, { env }) => {
   });
 
   // Unfollowing someone not followed is done as well.
-  app.get<Q>('/TClosely/delcloselywebapp.do', acting, async (req) => {
+  app.get<Q>('/TClosely/delcloselywebapp.do', other, async (req) => {
     const me = Number(req.actingUserId);
     const other = target(me, req.query);
     if (typeof other === 'string') return fail(other);
@@ -38,7 +41,7 @@ export const followRoutes: DomainPlugin = async (app, { env }) => {
   });
 
   // My fans, latest first; `isclosely` "1" when I follow them back.
-  app.get<Q>('/TClosely/queryfollowersuserwebapp.do', acting, async (req) => {
+  app.get<Q>('/TClosely/queryfollowersuserwebapp.do', list, async (req) => {
     const { offset, limit } = paging(req.query);
     const keyword = optionalText(req.query, 'keyword', { max: 40, trim: false });
     const me = Number(req.actingUserId);
@@ -50,7 +53,7 @@ export const followRoutes: DomainPlugin = async (app, { env }) => {
   });
 
   // Users I follow, latest first.
-  app.get<Q>('/TClosely/querycloselyuserwebapp.do', acting, async (req) => {
+  app.get<Q>('/TClosely/querycloselyuserwebapp.do', list, async (req) => {
     const { offset, limit } = paging(req.query);
     const keyword = optionalText(req.query, 'keyword', { max: 40, trim: false });
     const me = Number(req.actingUserId);

@@ -5,6 +5,7 @@ import type { Db, DomainPlugin } from '../env';
 import type { Migration } from '../db/migration';
 import { ok } from '../http/envelope';
 import { id, int, invalid, type Keys } from '../http/keys';
+import { idKey, pageKeys, query } from '../http/schemas';
 import { pictureUrl } from '../http/pictures';
 import { minuteText } from '../time';
 import { seedNews } from './news-seed';
@@ -96,7 +97,7 @@ export const newsRoutes: DomainPlugin = async (app, { env }) => {
   const time = (ms: number): string => minuteText(ms, env.settings.timeZone);
   const picture = (req: FastifyRequest, stored: string): string => pictureUrl(env, req, stored);
 
-  app.get('/TPublish/queryzxbannerwebapp.do', async (req) => {
+  app.get('/TPublish/queryzxbannerwebapp.do', { schema: query({}) }, async (req) => {
     const rows = db
       .prepare(
         `SELECT title, cover FROM news WHERE featured = 1 AND cover <> ''
@@ -106,7 +107,7 @@ export const newsRoutes: DomainPlugin = async (app, { env }) => {
     return ok(rows.map((r) => ({ coverown: picture(req, r.cover), title: r.title })));
   });
 
-  app.get<Q>('/TPublish/queryzxlistwebapp.do', async (req) => {
+  app.get<Q>('/TPublish/queryzxlistwebapp.do', { schema: query(pageKeys) }, async (req) => {
     const page = int(req.query, 'pageIndex', 1, 1_000_000);
     const size = int(req.query, 'pageSize', 1, maxPageSize);
     const rows = db
@@ -131,28 +132,32 @@ export const newsRoutes: DomainPlugin = async (app, { env }) => {
   });
 
   // Every load counts as a read. An unknown article answers null.
-  app.get<Q>('/TPublish/queryzxdetailwebapp.do', async (req) => {
-    const newsId = newsIdOf(req.query);
-    db.prepare('UPDATE news SET click_count = click_count + 1 WHERE id = ?').run(newsId);
-    const row = db.prepare('SELECT * FROM news WHERE id = ?').get(newsId) as NewsRow | undefined;
-    if (!row) return ok(null);
-    const list = comments(db, newsId);
-    return ok({
-      id: String(row.id),
-      title: row.title,
-      content: row.content,
-      ncreatetime: time(row.created_at),
-      coverown: picture(req, row.cover),
-      clickcount: row.click_count,
-      collectcount: list.length,
-      replylist: list.map((c) => ({
-        photo: picture(req, c.photo),
-        displayname: c.displayname,
-        content: c.content,
-        ncreatetime: time(c.time),
-      })),
-    });
-  });
+  app.get<Q>(
+    '/TPublish/queryzxdetailwebapp.do',
+    { schema: query({}, { newsid: idKey, pid: idKey }) },
+    async (req) => {
+      const newsId = newsIdOf(req.query);
+      db.prepare('UPDATE news SET click_count = click_count + 1 WHERE id = ?').run(newsId);
+      const row = db.prepare('SELECT * FROM news WHERE id = ?').get(newsId) as NewsRow | undefined;
+      if (!row) return ok(null);
+      const list = comments(db, newsId);
+      return ok({
+        id: String(row.id),
+        title: row.title,
+        content: row.content,
+        ncreatetime: time(row.created_at),
+        coverown: picture(req, row.cover),
+        clickcount: row.click_count,
+        collectcount: list.length,
+        replylist: list.map((c) => ({
+          photo: picture(req, c.photo),
+          displayname: c.displayname,
+          content: c.content,
+          ncreatetime: time(c.time),
+        })),
+      });
+    },
+  );
 };
 
 /** Whether a news article exists (for the reply endpoint's check of type 0 comments). */

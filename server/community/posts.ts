@@ -6,6 +6,7 @@ import type { Migration, SeedContext } from '../db/migration';
 import type { Db, DomainPlugin, ServerEnv } from '../env';
 import { apiError, fail, ok, outcome } from '../http/envelope';
 import { id, optionalText, text, invalid, type Keys } from '../http/keys';
+import { anyText, idKey, pageKeys, query, textKey, userKey } from '../http/schemas';
 import { pictureUrl } from '../http/pictures';
 import { cookiePrefix, hasSession, parseCookies } from '../http/session';
 import { minuteText } from '../time';
@@ -211,8 +212,13 @@ export function sessionViewer(env: ServerEnv, req: FastifyRequest): number | nul
 
 export const postRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
-  const viewerConfig = { config: { userKey: 'userid', userOptional: true } };
+  const viewerConfig = {
+    config: { userKey: 'userid', userOptional: true },
+    schema: query(pageKeys, { userid: userKey }),
+  };
   const actingConfig = { config: { userKey: 'userid' } };
+  const ownPost = { ...actingConfig, schema: query({ did: idKey }, { userid: userKey }) };
+  const like = { ...actingConfig, schema: query({ objectid: idKey }, { userid: userKey }) };
   const newest = 'ORDER BY p.time DESC, p.id DESC LIMIT @limit OFFSET @offset';
   const viewerOf = (req: FastifyRequest): number | null =>
     req.actingUserId === null ? null : Number(req.actingUserId);
@@ -240,22 +246,26 @@ export const postRoutes: DomainPlugin = async (app, { env }) => {
 
   // One user's posts. `userid` names the listed user (not the caller), so it needs no session; the
   // like marks are those of the user signed in on this request.
-  app.get<Q>('/TDynamic/queryuserdynamiclistwebapp.do', async (req) => {
-    const page = paging(req.query);
-    const raw = (req.query.userid ?? '').trim();
-    if (raw === '') return ok([]);
-    if (!/^\d{1,15}$/.test(raw)) throw invalid('userid');
-    const user = Number(raw);
-    const rows = db
-      .prepare(
-        `SELECT ${postColumns} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.user_id = @user ${newest}`,
-      )
-      .all({ ...page, user }) as PostRow[];
-    return ok(postRecords(env, req, rows, sessionViewer(env, req)));
-  });
+  app.get<Q>(
+    '/TDynamic/queryuserdynamiclistwebapp.do',
+    { schema: query(pageKeys, { userid: anyText }) },
+    async (req) => {
+      const page = paging(req.query);
+      const raw = (req.query.userid ?? '').trim();
+      if (raw === '') return ok([]);
+      if (!/^\d{1,15}$/.test(raw)) throw invalid('userid');
+      const user = Number(raw);
+      const rows = db
+        .prepare(
+          `SELECT ${postColumns} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.user_id = @user ${newest}`,
+        )
+        .all({ ...page, user }) as PostRow[];
+      return ok(postRecords(env, req, rows, sessionViewer(env, req)));
+    },
+  );
 
   // Only the author deletes a post; its photos, likes and comments go with it.
-  app.get<Q>('/TDynamic/deldynamicwebapp.do', actingConfig, async (req) => {
+  app.get<Q>('/TDynamic/deldynamicwebapp.do', ownPost, async (req) => {
     const postId = Number(id(req.query, 'did'));
     const me = Number(req.actingUserId);
     const post = db.prepare('SELECT user_id FROM posts WHERE id = ?').get(postId) as
@@ -273,46 +283,58 @@ export const postRoutes: DomainPlugin = async (app, { env }) => {
   });
 
   // A new post: the text as typed (not blank, at most 200), the place text as shown.
-  app.get<Q>('/TDynamic/saveDongtaiwebapp.do', { config: { userKey: 'dynamic.userId' } }, async (req) => {
-    const q = req.query;
-    const content = text(q, 'dynamic.content', { trim: false, max: postMaxLength, multiline: true });
-    if (content.trim() === '') throw invalid('dynamic.content');
-    const address = optionalText(q, 'dynamic.address', { trim: false, max: addressMaxLength });
-    const r = db
-      .prepare('INSERT INTO posts (user_id, content, address, read_count, time) VALUES (?, ?, ?, 0, ?)')
-      .run(Number(req.actingUserId), content, address, env.now());
-    return ok(String(r.lastInsertRowid));
-  });
+  const newPost = query(
+    { 'dynamic.content': textKey(postMaxLength) },
+    { 'dynamic.userId': userKey, 'dynamic.address': textKey(addressMaxLength) },
+  );
+  app.get<Q>(
+    '/TDynamic/saveDongtaiwebapp.do',
+    { schema: newPost, config: { userKey: 'dynamic.userId' } },
+    async (req) => {
+      const q = req.query;
+      const content = text(q, 'dynamic.content', { trim: false, max: postMaxLength, multiline: true });
+      if (content.trim() === '') throw invalid('dynamic.content');
+      const address = optionalText(q, 'dynamic.address', { trim: false, max: addressMaxLength });
+      const r = db
+        .prepare('INSERT INTO posts (user_id, content, address, read_count, time) VALUES (?, ?, ?, 0, ?)')
+        .run(Number(req.actingUserId), content, address, env.now());
+      return ok(String(r.lastInsertRowid));
+    },
+  );
 
   // One photo of a post; only its author adds photos. It is kept with a thumbnail and a screen-sized copy.
-  app.post<Q>('/TDynamic/savePhotowebapp.do', async (req, reply) => {
-    const user = Number(uploadingUser(env, req, 'userid'));
-    const raw = req.query.did ?? '';
-    if (!/^[1-9]\d{0,14}$/.test(raw)) throw apiError('参数无效：did', 400);
-    const postId = Number(raw);
-    const post = db.prepare('SELECT user_id FROM posts WHERE id = ?').get(postId) as
-      { user_id: number } | undefined;
-    if (!post) throw apiError('动态不存在', 404);
-    if (post.user_id !== user) throw apiError('只能给自己的动态上传照片', 403);
-    const count = db.prepare('SELECT COUNT(*) AS n FROM post_photos WHERE post_id = ?').get(postId) as {
-      n: number;
-    };
-    if (count.n >= maxPostPhotos) throw apiError('照片太多了', 413);
-    const received = await receivePhoto(env, req, photoSuffix(req.query.houzui), { copies: true });
-    const photo = await keepUnderCap(
-      env,
-      received,
-      (file) =>
-        db
-          .prepare(
-            `INSERT INTO post_photos (post_id, file, thumb, screen)
+  app.post<Q>(
+    '/TDynamic/savePhotowebapp.do',
+    { schema: query({}, { userid: anyText, did: anyText, houzui: anyText }) },
+    async (req, reply) => {
+      const user = Number(uploadingUser(env, req, 'userid'));
+      const raw = req.query.did ?? '';
+      if (!/^[1-9]\d{0,14}$/.test(raw)) throw apiError('参数无效：did', 400);
+      const postId = Number(raw);
+      const post = db.prepare('SELECT user_id FROM posts WHERE id = ?').get(postId) as
+        { user_id: number } | undefined;
+      if (!post) throw apiError('动态不存在', 404);
+      if (post.user_id !== user) throw apiError('只能给自己的动态上传照片', 403);
+      const count = db.prepare('SELECT COUNT(*) AS n FROM post_photos WHERE post_id = ?').get(postId) as {
+        n: number;
+      };
+      if (count.n >= maxPostPhotos) throw apiError('照片太多了', 413);
+      const received = await receivePhoto(env, req, photoSuffix(req.query.houzui), { copies: true });
+      const photo = await keepUnderCap(
+        env,
+        received,
+        (file) =>
+          db
+            .prepare(
+              `INSERT INTO post_photos (post_id, file, thumb, screen)
              SELECT ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM post_photos WHERE post_id = ?) < ?`,
-          )
-          .run(postId, file, received.thumb, received.screen, postId, maxPostPhotos).changes > 0,
-      apiError('照片太多了', 413),
-    );
-    return reply.send(ok({ url: photo.url }));
-  });
+            )
+            .run(postId, file, received.thumb, received.screen, postId, maxPostPhotos).changes > 0,
+        apiError('照片太多了', 413),
+      );
+      return reply.send(ok({ url: photo.url }));
+    },
+  );
 
   const existingPost = (q: Keys): number => {
     const postId = Number(id(q, 'objectid'));
@@ -321,7 +343,7 @@ export const postRoutes: DomainPlugin = async (app, { env }) => {
   };
 
   // A second like of the same post answers "0001" and keeps the one like.
-  app.get<Q>('/TLaud/addlaudwebapp.do', actingConfig, async (req) => {
+  app.get<Q>('/TLaud/addlaudwebapp.do', like, async (req) => {
     const postId = existingPost(req.query);
     const added = db
       .prepare('INSERT OR IGNORE INTO likes (post_id, user_id, time) VALUES (?, ?, ?)')
@@ -330,7 +352,7 @@ export const postRoutes: DomainPlugin = async (app, { env }) => {
   });
 
   // Taking back a like that is not there is done as well.
-  app.get<Q>('/TLaud/dellaudwebapp.do', actingConfig, async (req) => {
+  app.get<Q>('/TLaud/dellaudwebapp.do', like, async (req) => {
     const postId = existingPost(req.query);
     db.prepare('DELETE FROM likes WHERE post_id = ? AND user_id = ?').run(postId, Number(req.actingUserId));
     return ok(null);

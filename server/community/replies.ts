@@ -5,6 +5,7 @@ import type { Db, DomainPlugin, ServerEnv } from '../env';
 import type { Migration, SeedContext } from '../db/migration';
 import { apiError, ok } from '../http/envelope';
 import { id, int, invalid, text, type Keys } from '../http/keys';
+import { idKey, intKey, query, textKey, userKey } from '../http/schemas';
 import { pictureUrl } from '../http/pictures';
 import { minuteText } from '../time';
 import { carBadgesOf } from './car-badges';
@@ -123,7 +124,7 @@ export const replyRoutes: DomainPlugin = async (app, { env }) => {
   // The post with every comment and reply; each load counts as a read. An unknown post answers null.
   app.get<Q>(
     '/TDynamic/querydynamicdetailwebapp.do',
-    { config: { userKey: 'userid', userOptional: true } },
+    { schema: query({ did: idKey }, { userid: userKey }), config: { userKey: 'userid', userOptional: true } },
     async (req) => {
       const postId = Number(id(req.query, 'did'));
       db.prepare('UPDATE posts SET read_count = read_count + 1 WHERE id = ?').run(postId);
@@ -138,29 +139,37 @@ export const replyRoutes: DomainPlugin = async (app, { env }) => {
 
   // The text is stored as committed (not trimmed), but a blank one is refused. A reply names a
   // comment (not a reply) of the same object.
-  app.get<Q>('/TReply/addrepleywebapp.do', { config: { userKey: 'treply.userId' } }, async (req) => {
-    const q = req.query;
-    const type = int(q, 'treply.type', 0, 1);
-    const objectId = Number(id(q, 'treply.objectId'));
-    const content = text(q, 'treply.content', { trim: false, max: replyMaxLength, multiline: true });
-    if (content.trim() === '') throw invalid('treply.content');
-    let pid: number | null = null;
-    if (q['treply.pid'] !== undefined) {
-      pid = Number(id(q, 'treply.pid'));
-      const comment = db
-        .prepare('SELECT 1 FROM replies WHERE id = ? AND type = ? AND object_id = ? AND pid IS NULL')
-        .get(pid, type, objectId);
-      if (!comment) throw invalid('treply.pid');
-    }
-    if (!replyObjectExists(db, type, objectId))
-      throw apiError(type === postReplyType ? '动态不存在' : '资讯不存在');
-    const r = db
-      .prepare(
-        'INSERT INTO replies (type, object_id, pid, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(type, objectId, pid, Number(req.actingUserId), content, env.now());
-    return ok(String(r.lastInsertRowid));
-  });
+  const reply = query(
+    { 'treply.type': intKey, 'treply.objectId': idKey, 'treply.content': textKey(replyMaxLength) },
+    { 'treply.userId': userKey, 'treply.pid': idKey },
+  );
+  app.get<Q>(
+    '/TReply/addrepleywebapp.do',
+    { schema: reply, config: { userKey: 'treply.userId' } },
+    async (req) => {
+      const q = req.query;
+      const type = int(q, 'treply.type', 0, 1);
+      const objectId = Number(id(q, 'treply.objectId'));
+      const content = text(q, 'treply.content', { trim: false, max: replyMaxLength, multiline: true });
+      if (content.trim() === '') throw invalid('treply.content');
+      let pid: number | null = null;
+      if (q['treply.pid'] !== undefined) {
+        pid = Number(id(q, 'treply.pid'));
+        const comment = db
+          .prepare('SELECT 1 FROM replies WHERE id = ? AND type = ? AND object_id = ? AND pid IS NULL')
+          .get(pid, type, objectId);
+        if (!comment) throw invalid('treply.pid');
+      }
+      if (!replyObjectExists(db, type, objectId))
+        throw apiError(type === postReplyType ? '动态不存在' : '资讯不存在');
+      const r = db
+        .prepare(
+          'INSERT INTO replies (type, object_id, pid, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(type, objectId, pid, Number(req.actingUserId), content, env.now());
+      return ok(String(r.lastInsertRowid));
+    },
+  );
 };
 
 /** Comments on the seed posts, with emoji codes; replies name the comment (by position) they answer. */

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DomainPlugin, ServerEnv } from '../env';
 import { fail, ok } from '../http/envelope';
 import { id, int, invalid, num, optionalText, type Keys } from '../http/keys';
+import { idKey, pageKeys, positionKeys, query, textKey, userKey } from '../http/schemas';
 import { pictureUrl } from '../http/pictures';
 import { followCounts } from '../account/routes';
 import { carBadgesOf, defaultCarOf } from './car-badges';
@@ -198,9 +199,15 @@ function nearestUsers(
 export const userRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
   const userConfig = { config: { userKey: 'userid', userOptional: true } };
+  const cards = { ...userConfig, schema: query(pageKeys, { userid: userKey, keyword: textKey(40) }) };
+  const nearby = {
+    ...userConfig,
+    schema: query(pageKeys, { userid: userKey, keyword: textKey(40), ...positionKeys }),
+  };
+  const shown = { ...userConfig, schema: query({ objuserid: idKey }, { userid: userKey }) };
 
   // Recommended: everyone but the viewer, newest members first.
-  app.get<Q>('/TOperator/querytjuserwebapp.do', userConfig, async (req) => {
+  app.get<Q>('/TOperator/querytjuserwebapp.do', cards, async (req) => {
     const { offset, limit } = paging(req.query);
     const keyword = optionalText(req.query, 'keyword', { max: 40, trim: false });
     const viewer = req.actingUserId;
@@ -215,7 +222,7 @@ export const userRoutes: DomainPlugin = async (app, { env }) => {
 
   // Nearby: users whose last reported position lies within reach, nearest first; without a
   // position sent, every user with a position, with the distance "".
-  app.get<Q>('/TOperator/queryfjuserwebapp.do', userConfig, async (req) => {
+  app.get<Q>('/TOperator/queryfjuserwebapp.do', nearby, async (req) => {
     const { offset, limit } = paging(req.query);
     const keyword = optionalText(req.query, 'keyword', { max: 40, trim: false });
     const here = position(req.query);
@@ -242,7 +249,7 @@ export const userRoutes: DomainPlugin = async (app, { env }) => {
   });
 
   // The profile card of `objuserid` as the viewer `userid` sees it.
-  app.get<Q>('/TOperator/queryuserinfowebapp.do', userConfig, async (req) => {
+  app.get<Q>('/TOperator/queryuserinfowebapp.do', shown, async (req) => {
     const shownId = Number(id(req.query, 'objuserid'));
     const row = userById(db, shownId);
     if (!row) return fail('用户不存在');

@@ -3,6 +3,7 @@ import type { Db, DomainPlugin } from '../env';
 import type { Migration } from '../db/migration';
 import { fail, ok } from '../http/envelope';
 import { chars, id, optionalText, text, type Keys } from '../http/keys';
+import { idKey, query, textKey, userKey } from '../http/schemas';
 import { hasSession } from '../http/session';
 import { isMobile } from '../profile/checks';
 import { districtById, regionsSql, seedRegions } from './regions';
@@ -118,7 +119,27 @@ export const addressRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
   const path = (p: string): string => '/TDeliveryAddress/' + p;
   const own = { config: { userKey: 'userid' } } as const;
-  const ownWrite = { config: { userKey: prefix + 'userId' } } as const;
+  const ownList = { ...own, schema: query({}, { userid: userKey }) };
+  const ownOne = { ...own, schema: query({ sjid: idKey }, { userid: userKey }) };
+  const form = {
+    [prefix + 'sjUserName']: textKey(10),
+    [prefix + 'sjPhone']: textKey(11),
+    [prefix + 'sjAddressId']: idKey,
+    [prefix + 'sjAddress']: textKey(100),
+    [prefix + 'sjDetailAddress']: textKey(60),
+    [prefix + 'zipCode']: textKey(6),
+    [prefix + 'isTop']: textKey(1),
+  };
+  const optionalForm = {
+    [prefix + 'userId']: userKey,
+    [prefix + 'streetId']: textKey(20),
+    [prefix + 'streetName']: textKey(50),
+  };
+  const ownWrite = { config: { userKey: prefix + 'userId' }, schema: query(form, optionalForm) } as const;
+  const ownEdit = {
+    config: { userKey: prefix + 'userId' },
+    schema: query({ ...form, [prefix + 'id']: idKey }, optionalForm),
+  } as const;
 
   const byId = (addressId: string): AddressRow | undefined =>
     db.prepare('SELECT * FROM delivery_addresses WHERE id = ?').get(addressId) as AddressRow | undefined;
@@ -135,14 +156,14 @@ export const addressRoutes: DomainPlugin = async (app, { env }) => {
     db.prepare('UPDATE delivery_addresses SET is_top = 1 WHERE id = ?').run(addressId);
   });
 
-  app.get<Q>(path('queryusersjaddresswebapp.do'), own, async (req) => {
+  app.get<Q>(path('queryusersjaddresswebapp.do'), ownList, async (req) => {
     const rows = db
       .prepare('SELECT * FROM delivery_addresses WHERE user_id = ? ORDER BY is_top DESC, id')
       .all(req.actingUserId) as AddressRow[];
     return ok(rows.map(listForm));
   });
 
-  app.get<Q>(path('querydeliveryaddresswebapp.do'), own, async (req) => {
+  app.get<Q>(path('querydeliveryaddresswebapp.do'), ownList, async (req) => {
     const row = db
       .prepare('SELECT * FROM delivery_addresses WHERE user_id = ? AND is_top = 1 ORDER BY id LIMIT 1')
       .get(req.actingUserId) as AddressRow | undefined;
@@ -150,20 +171,20 @@ export const addressRoutes: DomainPlugin = async (app, { env }) => {
   });
 
   // The detail names no user: it is answered only to a request signed in as the owner.
-  app.get<Q>(path('querysjdetailwebapp.do'), async (req) => {
+  app.get<Q>(path('querysjdetailwebapp.do'), { schema: query({ sjid: idKey }) }, async (req) => {
     const row = byId(id(req.query, 'sjid'));
     if (!row || !hasSession(env, req, String(row.user_id))) return ok(null);
     return ok(detailForm(row));
   });
 
-  app.get<Q>(path('updistopwebapp.do'), own, async (req) => {
+  app.get<Q>(path('updistopwebapp.do'), ownOne, async (req) => {
     const row = owned(id(req.query, 'sjid'), req.actingUserId);
     if (!row) return fail('地址不存在');
     makeDefault(String(row.user_id), row.id);
     return ok(null);
   });
 
-  app.get<Q>(path('delsjaddresswebapp.do'), own, async (req) => {
+  app.get<Q>(path('delsjaddresswebapp.do'), ownOne, async (req) => {
     const row = owned(id(req.query, 'sjid'), req.actingUserId);
     if (!row) return fail('地址不存在');
     if (row.is_top === 1) return fail('不能删除默认地址');
@@ -190,7 +211,7 @@ export const addressRoutes: DomainPlugin = async (app, { env }) => {
     return ok(String(saved));
   });
 
-  app.get<Q>(path('updsjaddresswebapp.do'), ownWrite, async (req) => {
+  app.get<Q>(path('updsjaddresswebapp.do'), ownEdit, async (req) => {
     const row = owned(id(req.query, prefix + 'id'), req.actingUserId);
     if (!row) return fail('地址不存在');
     const f = readFields(db, req.query);

@@ -4,6 +4,7 @@ import type { Db, DomainPlugin } from '../env';
 import type { Migration } from '../db/migration';
 import { ok } from '../http/envelope';
 import { id, optionalText, type Keys } from '../http/keys';
+import { idKey, query, textKey } from '../http/schemas';
 import { pictureUrl } from '../http/pictures';
 
 type Q = { Querystring: Keys };
@@ -193,7 +194,7 @@ export function modelLabel(db: Db, modelId: number): { text: string; img: string
 export const brandRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
 
-  app.get<Q>('/TBrand/querybrandwebapp.do', async (req) => {
+  app.get<Q>('/TBrand/querybrandwebapp.do', { schema: query({}, { keyword: textKey(40) }) }, async (req) => {
     const search = optionalText(req.query, 'keyword', { max: 40 });
     return ok(
       findBrands(db, search).map((r) => ({
@@ -207,7 +208,7 @@ export const brandRoutes: DomainPlugin = async (app, { env }) => {
   });
 
   // The one bare answer of this area: the list itself, no envelope.
-  app.get<Q>('/TBrand/queryxlxhwebapp.do', async (req) => {
+  app.get<Q>('/TBrand/queryxlxhwebapp.do', { schema: query({ ppid: idKey }) }, async (req) => {
     const brandId = Number(id(req.query, 'ppid'));
     const series = db
       .prepare('SELECT id, name FROM brand_series WHERE brand_id = ? ORDER BY sort, id')

@@ -7,6 +7,7 @@ import { allocateRecordId } from '../db/record-ids';
 import { apiError, fail, ok } from '../http/envelope';
 import { id, int, invalid, optionalText, text, type Keys } from '../http/keys';
 import { pictureUrl } from '../http/pictures';
+import { anyText, idKey, intKey, query, textKey, userKey } from '../http/schemas';
 import { hasSession } from '../http/session';
 import { keepUnderCap, photoSuffix, receivePhoto } from '../uploads/photos';
 
@@ -312,7 +313,30 @@ export const carRoutes: DomainPlugin<CarRouteOptions> = async (app, { env, other
   const { db } = env;
   const pic = (req: FastifyRequest, stored: string): string => pictureUrl(env, req, stored);
   const user = { config: { userKey: 'userid' } };
+  const userOnly = { ...user, schema: query({}, { userid: userKey }) };
+  const userCar = { ...user, schema: query({ carid: idKey }, { userid: userKey }) };
   const writer = { config: { userKey: 'tcar.userId' } };
+  const carForm = {
+    'tcar.produceleapYear': textKey(10),
+    'tcar.motorvst': textKey(10),
+    'tcar.brandId': idKey,
+    'tcar.roadhaulNum': textKey(10),
+    'tcar.plateNum': textKey(50),
+    'tcar.motorNum': textKey(50),
+    'tcar.vin': textKey(50),
+    'tcar.wmi': textKey(50),
+    'tcar.ownersName': textKey(4),
+    'tcar.isTop': intKey,
+  };
+  const optionalForm = { 'tcar.userId': userKey, 'tcar.recordDate': textKey(10) };
+  const addForm = { ...writer, schema: query(carForm, optionalForm) };
+  const verifyForm = {
+    ...writer,
+    schema: query({ ...carForm, 'tcar.recordDate': textKey(10) }, { ...optionalForm, 'tcar.id': idKey }),
+  };
+  // Upload refusals keep their own texts and statuses: the keys are only declared here.
+  const photoKeys = query({}, { carid: { type: 'string', pattern: '^[1-9]\\d{0,15}$' }, houzui: anyText });
+  const editForm = { ...writer, schema: query({ ...carForm, 'tcar.id': idKey }, optionalForm) };
 
   const listRow = (req: FastifyRequest, c: CarRow) => ({
     id: String(c.id),
@@ -324,7 +348,7 @@ export const carRoutes: DomainPlugin<CarRouteOptions> = async (app, { env, other
     istop: c.is_top,
   });
 
-  app.get<Q>('/TCar/querydefcarwebapp.do', user, async (req) => {
+  app.get<Q>('/TCar/querydefcarwebapp.do', userOnly, async (req) => {
     const car = db
       .prepare('SELECT * FROM cars WHERE user_id = ? AND is_top = 1 AND deleted = 0')
       .get(Number(req.actingUserId)) as CarRow | undefined;
@@ -333,27 +357,27 @@ export const carRoutes: DomainPlugin<CarRouteOptions> = async (app, { env, other
     return ok({ id: carId, brandimg, brandname, roadhaulnum });
   });
 
-  app.get<Q>('/TCar/querycarlistwebapp.do', user, async (req) => {
+  app.get<Q>('/TCar/querycarlistwebapp.do', userOnly, async (req) => {
     const rows = db
       .prepare('SELECT * FROM cars WHERE user_id = ? AND deleted = 0 ORDER BY id')
       .all(Number(req.actingUserId)) as CarRow[];
     return ok(rows.map((c) => listRow(req, c)));
   });
 
-  app.get<Q>('/TCar/addistopwebapp.do', user, async (req) => {
+  app.get<Q>('/TCar/addistopwebapp.do', userCar, async (req) => {
     const car = ownCar(db, req.actingUserId!, id(req.query, 'carid'));
     makeDefault(db, car.user_id, car.id);
     return ok(null);
   });
 
-  app.get<Q>('/TCar/delcarwebapp.do', user, async (req) => {
+  app.get<Q>('/TCar/delcarwebapp.do', userCar, async (req) => {
     const car = ownCar(db, req.actingUserId!, id(req.query, 'carid'));
     if (car.is_top) return fail('不能删除默认汽车');
     db.prepare('UPDATE cars SET deleted = 1 WHERE id = ?').run(car.id);
     return ok(null);
   });
 
-  app.get<Q>('/TCar/addcarwebapp.do', writer, async (req) => {
+  app.get<Q>('/TCar/addcarwebapp.do', addForm, async (req) => {
     const f = carFields(req.query, false);
     const t = modelOf(db, f.modelId);
     const carId = db.transaction(() =>
@@ -362,7 +386,7 @@ export const carRoutes: DomainPlugin<CarRouteOptions> = async (app, { env, other
     return ok(String(carId));
   });
 
-  app.get<Q>('/TCar/addverifywebapp.do', writer, async (req) => {
+  app.get<Q>('/TCar/addverifywebapp.do', verifyForm, async (req) => {
     const existing =
       req.query['tcar.id'] === undefined ? null : ownCar(db, req.actingUserId!, id(req.query, 'tcar.id'));
     if (existing && existing.is_verify === carVerify.requested) return fail('爱车已在认证中');
@@ -378,7 +402,7 @@ export const carRoutes: DomainPlugin<CarRouteOptions> = async (app, { env, other
     return ok(String(carId));
   });
 
-  app.get<Q>('/TCar/updcarwebapp.do', writer, async (req) => {
+  app.get<Q>('/TCar/updcarwebapp.do', editForm, async (req) => {
     const car = ownCar(db, req.actingUserId!, id(req.query, 'tcar.id'));
     const f = carFields(req.query, false);
     // The verification state stays as stored: a client cannot raise it.
@@ -388,7 +412,7 @@ export const carRoutes: DomainPlugin<CarRouteOptions> = async (app, { env, other
     return ok(null);
   });
 
-  app.get<Q>('/TCar/querycardetailwebapp.do', async (req) => {
+  app.get<Q>('/TCar/querycardetailwebapp.do', { schema: query({ carid: idKey }) }, async (req) => {
     const car = carOfSession(env, req, Number(id(req.query, 'carid')));
     const photos = db
       .prepare('SELECT id, file FROM car_photos WHERE car_id = ? ORDER BY id')
@@ -415,7 +439,7 @@ export const carRoutes: DomainPlugin<CarRouteOptions> = async (app, { env, other
     });
   });
 
-  app.get<Q>('/TCar/delxszwebapp.do', async (req) => {
+  app.get<Q>('/TCar/delxszwebapp.do', { schema: query({ fid: idKey }) }, async (req) => {
     const row = db.prepare('SELECT car_id FROM car_photos WHERE id = ?').get(Number(id(req.query, 'fid'))) as
       { car_id: number } | undefined;
     if (!row) return fail('照片不存在');
@@ -428,7 +452,7 @@ export const carRoutes: DomainPlugin<CarRouteOptions> = async (app, { env, other
     return ok(null);
   });
 
-  app.post<Q>('/TCar/savePhotowebapp.do', async (req, reply) => {
+  app.post<Q>('/TCar/savePhotowebapp.do', { schema: photoKeys }, async (req, reply) => {
     const raw = req.query.carid ?? '';
     if (!/^[1-9]\d{0,15}$/.test(raw)) throw apiError('参数无效：carid', 400);
     // Cars share their id sequence with other records that take photos through this upload.

@@ -5,6 +5,7 @@
 import type { Db, DomainPlugin } from '../env';
 import { fail, ok } from '../http/envelope';
 import { id, text, type Keys } from '../http/keys';
+import { idKey, query, textKey, userKey } from '../http/schemas';
 
 type Q = { Querystring: Keys };
 
@@ -119,12 +120,12 @@ export const regionRoutes: DomainPlugin = async (app, { env }) => {
      WHERE province_id = ? AND level IN (2, 3) ORDER BY level, sort, id`,
   );
 
-  app.get(path('querysfwebapp.do'), async () => {
+  app.get(path('querysfwebapp.do'), { schema: query({}) }, async () => {
     const rows = provinces.all() as CountedRegion[];
     return ok(rows.map((r) => ({ id: String(r.id), regionname: r.name, storecount: r.store_count })));
   });
 
-  app.get<Q>(path('querycsxqwebapp.do'), async (req) => {
+  app.get<Q>(path('querycsxqwebapp.do'), { schema: query({ sfid: idKey }) }, async (req) => {
     const provinceId = id(req.query, 'sfid');
     const rows = citiesAndDistricts.all(provinceId) as CountedRegion[];
     return ok(
@@ -149,7 +150,7 @@ export const regionRoutes: DomainPlugin = async (app, { env }) => {
     );
   });
 
-  app.get<Q>(path('queryjdwebapp.do'), async (req) => {
+  app.get<Q>(path('queryjdwebapp.do'), { schema: query({ xqid: idKey }) }, async (req) => {
     const districtId = id(req.query, 'xqid');
     const row = db.prepare('SELECT streets FROM region_streets WHERE district_id = ?').get(districtId) as
       { streets: string } | undefined;
@@ -159,15 +160,20 @@ export const regionRoutes: DomainPlugin = async (app, { env }) => {
 
   // The user's own region: a district id and its region text. The text stored is the server's own
   // for that district, so the profile never shows a text that names another region.
-  app.get<Q>('/TOperator/updaddresswebapp.do', { config: { userKey: 'userid' } }, async (req) => {
-    const district = districtById(db, id(req.query, 'address'));
-    text(req.query, 'address2', { max: 100 });
-    if (!district) return fail('地区不存在');
-    db.prepare('UPDATE users SET address = ?, address2 = ? WHERE id = ?').run(
-      String(district.id),
-      district.full_name,
-      req.actingUserId,
-    );
-    return ok(null);
-  });
+  const region = query({ address: idKey, address2: textKey(100) }, { userid: userKey });
+  app.get<Q>(
+    '/TOperator/updaddresswebapp.do',
+    { schema: region, config: { userKey: 'userid' } },
+    async (req) => {
+      const district = districtById(db, id(req.query, 'address'));
+      text(req.query, 'address2', { max: 100 });
+      if (!district) return fail('地区不存在');
+      db.prepare('UPDATE users SET address = ?, address2 = ? WHERE id = ?').run(
+        String(district.id),
+        district.full_name,
+        req.actingUserId,
+      );
+      return ok(null);
+    },
+  );
 };

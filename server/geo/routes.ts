@@ -1,6 +1,7 @@
 // The map service stand-in: reverse geocoding and place search over the gazetteer.
 import type { DomainPlugin } from '../env';
 import type { Keys } from '../http/keys';
+import { anyText, query } from '../http/schemas';
 import { reverseGeocode, searchPlaces } from './gazetteer';
 
 type Q = { Querystring: Keys };
@@ -14,7 +15,9 @@ function coordinate(v: string | undefined, limit: number): number | null {
 }
 
 export const geoRoutes: DomainPlugin = async (app, { env }) => {
-  app.get<Q>('/address', async (req) => {
+  // The stand-in reads leniently (junk reads as none): the keys are only declared.
+  const place = { lat: anyText, lng: anyText, latitude: anyText, longitude: anyText };
+  app.get<Q>('/address', { schema: query({}, place) }, async (req) => {
     const q = req.query;
     const lat = coordinate(q.lat ?? q.latitude, 90);
     const lng = coordinate(q.lng ?? q.longitude, 180);
@@ -22,11 +25,15 @@ export const geoRoutes: DomainPlugin = async (app, { env }) => {
     return { address: reverseGeocode(env.db, lat, lng, env.settings.geocodeRadiusM) };
   });
 
-  app.get<Q>('/search', async (req) => {
-    const q = req.query;
-    const city = (q.city ?? '').slice(0, 40);
-    const key = (q.searchKey ?? '').trim().slice(0, 100);
-    const page = /^\d{1,6}$/.test((q.pageNum ?? '0').trim()) ? Number((q.pageNum ?? '0').trim()) : 0;
-    return { poiInfo: searchPlaces(env.db, city, key, page) };
-  });
+  app.get<Q>(
+    '/search',
+    { schema: query({}, { city: anyText, searchKey: anyText, pageNum: anyText }) },
+    async (req) => {
+      const q = req.query;
+      const city = (q.city ?? '').slice(0, 40);
+      const key = (q.searchKey ?? '').trim().slice(0, 100);
+      const page = /^\d{1,6}$/.test((q.pageNum ?? '0').trim()) ? Number((q.pageNum ?? '0').trim()) : 0;
+      return { poiInfo: searchPlaces(env.db, city, key, page) };
+    },
+  );
 };

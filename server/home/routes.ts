@@ -2,6 +2,7 @@
 import type { DomainPlugin } from '../env';
 import { ok } from '../http/envelope';
 import { num, optionalText, type Keys } from '../http/keys';
+import { numKey, query, textKey, userKey } from '../http/schemas';
 import { pictureUrl } from '../http/pictures';
 import { weatherBody, weatherStrings, type ForecastDay } from './weather';
 
@@ -10,7 +11,7 @@ type Q = { Querystring: Keys };
 export const homeRoutes: DomainPlugin = async (app, { env }) => {
   const { db, settings } = env;
 
-  app.get('/TPublish/querybannerwebapp.do', async (req) => {
+  app.get('/TPublish/querybannerwebapp.do', { schema: query({}) }, async (req) => {
     const rows = db.prepare('SELECT id, title, picture FROM banners ORDER BY sort, id').all() as {
       id: number;
       title: string;
@@ -21,27 +22,32 @@ export const homeRoutes: DomainPlugin = async (app, { env }) => {
     );
   });
 
-  app.get('/TPublishCol/getWeatherwebapp.do', async (_req, reply) => {
+  app.get('/TPublishCol/getWeatherwebapp.do', { schema: query({}) }, async (_req, reply) => {
     const days = db.prepare('SELECT * FROM weather_days ORDER BY day').all() as ForecastDay[];
     const strings = weatherStrings(days, settings.weatherCity, env.now(), settings.timeZone);
     return reply.type('application/json; charset=utf-8').send(weatherBody(strings));
   });
 
-  app.get<Q>('/TUseraddress/adduseraddresswebapp.do', { config: { userKey: 'userid' } }, async (req) => {
-    const lat = num(req.query, 'lat', -90, 90);
-    const lng = num(req.query, 'lng', -180, 180);
-    db.prepare(
-      `INSERT INTO user_positions (user_id, lat, lng, time) VALUES (?, ?, ?, ?)
+  const position = query({ lat: numKey, lng: numKey }, { userid: userKey });
+  app.get<Q>(
+    '/TUseraddress/adduseraddresswebapp.do',
+    { schema: position, config: { userKey: 'userid' } },
+    async (req) => {
+      const lat = num(req.query, 'lat', -90, 90);
+      const lng = num(req.query, 'lng', -180, 180);
+      db.prepare(
+        `INSERT INTO user_positions (user_id, lat, lng, time) VALUES (?, ?, ?, ?)
        ON CONFLICT(user_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, time = excluded.time`,
-    ).run(Number(req.actingUserId), lat, lng, env.now());
-    return ok(null);
-  });
+      ).run(Number(req.actingUserId), lat, lng, env.now());
+      return ok(null);
+    },
+  );
 };
 
 /** The outside air-quality service (under /open): any city, one value. */
 export const airRoutes: DomainPlugin = async (app, { env }) => {
   const { settings } = env;
-  app.get<Q>('/pm2.5.json', async (req, reply) => {
+  app.get<Q>('/pm2.5.json', { schema: query({}, { city: textKey(40) }) }, async (req, reply) => {
     const city = optionalText(req.query, 'city', { max: 40 }) || settings.weatherCity;
     reply.header('access-control-allow-origin', '*');
     return { city, pm25: settings.pm25 };

@@ -11,11 +11,16 @@ export interface KeySchema {
   pattern?: string;
 }
 
-/** Surrounding white space is trimmed by the readers, so the patterns allow it. */
-const spaced = (core: string): string => `^\\s*${core}\\s*$`;
+/**
+ * Surrounding white space is trimmed by the readers, so the patterns allow it; a blank value passes
+ * too, for the reader to answer it as missing.
+ */
+const spaced = (core: string): string => `^\\s*(${core})?\\s*$`;
 
 /** A text key of at most `max` characters (the readers' default is 2000). */
 export const textKey = (max = 2000): KeySchema => ({ type: 'string', maxLength: max });
+/** A key of any text: declared, its checks left to the route. */
+export const anyText: KeySchema = { type: 'string' };
 /** A whole number (range checks stay with the reader). */
 export const intKey: KeySchema = { type: 'string', maxLength: 20, pattern: spaced('[-+]?\\d+') };
 /** A record id: a whole number, positive as the reader checks. */
@@ -26,8 +31,6 @@ export const numKey: KeySchema = {
   maxLength: 40,
   pattern: spaced('[-+]?(\\d+\\.?\\d*|\\.\\d+)([eE][-+]?\\d+)?'),
 };
-/** A flag or small choice: 0 or 1. */
-export const flagKey: KeySchema = { type: 'string', maxLength: 20, pattern: spaced('[-+]?0*[01]') };
 /** A JSON text of at most `max` characters (its shape is checked by the route). */
 export const jsonKey = (max = 20000): KeySchema => textKey(max);
 

@@ -5,6 +5,7 @@ import type { Db, DomainPlugin, ServerEnv } from '../env';
 import type { Migration, SeedContext } from '../db/migration';
 import { ok } from '../http/envelope';
 import { id, int, invalid, num, optionalText, type Keys } from '../http/keys';
+import { idKey, intKey, pageKeys, positionKeys, query, textKey } from '../http/schemas';
 import { pictureUrl } from '../http/pictures';
 import { minuteText } from '../time';
 import { distanceKm, findStores, type Position, type StoreQuery } from './search';
@@ -190,10 +191,20 @@ export const storeRoutes: DomainPlugin = async (app, { env }) => {
     const f = readStoreQuery(req.query, withService);
     return ok(findStores(db, f).map((s) => listRecord(env, req, s, s.km === null ? '' : s.km.toFixed(2))));
   };
-  app.get<Q>('/TStore/querystorewebapp.do', list(false));
-  app.get<Q>('/TStore/queryserstorewebapp.do', list(true));
+  const filters = {
+    ...positionKeys,
+    orderby: textKey(20),
+    sfid: textKey(20),
+    csid: textKey(20),
+    xqid: textKey(20),
+    brandid: textKey(20),
+  };
+  app.get<Q>('/TStore/querystorewebapp.do', { schema: query(pageKeys, filters) }, list(false));
+  const serviceList = query({ ...pageKeys, serviceid: intKey }, filters);
+  app.get<Q>('/TStore/queryserstorewebapp.do', { schema: serviceList }, list(true));
 
-  app.get<Q>('/TStore/queryStoreDetailwebapp.do', async (req) => {
+  const detail = query({ storeid: idKey }, positionKeys);
+  app.get<Q>('/TStore/queryStoreDetailwebapp.do', { schema: detail }, async (req) => {
     const storeId = Number(id(req.query, 'storeid'));
     const from = readPosition(req.query);
     const s = storeStatements(db).byId.get(storeId) as StoreRow | undefined;

@@ -2,6 +2,7 @@
 import type { DomainPlugin } from '../env';
 import { apiError, fail, ok, outcome } from '../http/envelope';
 import { int, type Keys } from '../http/keys';
+import { anyText, intKey, query, userKey } from '../http/schemas';
 import { keepUnderCap, photoSuffix, receivePhoto, uploadingUser } from './photos';
 
 type Q = { Querystring: Keys };
@@ -18,7 +19,9 @@ export const uploadRoutes: DomainPlugin = async (app, { env }) => {
       .n;
 
   // Avatar: the user's photo becomes the stored file.
-  app.post<Q>('/TOperator/updphotowebapp.do', async (req, reply) => {
+  // Upload refusals keep their own texts and statuses: the keys are only declared here.
+  const photo = { schema: query({}, { userid: anyText, houzui: anyText }) };
+  app.post<Q>('/TOperator/updphotowebapp.do', photo, async (req, reply) => {
     const user = uploadingUser(env, req, 'userid');
     const photo = await receivePhoto(env, req, photoSuffix(req.query.houzui));
     env.db.prepare('UPDATE users SET photo = ? WHERE id = ?').run(photo.stored, Number(user));
@@ -26,7 +29,7 @@ export const uploadRoutes: DomainPlugin = async (app, { env }) => {
   });
 
   // Driving licence: one more licence photo of the user, up to the certification's three.
-  app.post<Q>('/TOperator/saveJSZwebapp.do', async (req, reply) => {
+  app.post<Q>('/TOperator/saveJSZwebapp.do', photo, async (req, reply) => {
     const user = Number(uploadingUser(env, req, 'userid'));
     const full = () => apiError('照片已达上限', 409);
     if (licencePhotoCount(user) >= maxLicencePhotos) throw full();
@@ -46,13 +49,18 @@ export const uploadRoutes: DomainPlugin = async (app, { env }) => {
   });
 
   // Certification request: 0 → 1 once licence photos are stored; a state above 0 is kept.
-  app.get<Q>('/TOperator/updisverifywebapp.do', { config: { userKey: 'userid' } }, async (req) => {
-    const user = Number(req.actingUserId);
-    if (int(req.query, 'isverify') !== verifyState.requested) return fail('认证状态无效');
-    if (licencePhotoCount(user) === 0) return fail('请先上传驾驶证照片');
-    const changed = env.db
-      .prepare('UPDATE users SET is_verify = ? WHERE id = ? AND is_verify = ?')
-      .run(verifyState.requested, user, verifyState.none).changes;
-    return changed ? ok(null, '申请认证成功') : outcome('0001', '已申请认证');
-  });
+  const verify = query({ isverify: intKey }, { userid: userKey });
+  app.get<Q>(
+    '/TOperator/updisverifywebapp.do',
+    { schema: verify, config: { userKey: 'userid' } },
+    async (req) => {
+      const user = Number(req.actingUserId);
+      if (int(req.query, 'isverify') !== verifyState.requested) return fail('认证状态无效');
+      if (licencePhotoCount(user) === 0) return fail('请先上传驾驶证照片');
+      const changed = env.db
+        .prepare('UPDATE users SET is_verify = ? WHERE id = ? AND is_verify = ?')
+        .run(verifyState.requested, user, verifyState.none).changes;
+      return changed ? ok(null, '申请认证成功') : outcome('0001', '已申请认证');
+    },
+  );
 };

@@ -16,6 +16,7 @@ import {
   windowHeader,
   windowPage,
 } from '../../core';
+import * as accountApi from '../../core/api/account';
 
 export default corePage('fankui', (ctx) => windowPage(ctx), {
   markup: windowHeader('意见反馈'),
@@ -70,8 +71,7 @@ export const content = corePage(
       if (text === '') return $toast(ctx, '请输入反馈描述', 2000);
       if (overLimit(text)) return $toast(ctx, '反馈描述过长', 2000);
       guard.send({
-        url: '/Feedback/addFeedbackwebapp.do',
-        data: { 'feedback.content': text, 'feedback.userid': getUserId(ctx) },
+        ...accountApi.addFeedback(text, getUserId(ctx)),
         spinner: '提交中...',
         done: () => {
           $toast(ctx, '反馈成功！', 2000);

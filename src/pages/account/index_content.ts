@@ -1,7 +1,8 @@
 // Home screen `index_content`: banners, the community and services buttons, the service entries,
 // the weather panel with the air quality, and the position service that keeps `lat`, `log`, `address`.
 import { html, nothing, render } from 'lit-html';
-import { ajax, type Envelope } from '../../core/ajax';
+import { ajax } from '../../core/ajax';
+import { request } from '../../core/api/call';
 import { getNowDateMD } from '../../core/dates';
 import { corePage } from '../../core/page';
 import { setLocVal } from '../../core/storage';
@@ -10,9 +11,11 @@ import { $toast } from '../../core/toast';
 import { openNewWin } from '../../core/windows';
 import { getUserId, isSignedIn } from '../../core/session';
 import { slider } from '../../core/slider';
-import type { Json, LatLng } from '../../shell/types';
+import type { LatLng } from '../../shell/types';
 import { picture } from '../../core/pictures';
 import { serviceEntries, serviceEntryOps, serviceGridMarkup, serviceGridStyles } from './service-entries';
+import * as accountApi from '../../core/api/account';
+import * as newsApi from '../../core/api/news';
 
 /** Banner height (and the banner area's minimum height) as a share of the page width. */
 export const bannerRatio = 4.3 / 11;
@@ -154,10 +157,6 @@ const markup =
   serviceGridMarkup(serviceEntries) +
   `<div id="weather" aria-live="polite"></div>`;
 
-interface BannerItem {
-  coverown?: Json;
-}
-
 export default corePage(
   'index_content',
   (ctx) => {
@@ -170,8 +169,7 @@ export default corePage(
     let weatherArrived = false;
 
     const loadSilder = (): void => {
-      ajax<Envelope<BannerItem[] | null>>(ctx, {
-        url: '/TPublish/querybannerwebapp.do',
+      request(ctx, newsApi.homeBanners(), {
         successx: (answer) => {
           const list = answer?.data;
           if (!Array.isArray(list)) return;
@@ -233,7 +231,7 @@ export default corePage(
 
     const loadTianQiSucess = (): void => {
       ajax<string>(ctx, {
-        url: '/TPublishCol/getWeatherwebapp.do',
+        ...newsApi.weather(),
         dataType: 'text',
         successx: (body) => {
           weatherArrived = true;
@@ -264,9 +262,7 @@ export default corePage(
     };
 
     const reshAddress = (lng: number, lat: number): void => {
-      ajax(ctx, {
-        url: '/TUseraddress/adduseraddresswebapp.do',
-        data: { userid: getUserId(ctx), lat, lng },
+      request(ctx, accountApi.addUserAddress(getUserId(ctx), lat, lng), {
         error: () => $toast(ctx, timeoutText, 3500),
       });
     };

@@ -29,6 +29,7 @@ import {
   type SessionRecord,
 } from '../../core';
 import type { Json, PageContext } from '../../shell/types';
+import * as accountApi from '../../core/api/account';
 
 export default corePage(
   'login',
@@ -154,8 +155,7 @@ export const content = corePage(
       const refused = messageOr('登录失败');
       // No guard: every tap sends its own sign-in.
       submitOnce(ctx, {
-        url: '/userloginwebapp.do',
-        data: { displayName: account, password },
+        ...accountApi.signIn(account, password),
         spinner: '登录中...',
         done: (answer) => {
           if (!signedInUser(answer)) return show(refused(answer));
@@ -199,13 +199,7 @@ export const content = corePage(
       if (fault) return $toast(ctx, fault, 2000);
       blur(...regFields);
       regGuard.send({
-        url: '/TOperator/userregisterwebapp.do',
-        data: {
-          'toperator.displayName': name,
-          'toperator.password': pwd,
-          'toperator.phone': phone,
-          'toperator.email': email,
-        },
+        ...accountApi.register({ displayName: name, password: pwd, phone, email }),
         spinner: '注册中...',
         done: () => {
           $toast(ctx, '注册成功！', 2000);

@@ -12,11 +12,13 @@ import {
   openNewWin,
   serverURL,
   version,
-  type Envelope,
   type UserRecord,
+  request,
 } from '../../core';
 import { avatarPlaceholder, setAvatar } from '../../core/avatar';
 import type { Json, PageContext } from '../../shell/types';
+import * as accountApi from '../../core/api/account';
+import * as communityApi from '../../core/api/community';
 
 const picture = (svg: string): string =>
   'data:image/svg+xml,' +
@@ -170,11 +172,6 @@ const markup =
   `<div id="guanzhu"><b id="gzcount">0</b><span>关注</span></div></div>` +
   menuGroups.map((g) => `<ul class="group">${g.map(rowMarkup).join('')}</ul>`).join('');
 
-interface FollowCounts {
-  fscount?: Json;
-  gzcount?: Json;
-}
-
 /** Hands the update package (android) or the app-store page (elsewhere) to the system. */
 function handOverUpdate(ctx: PageContext): void {
   const { device, config } = ctx.shell;
@@ -221,9 +218,7 @@ export default corePage(
     };
 
     const fsguanzhu = (): void => {
-      ajax<Envelope<FollowCounts | null> | null>(ctx, {
-        url: '/TClosely/queryfsgzcountwebapp.do',
-        data: { userid: getUserId(ctx) },
+      request(ctx, communityApi.followCounts(getUserId(ctx)), {
         successx: (answer) => {
           const data = answer?.data;
           if (data === null || typeof data !== 'object' || Array.isArray(data)) return;
@@ -237,7 +232,7 @@ export default corePage(
     const openurl = (): void => {
       $toast(ctx, '检查更新中...');
       ajax<Json>(ctx, {
-        url: '/AppVersion/getVersionwebapp.do',
+        ...accountApi.version(),
         successx: (value) => {
           closeToast(ctx);
           if (isNewerVersion(value)) {

@@ -15,9 +15,10 @@ import {
   windowPage,
   type CodeAction,
   type Notice,
-  type RequestData,
+  type Call,
 } from '../../core';
 import type { Json, PageContext, PageDefinition } from '../../shell/types';
+import * as accountApi from '../../core/api/account';
 
 /** Edit window: back button, title and "保存", which runs `saveOp` in its own content frame. */
 export function editWindow(page: string, title: string, saveOp: string): PageDefinition {
@@ -32,9 +33,8 @@ export interface SaveRun {
   name: string;
   /** The first check that fails gives its toast; "" lets the save go on. */
   check: () => string;
-  url: string;
-  /** Keys after `userid`. */
-  data: () => RequestData;
+  /** The write, for the signed-in user. */
+  request: (userid: string) => Call<Json>;
   /** Answer codes the window tests besides "0000", with their toasts. */
   codes: Record<string, string>;
   /** Toast of a network failure; "网络异常！" unless given. */
@@ -71,8 +71,7 @@ export function editSaver(ctx: PageContext): { save: (run: SaveRun) => void; upd
     };
     for (const [code, text] of Object.entries(run.codes)) codes[code] = failure(text);
     submit.send({
-      url: run.url,
-      data: { userid: getUserId(ctx), ...run.data() },
+      ...run.request(getUserId(ctx)),
       spinner: run.name + '修改中...',
       codes,
       failed: failure(run.name + '修改失败！'),
@@ -102,8 +101,7 @@ export interface FieldEditPage {
   check: (trimmed: string) => string;
   /** Send the trimmed text (else the text as typed). */
   sendTrimmed: boolean;
-  url: string;
-  key: string;
+  field: accountApi.ProfileField;
   codes: Record<string, string>;
   /** After "0000", with the sent value; the profile list is refreshed by default. */
   done?: (ctx: PageContext, value: string) => void;
@@ -124,8 +122,7 @@ export function fieldEditPage(o: FieldEditPage): PageDefinition {
         save({
           name: o.name,
           check: () => o.check(input.value.trim()),
-          url: o.url,
-          data: () => ({ [o.key]: sent() }),
+          request: (userid) => accountApi.updateField(o.field, userid, sent()),
           codes: o.codes,
           done: () => (o.done ?? refreshProfile)(ctx, sent()),
         });

@@ -16,6 +16,7 @@ import {
   windowHeader,
   windowPage,
 } from '../../core';
+import * as accountApi from '../../core/api/account';
 
 /** Photos the row takes at most, and needs at least for a certification. */
 export const licencePhotoLimit = 3;
@@ -60,8 +61,7 @@ export const content = corePage(
     // A failed state request keeps the guard: the window must be opened again.
     const updateRenZhengState = (): void =>
       submitOnce(ctx, {
-        url: '/TOperator/updisverifywebapp.do',
-        data: { userid: getUserId(ctx), isverify: 1 },
+        ...accountApi.applyVerify(getUserId(ctx)),
         spinner: '申请认证中...',
         done: () => {
           $toast(ctx, '申请认证成功！', 2000);
@@ -73,7 +73,7 @@ export const content = corePage(
       });
 
     const run = uploadRun(ctx, {
-      path: '/TOperator/saveJSZwebapp.do',
+      path: accountApi.licencePhotoPath,
       keys: (suffix) => [
         ['userid', getUserId(ctx)],
         ['houzui', suffix],

@@ -2,7 +2,6 @@
 // phone, then a new password for the account of that phone.
 import {
   $toast,
-  ajax,
   bindTap,
   corePage,
   guardedSubmit,
@@ -13,9 +12,10 @@ import {
   windowPage,
   windowHeader,
   headerStyles,
-  type Envelope,
+  request,
 } from '../../core';
-import type { Handle, Json, PageContext } from '../../shell/types';
+import type { Handle, PageContext } from '../../shell/types';
+import * as accountApi from '../../core/api/account';
 
 export default corePage(
   'updatepwd',
@@ -104,9 +104,7 @@ export const content = corePage(
       if (!phoneStart.test(phone)) return ctx.shell.dialog.alert({ text: '请输入正确的手机号码' });
       if (waiting > 0) return $toast(ctx, '验证码请求不可以太频繁', 2000);
       startWait();
-      ajax<Envelope<Json>>(ctx, {
-        url: '/TOperator/sendcodewebapp.do',
-        data: { phone },
+      request(ctx, accountApi.sendCode(phone), {
         successx: (answer) => {
           if (answer?.message) $toast(ctx, String(answer.message), 2000);
           // A refused request (unknown phone, say) may be asked again at once.
@@ -129,8 +127,7 @@ export const content = corePage(
       if (password.length < 6) return $toast(ctx, '密码长度为六位数', 2000);
       if (code === '') return $toast(ctx, '验证码不能为空', 2000);
       guard.send({
-        url: '/TOperator/saveoperatorwebapp.do',
-        data: { 'toperator.phone': phone, 'toperator.password': password, ccode: code },
+        ...accountApi.resetPassword(phone, password, code),
         spinner: '修改中...',
         done: () => {
           guard.release();

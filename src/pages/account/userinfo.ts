@@ -3,7 +3,6 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import {
   $toast,
-  ajax,
   bindTap,
   clearSession,
   corePage,
@@ -22,11 +21,14 @@ import {
   ueppscript,
   windowHeader,
   windowPage,
-  type Envelope,
+  request,
+  shown,
 } from '../../core';
 import { avatarFallback, avatarSrc } from '../../core/avatar';
 import { faceSeclet as avatarSheet, uploadSingle } from '../../core/photo-upload';
 import type { Json, PickedPhoto } from '../../shell/types';
+import type { Profile } from '../../../common/records/account';
+import * as accountApi from '../../core/api/account';
 
 /** Windows of the session that the sign-out closes, in this order (the profile window last). */
 export const sessionWindows = ['liaotian', 'wodedongtai', 'shequ', 'my', 'userinfo'] as const;
@@ -49,8 +51,7 @@ export default corePage(
           const userid = getUserId(ctx);
           clearSession(ctx);
           // Ends the server's session too; its answer is not awaited.
-          if (userid !== '')
-            ajax(ctx, { url: '/TOperator/logoutwebapp.do', data: { userid }, error: () => {} });
+          if (userid !== '') request(ctx, accountApi.signOut(userid), { error: () => {} });
           uescript(ctx, 'root', 'imLogout');
           for (const win of sessionWindows) uescript(ctx, win, 'closeWin');
         },
@@ -68,20 +69,6 @@ export default corePage(
 );
 
 /** The profile record as the profile answer carries it. */
-export interface Profile {
-  photo?: Json;
-  address2?: Json;
-  displayName?: Json;
-  realName?: Json;
-  gender?: Json;
-  phone?: Json;
-  email?: Json;
-  idCard?: Json;
-  age?: Json;
-  signature?: Json;
-  isVerify?: Json;
-}
-
 /** "男" for 0 (number or text), "女" for any other value. */
 export const genderText = (gender: Json | undefined): string =>
   gender === 0 || gender === '0' ? '男' : '女';
@@ -92,9 +79,6 @@ export function verifyText(state: Json | undefined): string {
   if (state === 1 || state === '1') return '认证中';
   return '已认证';
 }
-
-/** A field as text; a field the answer leaves out (or null) shows as "". */
-const shown = (v: Json | undefined): string => (v == null ? '' : String(v));
 
 interface Row {
   id: string;
@@ -185,9 +169,7 @@ export const content = corePage(
     };
 
     const loadUserInfo = (): void => {
-      ajax<Envelope<Profile | null>>(ctx, {
-        url: '/TOperator/queryuserwebapp.do',
-        data: { userid: getUserId(ctx) },
+      request(ctx, accountApi.profile(getUserId(ctx)), {
         successx: (answer) => {
           const data = answer?.data;
           if (data === null || typeof data !== 'object' || Array.isArray(data)) {
@@ -204,8 +186,7 @@ export const content = corePage(
     // No guard: each choice sends its own request.
     const updateAjaxSex = (gender: 0 | 1): void =>
       submitOnce(ctx, {
-        url: '/TOperator/updgenderwebapp.do',
-        data: { userid: getUserId(ctx), gender },
+        ...accountApi.updateGender(getUserId(ctx), gender),
         spinner: '修改中...',
         codes: {
           '0000': () => {
@@ -228,9 +209,7 @@ export const content = corePage(
     };
 
     const selctUserPhoto = (): void => {
-      ajax<Envelope<{ photo?: Json } | null>>(ctx, {
-        url: '/TOperator/queryuserbyidwebapp.do',
-        data: { uid: getUserId(ctx) },
+      request(ctx, accountApi.userById(getUserId(ctx)), {
         successx: (answer) => {
           const photo = answer?.data?.photo;
           if (typeof photo !== 'string' || photo === '') return;
@@ -245,7 +224,7 @@ export const content = corePage(
 
     const uploadPhoto = (path: string): void =>
       uploadSingle(ctx, path, {
-        path: '/TOperator/updphotowebapp.do',
+        path: accountApi.profilePhotoPath,
         keys: (suffix) => [
           ['houzui', suffix],
           ['userid', getUserId(ctx)],

@@ -11,7 +11,6 @@ export const content = fieldEditPage({
   input: { type: 'text', placeholder: '填写邮箱', maxlength: 50 },
   check: (v) => (v === '' ? '请输入邮箱！' : isEmail(v) ? '' : '请输入正确的邮箱！'),
   sendTrimmed: true,
-  url: '/TOperator/updemailwebapp.do',
-  key: 'email',
+  field: 'email',
   codes: { '0001': '邮箱重复！' },
 });

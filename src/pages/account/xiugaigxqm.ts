@@ -10,7 +10,6 @@ export const content = fieldEditPage({
   input: { type: 'text', placeholder: '个性签名', maxlength: 20 },
   check: (v) => (v === '' ? '请输入个性签名' : ''),
   sendTrimmed: false,
-  url: '/TOperator/updsignaturewebapp.do',
-  key: 'signature',
+  field: 'signature',
   codes: { '1000': '个性签名修改失败！' },
 });

@@ -11,7 +11,6 @@ export const content = fieldEditPage({
   input: { type: 'text', placeholder: '填写身份证号', maxlength: 18 },
   check: (v) => (v === '' ? '请输入身份证号！' : isIdCard(v) ? '' : '请输入正确的身份证号！'),
   sendTrimmed: true,
-  url: '/TOperator/updidcardwebapp.do',
-  key: 'idcard',
+  field: 'idcard',
   codes: { '0001': '身份证号重复！', '1000': '身份证号修改失败！' },
 });

@@ -1,6 +1,7 @@
 // Password change window `xiugaimima` and its content: old, new and confirmed password.
 import { charCount, corePage, initBounceNO } from '../../core';
 import { editSaver, editStyles, editWindow } from './profile-edit';
+import * as accountApi from '../../core/api/account';
 
 export default editWindow('xiugaimima', '修改密码', 'updatePassWord');
 
@@ -22,8 +23,7 @@ export const content = corePage(
           if (value('newPwd') !== value('surePwd')) return '两次密码输入不一致！';
           return '';
         },
-        url: '/TOperator/updpasswordwebapp.do',
-        data: () => ({ password: value('oldPwd'), newPassword: value('newPwd') }),
+        request: (userid) => accountApi.updatePassword(userid, value('oldPwd'), value('newPwd')),
         codes: { '0002': '旧密码输入错误！', '0003': '新密码和旧密码相同！' },
         networkText: '密码修改失败',
       });

@@ -1,6 +1,7 @@
 // Age edit window `xiugainianling` and its content: a select of 1 to 120.
 import { corePage } from '../../core';
 import { editSaver, editStyles, editWindow, refreshProfile } from './profile-edit';
+import * as accountApi from '../../core/api/account';
 
 export default editWindow('xiugainianling', '年龄', 'updateUserAge');
 
@@ -25,8 +26,7 @@ export const content = corePage(
       save({
         name: '年龄',
         check: () => (select.value === '-1' ? '请选择年龄' : ''),
-        url: '/TOperator/updagewebapp.do',
-        data: () => ({ age: Number(select.value) }),
+        request: (userid) => accountApi.updateAge(userid, Number(select.value)),
         codes: { '1000': '年龄修改失败！' },
         done: () => refreshProfile(ctx),
       });

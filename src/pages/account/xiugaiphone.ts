@@ -11,7 +11,6 @@ export const content = fieldEditPage({
   input: { type: 'tel', placeholder: '填写手机号' },
   check: (v) => (v === '' ? '请输入手机号！' : isMobile(v) ? '' : '请输入正确的手机号！'),
   sendTrimmed: true,
-  url: '/TOperator/updphonewebapp.do',
-  key: 'phone',
+  field: 'phone',
   codes: { '0001': '手机号重复！' },
 });

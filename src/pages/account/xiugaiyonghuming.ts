@@ -12,8 +12,7 @@ export const content = fieldEditPage({
   input: { type: 'text', placeholder: '修改用户名', maxlength: 6 },
   check: (v) => (v === '' ? '请输入用户名' : charCount(v) < 3 ? '用户名不能少于3位' : ''),
   sendTrimmed: true,
-  url: '/TOperator/upddisplaynamewebapp.do',
-  key: 'displayname',
+  field: 'displayname',
   codes: { '0001': '用户名重复！' },
   done: (ctx, name) => {
     refreshProfile(ctx);

@@ -11,7 +11,6 @@ export const content = fieldEditPage({
   input: { type: 'text', placeholder: '修改真实姓名', maxlength: 6 },
   check: (v) => (v === '' ? '请输入真实姓名' : charCount(v) < 2 ? '真实姓名不能少于2位' : ''),
   sendTrimmed: true,
-  url: '/TOperator/updrealnamewebapp.do',
-  key: 'realname',
+  field: 'realname',
   codes: { '1000': '真实姓名修改失败！' },
 });

@@ -2,7 +2,6 @@
 import { html, render } from 'lit-html';
 import {
   $toast,
-  ajax,
   bindTap,
   charCount,
   charLimit,
@@ -23,9 +22,12 @@ import {
   ueppscript,
   windowHeader,
   windowPage,
-  type Envelope,
+  recordLoad,
+  shown,
 } from '../../core';
 import type { Json, PageContext, PageDefinition } from '../../shell/types';
+import type { AddressDetail } from '../../../common/records/garage';
+import * as garageApi from '../../core/api/garage';
 
 export type FormKind = 'add' | 'edit';
 
@@ -33,7 +35,6 @@ const forms = {
   add: {
     window: 'tianjiadizhi',
     title: '添加收货地址',
-    url: '/TDeliveryAddress/addsjaddresswebapp.do',
     spinner: '添加中...',
     failure: '添加失败！',
     success: '添加成功！',
@@ -41,23 +42,11 @@ const forms = {
   edit: {
     window: 'bianjidizhi',
     title: '修改收货地址',
-    url: '/TDeliveryAddress/updsjaddresswebapp.do',
     spinner: '修改中...',
     failure: '修改失败！',
     success: '修改成功！',
   },
 } as const;
-
-/** A delivery address in its detail read form. */
-export interface AddressDetail {
-  sjusername?: Json;
-  sjphone?: Json;
-  sjaddressid?: Json;
-  sjaddress?: Json;
-  sjdetailaddress?: Json;
-  zipcode?: Json;
-  istop?: Json;
-}
 
 export interface AddressValues {
   districtId: string;
@@ -80,8 +69,6 @@ export function addressFault(v: AddressValues): string {
   if (!/^[1-9]\d{5}$/.test(v.zip)) return '请输入正确的邮编！';
   return '';
 }
-
-const shown = (v: Json | undefined): string => (v == null ? '' : String(v));
 
 const windowStyles = `
 :host { position: relative; }
@@ -226,24 +213,20 @@ export function addressFormContent(kind: FormKind): PageDefinition {
         };
         const fault = addressFault(values);
         if (fault) return $toast(ctx, fault, 2000);
-        const keys: Record<string, string | number> =
-          kind === 'edit' ? { 'deliveryaddress.id': addressId } : {};
-        Object.assign(keys, {
-          'deliveryaddress.sjPhone': values.mobile,
-          'deliveryaddress.userId': getUserId(ctx),
-          'deliveryaddress.sjUserName': values.consignee,
-          'deliveryaddress.sjAddressId': values.districtId,
-          'deliveryaddress.sjAddress': ctx.byId('region')?.textContent ?? '',
-          'deliveryaddress.sjDetailAddress': values.detail,
-          'deliveryaddress.zipCode': values.zip,
-          'deliveryaddress.streetId': '',
-          'deliveryaddress.streetName': '',
-          'deliveryaddress.isTop': input('isTop')?.checked ? 1 : 0,
+        const write = garageApi.saveAddress({
+          ...(kind === 'edit' ? { id: addressId } : {}),
+          sjPhone: values.mobile,
+          userId: getUserId(ctx),
+          sjUserName: values.consignee,
+          sjAddressId: values.districtId,
+          sjAddress: ctx.byId('region')?.textContent ?? '',
+          sjDetailAddress: values.detail,
+          zipCode: values.zip,
+          isTop: input('isTop')?.checked ? 1 : 0,
         });
         const failed = { text: f.failure, ms: 2000 };
         submit.send({
-          url: f.url,
-          data: keys,
+          ...write,
           spinner: f.spinner,
           codes: {
             '0000': () => {
@@ -291,20 +274,16 @@ function editOps(
   loaded: () => AddressDetail | null,
   show: (d: AddressDetail) => void,
 ): Record<string, () => void> {
-  const loadAddressInfo = (): void => {
-    ajax<Envelope<AddressDetail | null>>(ctx, {
-      url: '/TDeliveryAddress/querysjdetailwebapp.do',
-      data: { sjid: addressId },
-      successx: (answer) => {
-        const d = answer?.data;
-        // A form needs a record to build its fields: without one it waits with a retry.
-        if (d === null || typeof d !== 'object' || Array.isArray(d)) return httpError(ctx, loadAddressInfo);
-        show(d);
-        hideStatus(ctx);
-      },
-      error: () => httpError(ctx, loadAddressInfo),
-    });
-  };
+  // A form needs a record to build its fields: without one it waits with a retry.
+  const detail = recordLoad(ctx, {
+    call: () => garageApi.addressDetail(addressId),
+    draw: (d) => {
+      show(d);
+      hideStatus(ctx);
+    },
+    missing: () => httpError(ctx, loadAddressInfo),
+  });
+  const loadAddressInfo = detail.load;
 
   const removeAddress = (): void => {
     const d = loaded();
@@ -313,8 +292,7 @@ function editOps(
     ctx.shell.dialog.sheet({ title: '删除地址', cancel: '取消', options: ['删除'] }, (index) => {
       if (index !== 0) return;
       submitOnce(ctx, {
-        url: '/TDeliveryAddress/delsjaddresswebapp.do',
-        data: { userid: getUserId(ctx), sjid: addressId },
+        ...garageApi.deleteAddress(getUserId(ctx), addressId),
         spinner: '删除中...',
         done: () => {
           $toast(ctx, '删除成功！', 1500);

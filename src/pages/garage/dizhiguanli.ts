@@ -3,7 +3,6 @@
 import { html, render } from 'lit-html';
 import {
   $toast,
-  ajax,
   bindTap,
   closeToast,
   corePage,
@@ -20,10 +19,13 @@ import {
   ueppscript,
   windowHeader,
   windowPage,
-  type Envelope,
+  request,
+  shown,
 } from '../../core';
 import { hitArea } from '../../core/hit-area';
 import type { Json } from '../../shell/types';
+import type { DeliveryAddress } from '../../../common/records/garage';
+import * as garageApi from '../../core/api/garage';
 
 export default corePage(
   'dizhiguanli',
@@ -35,19 +37,6 @@ export default corePage(
   { markup: windowHeader('地址管理', '添加'), styles: headerStyles },
 );
 
-/** A delivery address in its list read form. */
-export interface AddressRow {
-  id?: Json;
-  sjusername?: Json;
-  sjphone?: Json;
-  sjaddress?: Json;
-  streetname?: Json;
-  sjdetailaddress?: Json;
-  zipcode?: Json;
-  istop?: Json;
-}
-
-const shown = (v: Json | undefined): string => (v == null ? '' : String(v));
 const isOne = (v: Json | undefined): boolean => v === 1 || v === '1';
 
 const icon = (path: string): string =>
@@ -78,7 +67,7 @@ export const content = corePage(
     const radio = (addressId: string) => ctx.byId('radio_' + addressId) as HTMLInputElement | null;
     const refreshInsuranceForm = (): void => ueppscript(ctx, 'toubao', 'content', 'defaultAddress');
 
-    const draw = (rows: AddressRow[]): void => {
+    const draw = (rows: DeliveryAddress[]): void => {
       const box = ctx.dom.ownerDocument.createElement('div');
       render(
         html`${rows.map((r) => {
@@ -115,9 +104,7 @@ export const content = corePage(
     };
 
     const loadAddressList = (): void => {
-      ajax<Envelope<AddressRow[]>>(ctx, {
-        url: '/TDeliveryAddress/queryusersjaddresswebapp.do',
-        data: { userid: getUserId(ctx) },
+      request(ctx, garageApi.userAddresses(getUserId(ctx)), {
         successx: (answer) => {
           const rows = answer?.data;
           if (!Array.isArray(rows)) {
@@ -141,8 +128,7 @@ export const content = corePage(
       for (const r of list().querySelectorAll<HTMLInputElement>('input[type=radio]'))
         r.checked = r.id === 'radio_' + id;
       submitOnce(ctx, {
-        url: '/TDeliveryAddress/updistopwebapp.do',
-        data: { userid: getUserId(ctx), sjid: id },
+        ...garageApi.setDefaultAddress(getUserId(ctx), id),
         done: () => {
           $toast(ctx, '设置成功！', 2000);
           refreshInsuranceForm();
@@ -158,8 +144,7 @@ export const content = corePage(
       ctx.shell.dialog.sheet({ title: '删除地址', cancel: '取消', options: ['删除'] }, (index) => {
         if (index !== 0) return;
         submitOnce(ctx, {
-          url: '/TDeliveryAddress/delsjaddresswebapp.do',
-          data: { userid: getUserId(ctx), sjid: id },
+          ...garageApi.deleteAddress(getUserId(ctx), id),
           spinner: '删除中...',
           done: () => {
             closeToast(ctx);

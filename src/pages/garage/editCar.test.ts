@@ -260,6 +260,38 @@ describe('edit-car form', () => {
     },
   );
 
+  it.each([
+    ['保存', '保存', 0],
+    ['认证', '保存', 1],
+    ['认证', '认证', 1],
+  ] as const)(
+    'a %s whose photo failed, then the mileage changed and %s: the update goes first, then the rest',
+    async (first, retry, isVerify) => {
+      await scripted();
+      await h.http.respond('querycardetailwebapp', detail({ isVerify: 0 }, null));
+      await pick('/sd/a.jpg');
+      await pick('/sd/b.png');
+      await (first === '保存' ? save() : certify());
+      await h.http.respond(first === '保存' ? 'updcarwebapp' : 'addverifywebapp', {
+        iserror: false,
+        data: '12',
+      });
+      await h.uploaded(1);
+      await h.uploadFailed(1);
+      await h.type(win, 'content', 'dqsslc', '93500');
+      await (retry === '保存' ? save() : certify());
+      const [update] = h.http.pending();
+      expect(update.url).toMatch(/\/TCar\/updcarwebapp\.do\?tcar\.id=12&/);
+      expect(update.url).toContain('&tcar.roadhaulNum=93500&');
+      expect(update.url).toMatch(new RegExp('&tcar\\.isVerify=' + isVerify + '$'));
+      expect(h.uploads().created).toHaveLength(2);
+      await h.http.respond('updcarwebapp', { iserror: false, data: null });
+      await h.uploaded(1);
+      expect(h.uploads().sends.map((u) => u.path)).toEqual(['/sd/b.png', '/sd/a.jpg', '/sd/a.jpg']);
+      expect(h.toast()).toMatchObject({ text: '全部上传完成！' });
+    },
+  );
+
   it('a car without a registration date or photos: the label stays "请选择" and "保存" sends ""', async () => {
     await scripted();
     await h.http.respond('querycardetailwebapp', detail({ recordDate: null, isTop: 0 }, null));

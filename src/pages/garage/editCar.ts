@@ -172,7 +172,8 @@ export const content = corePage(
       sendSave(ctx, form, uploadEnd, {
         form: data,
         photos: newPhotos(),
-        write: (saved, same) => (saved !== undefined && same ? null : updateWrite(carId, data, renzheng)),
+        write: (saved, same) =>
+          saved !== undefined && same ? null : updateWrite(carId, data, verified ? 1 : renzheng),
       });
     };
 
