@@ -245,11 +245,11 @@ describe('chat client', () => {
               .trim(),
         );
       const stored = async () =>
-        (
-          (await app.inject({ url: '/car-background/test/chat/messages?user=' + lily })).json() as {
+        (await app.inject({ url: '/car-background/test/chat/messages?user=' + lily }))
+          .json<{
             data: Array<{ body: string }>;
-          }
-        ).data.map((m) => m.body);
+          }>()
+          .data.map((m) => m.body);
       const delivered = (text: string) => vi.waitFor(() => expect(rows()).toEqual(['mine ' + text]), ceiling);
       return { a, b, screen, type, rows, stored, delivered };
     }
