@@ -1,7 +1,8 @@
 // The chat screen over a bad network: a message sent while the phone is offline shows at once with
 // a sending mark, then a failed mark; a tap on it sends it again once the network is back, and the
 // peer gets it once.
-import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
+import type { WebSocketRoute } from 'playwright-core';
+import { routedPhone, userIdOf } from './chat-link';
 import { describe, expect, it } from 'vitest';
 import { phoneShot, signInThroughScreens, stored, useHarness, type TestWindow } from './harness';
 
@@ -13,23 +14,19 @@ const chat = '.chat-screen';
  * carries nothing (a network that holds the link and answers nothing) until `cut()` drops it.
  */
 async function switchedPhone(device: string) {
-  const context: BrowserContext = await h.browser.newContext({ viewport: { width: 420, height: 700 } });
   let up = true;
   const links = new Set<WebSocketRoute>();
-  await context.routeWebSocket(/\/car-background\/im$/, (ws) => {
+  const phone = await routedPhone(h, device, (ws) => {
     links.add(ws);
     if (up) ws.connectToServer();
   });
-  const page = await context.newPage();
-  await page.goto(`${h.origin}/?test=1&device=${device}`);
-  await page.waitForFunction(() => 'booted' in ((window as { __tarvelo?: object }).__tarvelo ?? {}));
-  await page.evaluate(() => (window as unknown as TestWindow).__tarvelo.booted);
   const cut = () => {
     for (const ws of links) void ws.close();
     links.clear();
   };
   return {
-    page,
+    page: phone.page(),
+    close: phone.close,
     offline() {
       up = false;
       cut();
@@ -43,16 +40,13 @@ async function switchedPhone(device: string) {
   };
 }
 
-const userId = async (page: Page): Promise<string> =>
-  String((JSON.parse((await stored(page, 'userInfo')) ?? '{}') as { id: string }).id);
-
 describe('the chat screen offline', () => {
   it('shows a message at once as sending, then failed; a tap sends it again, delivered once', async () => {
     const a = await switchedPhone('a');
     const b = await h.openShell({ device: 'b' });
     await signInThroughScreens(a.page, 'demo');
     await signInThroughScreens(b, 'lily');
-    const [demo, lily] = [await userId(a.page), await userId(b)];
+    const [demo, lily] = [await userIdOf(a.page), await userIdOf(b)];
     await h.get('/car-background/test/chat/reset');
 
     await a.page.evaluate(
@@ -91,6 +85,6 @@ describe('the chat screen offline', () => {
       data: Array<{ body: string }>;
     };
     expect(messages.data.map((m) => m.body)).toEqual(['我到门口了']);
-    await a.page.context().close();
+    await a.close();
   });
 });
