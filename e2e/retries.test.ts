@@ -259,6 +259,45 @@ describe('a failed photo, then the same button again', () => {
     ]);
   });
 
+  it('the composer after a failed photo: the text held as published, the photo to that post', async () => {
+    const page = await h.openShell();
+    await signInAs(page, 'lily');
+    await page.evaluate(() => {
+      const t = (window as unknown as TestWindow).__tarvelo;
+      t.ctx('root')!.shell.store.write('address', '上海市黄浦区人民大道');
+      t.open('fabudongtai');
+    });
+    const form = frameOf('fabudongtai');
+    await expect.poll(() => page.locator(form + ' #address').textContent()).toBe('上海市黄浦区人民大道');
+    await page.locator(form + ' #content').fill('第一次的文字');
+    await pickPhoto(page, form, 'road.png', blue);
+    await failUpload(page, '/TDynamic/savePhotowebapp.do', 1);
+    await page.locator(form + ' #publish').click();
+    await expect.poll(() => toastText(page)).toBe('上传失败！');
+    await expect
+      .poll(() => page.locator(form + ' #heldNote').textContent())
+      .toBe('动态已发布，可继续上传照片');
+    await expect(page.locator(form + ' #content').fill('改过的文字', { timeout: 1000 })).rejects.toThrow();
+    await phoneShot(page, 'retries-composer-held');
+    await page.locator(form + ' #publish').click();
+    await expect.poll(() => toastText(page)).toBe('全部上传完成！');
+    await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('fabudongtai');
+
+    const posts = await appData<Array<{ content: string; img: Array<{ url: string }> | null }>>(
+      page,
+      '/TDynamic/queryuserdynamiclistwebapp.do',
+      { pageIndex: '1', pageSize: '10', userid: await sessionUserId(page) },
+    );
+    const mine = posts.filter((p) => p.content === '第一次的文字');
+    expect(mine).toHaveLength(1);
+    expect(
+      await pictures(
+        page,
+        (mine[0].img ?? []).map((i) => i.url),
+      ),
+    ).toEqual([base64(blue)]);
+  });
+
   it('the composer stores a PNG named "photo"', async () => {
     const page = await h.openShell();
     await signInAs(page, 'lily');

@@ -19,7 +19,7 @@ import { divisionsMigration } from '../garage/divisions';
 import { endEarlierSessionsMigration } from '../http/session';
 import { bookingOnceMigration, bookingRekeyMigration } from '../bookings/once';
 import { chatClientIdMigration } from '../chat/store';
-import { storePagingMigration } from '../stores/paging';
+import { storePagingMigration, storePlacesMigration } from '../stores/paging';
 import { regionStoreCountsMigration } from '../garage/store-counts';
 import { userListIndexesMigration } from '../community/list-indexes';
 
@@ -183,6 +183,7 @@ export const migrations: readonly Migration[] = [
   storePagingMigration,
   regionStoreCountsMigration,
   userListIndexesMigration,
+  storePlacesMigration,
   bookingRekeyMigration,
   postPhotoCopiesMigration,
   chatClientIdMigration,

@@ -43,3 +43,26 @@ export const storePagingMigration: Migration = {
     END;
   `,
 };
+
+/**
+ * Store positions in an R*Tree (a point as a box of no size), so that a nearest-first page without a
+ * region filter reads only the stores in its box; triggers keep it, the step fills it.
+ */
+export const storePlacesMigration: Migration = {
+  version: 25,
+  name: 'store places',
+  sql: `
+    DROP INDEX stores_place;
+    CREATE VIRTUAL TABLE store_places USING rtree(id, south, north, west, east);
+    INSERT INTO store_places (id, south, north, west, east) SELECT id, lat, lat, lng, lng FROM stores;
+    CREATE TRIGGER stores_placed AFTER INSERT ON stores BEGIN
+      INSERT INTO store_places (id, south, north, west, east) VALUES (NEW.id, NEW.lat, NEW.lat, NEW.lng, NEW.lng);
+    END;
+    CREATE TRIGGER stores_moved_place AFTER UPDATE OF lat, lng ON stores BEGIN
+      UPDATE store_places SET south = NEW.lat, north = NEW.lat, west = NEW.lng, east = NEW.lng WHERE id = NEW.id;
+    END;
+    CREATE TRIGGER stores_unplaced AFTER DELETE ON stores BEGIN
+      DELETE FROM store_places WHERE id = OLD.id;
+    END;
+  `,
+};

@@ -72,6 +72,10 @@ const orders: Record<number, { by: string; index: string }> = {
   3: { by: 's.discount, s.id', index: 'discount' },
 };
 
+/** The index of a region's positions (none without a region: a full scan, or the R*Tree). */
+const placeIndex = (driver: Driver): string =>
+  driver === 'none' ? '' : `INDEXED BY ${indexFor(driver, 'place')}`;
+
 function indexFor(driver: Driver, suffix: string): string {
   if (driver === 'district') return 'stores_district';
   return driver === 'none' ? `stores_${suffix}` : `stores_${driver}_${suffix}`;
@@ -103,23 +107,26 @@ function nearestIds(db: Db, f: StoreQuery, from: Position): Array<StorePlace & {
   const cut = (rows: Array<StorePlace & { km: number }>) =>
     rows.sort(byDistance).slice((f.pageIndex - 1) * f.pageSize, need);
   const all = () =>
-    prepared(
-      db,
-      `SELECT s.id, s.lat, s.lng FROM stores s INDEXED BY ${indexFor(driver, 'place')} ${where(c.sql)}`,
-    ).all(...c.args) as StorePlace[];
+    prepared(db, `SELECT s.id, s.lat, s.lng FROM stores s ${placeIndex(driver)} ${where(c.sql)}`).all(
+      ...c.args,
+    ) as StorePlace[];
   // a district holds few stores: measure them all
   if (driver === 'district') return cut(measured(all()));
+  // without a region the R*Tree of the positions finds the box; a region's stores have their own index
   const inBox = prepared(
     db,
-    `SELECT s.id, s.lat, s.lng FROM stores s INDEXED BY ${indexFor(driver, 'place')}
-     ${where([...c.sql, 's.lat BETWEEN ? AND ?', 's.lng BETWEEN ? AND ?'])}`,
+    driver === 'none'
+      ? `SELECT s.id, s.lat, s.lng FROM store_places p JOIN stores s ON s.id = p.id
+         ${where(['p.north >= ? AND p.south <= ?', 'p.east >= ? AND p.west <= ?', ...c.sql])}`
+      : `SELECT s.id, s.lat, s.lng FROM stores s ${placeIndex(driver)}
+         ${where([...c.sql, 's.lat BETWEEN ? AND ?', 's.lng BETWEEN ? AND ?'])}`,
   );
+  const boxArgs = (box: { south: number; north: number }, w: number, e: number) =>
+    driver === 'none' ? [box.south, box.north, w, e, ...c.args] : [...c.args, box.south, box.north, w, e];
   for (let km = firstReachKm; ; km *= widening) {
     const box = boxAround(from, km);
     if (!box) return cut(measured(all()));
-    const found = box.lngs.flatMap(
-      ([w, e]) => inBox.all(...c.args, box.south, box.north, w, e) as StorePlace[],
-    );
+    const found = box.lngs.flatMap(([w, e]) => inBox.all(...boxArgs(box, w, e)) as StorePlace[]);
     // every store within km is in the box: once those fill the page, nothing outside can come before
     const within = measured(found).filter((r) => r.km <= km);
     if (within.length >= need) return cut(within);

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Db } from '../env';
 import { envelope, serveOnly, testApp } from '../testing';
+import { seededRandom as random } from '../seeded-random';
 
 serveOnly('stores');
 
@@ -82,17 +83,6 @@ function reference(db: Db, f: Filter, orderby: number, from: typeof here | null)
     distance: r.km === null ? '' : r.km.toFixed(2),
     istop: r.is_top,
   }));
-}
-
-/** A small seeded generator, so the fixture is the same on every run. */
-function random(seed: number): () => number {
-  let t = seed;
-  return () => {
-    t = (t + 0x6d2b79f5) | 0;
-    let x = Math.imul(t ^ (t >>> 15), 1 | t);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** The point `d` km from `p` on a bearing (degrees), on the sphere the distances use. */

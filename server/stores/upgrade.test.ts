@@ -72,12 +72,9 @@ describe('upgrade to the paged lists', () => {
       city_id: number;
       province_id: number;
     };
-    db.prepare('UPDATE stores SET district_id = ?, city_id = ?, province_id = ? WHERE id = ?').run(
-      other.id,
-      other.city_id,
-      other.province_id,
-      store,
-    );
+    db.prepare(
+      'UPDATE stores SET district_id = ?, city_id = ?, province_id = ?, lat = 22.6, lng = 114.1 WHERE id = ?',
+    ).run(other.id, other.city_id, other.province_id, store);
     const add = db.prepare(
       `INSERT INTO stores (name, province_id, city_id, district_id, lat, lng) VALUES ('新店', ?, ?, ?, 22.5, 114)`,
     );
@@ -86,6 +83,16 @@ describe('upgrade to the paged lists', () => {
     db.prepare('DELETE FROM stores WHERE id = ?').run(gone);
     expect(reviewTotalsWrong(db).n).toBe(0);
     expect(regionCountsWrong(db).n).toBe(0);
+    // the position tree holds every store once, at its place (kept as 32-bit floats)
+    const places = db
+      .prepare(
+        `SELECT COUNT(*) AS n, SUM(abs(p.south - s.lat) < 1e-4 AND abs(p.west - s.lng) < 1e-4) AS near
+         FROM stores s JOIN store_places p ON p.id = s.id`,
+      )
+      .get() as { n: number; near: number };
+    const stores = db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number };
+    const tree = db.prepare('SELECT COUNT(*) AS n FROM store_places').get() as { n: number };
+    expect([places.n, places.near, tree.n]).toEqual([stores.n, stores.n, stores.n]);
     db.close();
   });
 });
