@@ -1,5 +1,5 @@
 // A driver looks for a car wash: from the home screen to the stores that wash cars, a look at the
-// filter bar, then a store's detail.
+// filter bar, then a store's detail; a pull on a store row reloads the list and opens no store.
 import { describe, expect, it } from 'vitest';
 import { phoneShot, useHarness, type TestWindow } from './harness';
 
@@ -37,5 +37,39 @@ describe('stores', () => {
       .toBe('open');
     expect(id).toBeTruthy();
     await phoneShot(page, 'stores-detail');
+  });
+
+  it('a pull-down with the mouse that starts and ends on a store row reloads the list, opening nothing', async () => {
+    const page = await h.openShell();
+    await page.locator(home + ' #xiche').click();
+    const rows = page.locator(list + ' .store');
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    const box = (await rows.first().boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 3];
+    const reloaded = page.waitForResponse((r) => /queryserstorewebapp\.do\?.*pageIndex=1/.test(r.url()));
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 80, { steps: 8 });
+    // The row followed the pull: the pointer is still on it.
+    const under = await page.evaluate(
+      ([px, py]) => {
+        const host = document.elementFromPoint(px, py);
+        return host?.shadowRoot?.elementFromPoint(px, py)?.closest('.store')?.getAttribute('data-id') ?? null;
+      },
+      [x, y + 80] as const,
+    );
+    expect(under).toBe(await rows.first().getAttribute('data-id'));
+    await page.mouse.up();
+    await reloaded;
+    await expect.poll(() => rows.count()).toBeGreaterThan(0);
+    const open = () =>
+      page.evaluate(() =>
+        (window as unknown as TestWindow).__tarvelo.ctx('mendianInfo') ? 'open' : 'closed',
+      );
+    expect(await open()).toBe('closed');
+
+    // The next tap is a tap again.
+    await rows.first().click();
+    await expect.poll(open).toBe('open');
   });
 });

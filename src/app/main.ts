@@ -56,14 +56,13 @@ async function start(): Promise<void> {
     appName: manifest.displayName,
     trace,
   });
-  // The windows one tap away are fetched after the start screen's own requests.
+  // The windows a first tap is likely to open are fetched after their page's own requests.
   const prefetch = idlePrefetch(drivers.http, fetchPage);
   drivers.http = prefetch.http;
-  const startContent = manifest.startPage + '_content';
   const pages = loader;
   loader = async (name) => {
     const def = await pages(name);
-    if (name === startContent) prefetch.start();
+    prefetch.loaded(name);
     return def;
   };
   const core = await bootShell(drivers, {

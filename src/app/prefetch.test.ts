@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpDriver, HttpReply, HttpRequest } from '../shell/core/drivers';
-import { idlePrefetch, oneTapWindows } from './prefetch';
+import { tabEntries } from '../pages/shared/tab-bar';
+import { idlePrefetch, nextTapWindows, tabBarWindows } from './prefetch';
 import { fetchPage, knowsPage } from './registry';
 
 /** An HTTP driver whose requests stay open until the test answers or they are aborted. */
@@ -48,7 +49,7 @@ describe('idle prefetch', () => {
   it('waits for the start screen requests, then fetches one window at a time, pausing for new requests', async () => {
     const net = heldHttp();
     const mods = heldFetches();
-    const p = idlePrefetch(net.http, mods.fetch, ['mendian', 'fuwu', 'my']);
+    const p = idlePrefetch(net.http, mods.fetch, { index_content: ['mendian', 'fuwu', 'my'] });
     const replies: string[] = [];
     const send = (id: number): void =>
       void p.http.send(req(id), (r) => replies.push('status' in r ? String(r.status) : r.error));
@@ -56,7 +57,10 @@ describe('idle prefetch', () => {
     await settle();
     expect(mods.asked).toEqual([]);
 
-    p.start();
+    p.loaded('index');
+    await settle();
+    expect(mods.asked).toEqual([]);
+    p.loaded('index_content');
     send(1);
     send(2);
     await settle();
@@ -98,18 +102,47 @@ describe('idle prefetch', () => {
         asked.push(name);
         if (name.startsWith('mendian')) throw new Error('offline');
       },
-      ['mendian', 'fuwu'],
+      { index_content: ['mendian', 'fuwu'] },
     );
-    p.start();
-    p.start();
+    p.loaded('index_content');
+    p.loaded('index_content');
     await settle();
     expect(asked).toEqual(['mendian', 'mendian_content', 'fuwu', 'fuwu_content']);
   });
+
+  it("fetches a later page's windows after that page's first request, each window once", async () => {
+    const net = heldHttp();
+    const mods = heldFetches();
+    const p = idlePrefetch(net.http, mods.fetch, {
+      index_content: ['mendian'],
+      mendian_content: ['mendianInfo', 'mendian'],
+    });
+    p.loaded('index_content');
+    await settle();
+    expect(mods.asked).toEqual(['mendian', 'mendian_content']);
+    mods.finish('mendian', 'mendian_content');
+
+    // The store list loads and asks for its rows: the store detail waits for the answer.
+    p.loaded('mendian_content');
+    void p.http.send(req(7), () => undefined);
+    await settle();
+    expect(mods.asked).toEqual(['mendian', 'mendian_content']);
+    net.answer(7);
+    await settle();
+    expect(mods.asked).toEqual(['mendian', 'mendian_content', 'mendianInfo', 'mendianInfo_content']);
+  });
 });
 
-describe('one-tap windows', () => {
-  it('are all known to the registry, and their code loads', async () => {
-    for (const name of oneTapWindows) expect(knowsPage(name), name).toBe(true);
-    await Promise.all(oneTapWindows.map((n) => fetchPage(n)));
+describe('windows fetched ahead', () => {
+  it("are the tab bar's windows after the start, the store detail after the store list, all known", async () => {
+    expect([...tabBarWindows].sort()).toEqual(
+      tabEntries
+        .map((t) => t.window)
+        .filter((w) => w !== 'root')
+        .sort(),
+    );
+    const all = Object.values(nextTapWindows).flat();
+    for (const name of all) expect(knowsPage(name), name).toBe(true);
+    await Promise.all(all.map((n) => fetchPage(n)));
   });
 });

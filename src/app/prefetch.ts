@@ -1,27 +1,23 @@
-// Idle prefetch: once the start screen has made its requests and they have all been answered, the
-// code of the windows one tap away is fetched, one window at a time, whenever the page is idle and
-// no request of the app is in flight. Fetching a module only defines its pages: nothing runs
-// before its window opens.
+// Idle prefetch: once a page that leads somewhere has loaded and its requests have all been
+// answered, the code of the windows a first tap there is likely to open is fetched, one window at a
+// time, whenever the page is idle and no request of the app is in flight. Everything else loads at
+// its tap. Fetching a module only defines its pages: nothing runs before its window opens.
 import type { HttpDriver } from '../shell/core/drivers';
 
-/** Windows one tap from the start screen (tab bar, home entries) and the store detail, likeliest first. */
-export const oneTapWindows: readonly string[] = [
-  'mendian',
-  'mendianInfo',
-  'mendianCondition',
-  'fuwu',
-  'my',
-  'shequ',
-  'login',
-  'toubao',
-  'pinche',
-];
+/** The tab bar's windows, fetched once the start screen is up. */
+export const tabBarWindows: readonly string[] = ['mendian', 'fuwu', 'shequ', 'my'];
+
+/** Windows fetched once a page has loaded, by page: the tab bar after the start, a store after the store list. */
+export const nextTapWindows: Readonly<Record<string, readonly string[]>> = {
+  index_content: tabBarWindows,
+  mendian_content: ['mendianInfo'],
+};
 
 export interface Prefetch {
   /** The app's HTTP driver, counted: prefetching waits while any of its requests is open. */
   http: HttpDriver;
-  /** The start screen is up and about to ask for its data: prefetch after it. */
-  start(): void;
+  /** A page has loaded: the windows it leads to are fetched after its own requests. */
+  loaded(page: string): void;
 }
 
 const idle = (): Promise<void> =>
@@ -33,7 +29,7 @@ const idle = (): Promise<void> =>
 export function idlePrefetch(
   http: HttpDriver,
   fetchPage: (name: string) => Promise<unknown>,
-  windows: readonly string[] = oneTapWindows,
+  plan: Readonly<Record<string, readonly string[]>> = nextTapWindows,
 ): Prefetch {
   let open = 0;
   let sent = 0;
@@ -47,7 +43,7 @@ export function idlePrefetch(
   };
   const quiet = (): Promise<void> => (open === 0 ? Promise.resolve() : new Promise((r) => settled.push(r)));
 
-  /** Idle, with nothing in flight, after at least one request of the start screen (or two idle turns). */
+  /** Idle, with nothing in flight. */
   const calm = async (): Promise<void> => {
     for (;;) {
       await quiet();
@@ -56,15 +52,23 @@ export function idlePrefetch(
     }
   };
 
+  const asked = new Set<string>();
+  const triggered = new Set<string>();
+  /** Windows to fetch, each with the count of requests sent when its page loaded. */
+  const queue: Array<{ name: string; sentBefore: number }> = [];
+  let running = false;
+
+  /** Fetches the queue: a page's windows wait for its first request (or two idle turns), then for calm. */
   const run = async (): Promise<void> => {
-    for (let turns = 0; sent === 0 && turns < 2; turns++) await idle();
-    for (const name of windows) {
+    running = true;
+    for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+      for (let turns = 0; sent === next.sentBefore && turns < 2; turns++) await idle();
       await calm();
-      await Promise.all([fetchPage(name), fetchPage(name + '_content')]).catch(() => undefined);
+      await Promise.all([fetchPage(next.name), fetchPage(next.name + '_content')]).catch(() => undefined);
     }
+    running = false;
   };
 
-  let started = false;
   return {
     http: {
       send(req, reply) {
@@ -88,10 +92,15 @@ export function idlePrefetch(
         };
       },
     },
-    start() {
-      if (started) return;
-      started = true;
-      void run();
+    loaded(page) {
+      if (triggered.has(page) || !Object.hasOwn(plan, page)) return;
+      triggered.add(page);
+      for (const name of plan[page]) {
+        if (asked.has(name)) continue;
+        asked.add(name);
+        queue.push({ name, sentBefore: sent });
+      }
+      if (!running) void run();
     },
   };
 }

@@ -1,5 +1,6 @@
 // Star rating bar of the store rows, the store card and the reviews: five empty stars under five
-// filled ones clipped to score × 20 percent of the bar, followed by the score and "分".
+// filled ones clipped to score × 20 percent of the bar, followed by the score and "分"; for long
+// lists the same bar as a strip of three elements.
 import { html, type TemplateResult } from 'lit-html';
 import type { Json } from '../../shell/types';
 
@@ -34,6 +35,17 @@ export const starBar = (score: Json | undefined): TemplateResult =>
     ><span class="score">${scoreText(score)}</span></span
   >`;
 
+/**
+ * The same bar for long lists: three elements, the stars drawn as repeated backgrounds of the bar
+ * and of its filled layer.
+ */
+export const starStrip = (score: Json | undefined): TemplateResult =>
+  html`<span class="stars"
+    ><span class="star-bar strip" role="img" aria-label=${scoreText(score)}
+      ><span class="star-fill" style=${'width:' + starPercent(score) + '%'}></span></span
+    ><span class="score">${scoreText(score)}</span></span
+  >`;
+
 /** Styles of the bar, for the page that shows it. */
 export const starStyles = `
 .stars { display: inline-flex; align-items: center; font-size: 12px; color: #f5a623; white-space: nowrap; }
@@ -45,4 +57,6 @@ export const starStyles = `
 .star.star1 { background-image: ${starPicture('#f5a623')}; }
 .star-fill { position: absolute; top: 0; left: 0; height: 100%; overflow: hidden; white-space: nowrap; }
 .stars .score { margin-left: 4px; line-height: 1; }
+.star-bar.strip { background: ${starPicture('#d5d9df')} 0 0 / calc(0.75em + 2px) 0.75em repeat-x; }
+.star-bar.strip .star-fill { background: ${starPicture('#f5a623')} 0 0 / calc(0.75em + 2px) 0.75em repeat-x; }
 `;

@@ -160,9 +160,11 @@ export const content = corePage(
       );
     };
 
+    // The pictures first: the introduction's sanitising waits for the next task, so the card,
+    // service and reviewer pictures are asked for as the answer is drawn.
     const show = (s: StoreDetail): void => {
       render(html`${storeCard(s, s.istop === 1 || s.istop === '1')}${storeRows(s)}`, ctx.byId('head')!);
-      setHtml(ctx, ctx.byId('synopsis')!, shown(s.synopsis));
+      ctx.shell.clock.after(0, () => setHtml(ctx, ctx.byId('synopsis')!, shown(s.synopsis)));
       render(
         records<StoreService>(s.servicelist).map((v) =>
           serviceTemplate(v, () => openService(shown(v.id), shown(s.id))),

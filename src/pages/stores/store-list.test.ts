@@ -192,6 +192,19 @@ describe.each(twins)('store list of $win', (t) => {
     expect(names(t)).toEqual(['S50', 'S51']);
   });
 
+  it('adds a next page after the rows shown, and a row of it opens its store', async () => {
+    await open(t);
+    await reply(t, stores(1, 10));
+    const shownRows = [...page(t).root.querySelectorAll('.store')];
+    await h.pull(t.win, 'content', 'bottom');
+    await reply(t, stores(11, 2));
+    const rows = [...page(t).root.querySelectorAll('.store')];
+    expect(rows.slice(0, 10)).toEqual(shownRows);
+    expect(names(t).slice(9)).toEqual(['S10', 'S11', 'S12']);
+    await h.tap(t.win, 'content', 'store-12');
+    expect(detailSlot).toEqual(['12']);
+  });
+
   it('draws the row parts and opens the store detail with its id', async () => {
     await open(t);
     await reply(t, [
@@ -204,7 +217,7 @@ describe.each(twins)('store list of $win', (t) => {
     expect(a.querySelector('.addr')!.textContent.trim()).toBe('Road 7');
     expect(a.querySelector('.score')!.textContent).toBe('3分');
     expect(a.querySelector<HTMLElement>('.star-fill')!.style.width).toBe('60%');
-    expect(a.querySelectorAll('.star-fill .star')).toHaveLength(5);
+    expect(a.querySelector('.star-bar')!.getAttribute('aria-label')).toBe('3分');
     expect(a.querySelector('.distance')!.textContent).toBe('2.35km');
     expect([a, b, c].map((r) => r.querySelector('.tuijian') !== null)).toEqual([true, true, false]);
 

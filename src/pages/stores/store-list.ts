@@ -11,7 +11,7 @@ import {
   statusPanel,
 } from '../../core';
 import type { Json, PageContext, PageDefinition } from '../../shell/types';
-import { starBar, starStyles } from '../shared/stars';
+import { starStrip, starStyles } from '../shared/stars';
 
 /** Stores a page. */
 export const storePageSize = 10;
@@ -36,12 +36,12 @@ export function positionKeys(ctx: PageContext): { lng: string | number; lat: str
   return lat && lng ? { lng, lat } : { lng: -1, lat: -1 };
 }
 
-/** The drawn store rows, in list order; a tap on a row runs `open` with its id. */
-export function backHtml(rows: readonly StoreRow[], open: (id: string) => void): TemplateResult[] {
+/** The store rows, in list order; each carries its store id in `data-id` (the list opens it on a tap). */
+export function backHtml(rows: readonly StoreRow[]): TemplateResult[] {
   return rows.map((r) => {
     const id = shown(r.id);
     const top = r.istop === 1 || r.istop === '1';
-    return html`<li class="store" id=${'store-' + id} data-id=${id} @click=${() => open(id)}>
+    return html`<li class="store" id=${'store-' + id} data-id=${id}>
       ${top ? html`<span class="tuijian" role="img" aria-label="tuijian">荐</span>` : nothing}
       <span class="pic"><img src=${shown(r.storeimg)} alt="" /></span>
       <div class="txt">
@@ -49,11 +49,19 @@ export function backHtml(rows: readonly StoreRow[], open: (id: string) => void):
         <p class="addr">
           <span class="location" role="img" aria-label="location"></span>${shown(r.detailaddress)}
         </p>
-        ${starBar(r.score ?? '')}
+        ${starStrip(r.score ?? '')}
       </div>
       <span class="distance">${shown(r.distance) + 'km'}</span>
     </li>`;
   });
+}
+
+/** Draws rows after the shown ones (or in their place): only the new rows are drawn. */
+function drawRows(list: HTMLElement, rows: readonly StoreRow[], replace: boolean): void {
+  if (replace) list.replaceChildren();
+  const batch = list.ownerDocument.createDocumentFragment();
+  render(backHtml(rows), batch);
+  list.append(batch);
 }
 
 const styles = `
@@ -97,12 +105,16 @@ export function storeListPage(o: StoreListOptions): PageDefinition {
       const csid = '';
       let xqid = '';
       let brandid = '';
-      let rows: StoreRow[] = [];
 
       const openMenDianInfo = (id: string): void => {
         setWinParam(ctx, id);
         openNewWin(ctx, 'mendianInfo', 'mendianInfo');
       };
+      // One listener for every row.
+      list.addEventListener('click', (e) => {
+        const row = e.target instanceof Element ? e.target.closest<HTMLElement>('.store') : null;
+        if (row && list.contains(row)) openMenDianInfo(row.dataset.id ?? '');
+      });
 
       // The first load empties the list as it asks; only a first load with stores arms the pulls.
       const stores = pagedList<StoreRow>(ctx, {
@@ -122,10 +134,7 @@ export function storeListPage(o: StoreListOptions): PageDefinition {
           return data;
         },
         pageSize: storePageSize,
-        draw: (got, replace) => {
-          rows = replace ? got : rows.concat(got);
-          render(backHtml(rows, openMenDianInfo), list);
-        },
+        draw: (got, replace) => drawRows(list, got, replace),
         clearFirst: true,
         armOnRows: true,
       });

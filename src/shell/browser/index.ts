@@ -5,7 +5,7 @@ import { playClosing, playOpening } from './animate';
 import { browserDevice } from './device';
 import { fetchHttp } from './http';
 import { bindSurface } from './input';
-import { domLayout, scaleOf } from './layout';
+import { domLayout } from './layout';
 import { panelLog } from './log';
 import { browserIm } from './im';
 import { browserMap } from './map';
@@ -71,6 +71,12 @@ function watchSize(phone: HTMLElement, resize: () => void): () => void {
   return () => observer.disconnect();
 }
 
+/** A resized window may scale the phone anew without changing its own size. */
+function watchWindow(resized: () => void): () => void {
+  window.addEventListener('resize', resized);
+  return () => window.removeEventListener('resize', resized);
+}
+
 /** Back key sources: the key under the phone, Escape, and the browser's history back. */
 function bindBackKey(inputs: CoreInputs, key: HTMLElement | null | undefined): () => void {
   const press = (): void => inputs.back();
@@ -100,10 +106,10 @@ function bindBackKey(inputs: CoreInputs, key: HTMLElement | null | undefined): (
 export function browserDrivers(o: BrowserShellOptions): Drivers {
   const profile = profileFrom(o.search);
   const log = panelLog({ panel: o.logPanel, trace: o.trace });
-  const scale = (): number => scaleOf(o.phone);
   const stops: Array<() => void> = [];
   const im = browserIm(o.phone);
   const layout = domLayout(o.phone);
+  const scale = (): number => layout.scale();
   const media = browserMedia(o.phone.ownerDocument);
   const device = browserDevice(profile, {
     phone: o.phone,
@@ -144,6 +150,7 @@ export function browserDrivers(o: BrowserShellOptions): Drivers {
           layout.resized();
           inputs.resize();
         }),
+        watchWindow(layout.resized),
         bindBackKey({ ...inputs, back }, o.backKey),
       );
     },

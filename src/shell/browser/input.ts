@@ -53,6 +53,32 @@ export function bindSurface(surface: PageSurface, scale: () => number): () => vo
     pulling = null;
   };
 
+  // A drag that moved a pull view is no tap: the click that follows its release goes nowhere.
+  let moved = false;
+  let swallowing: ReturnType<typeof setTimeout> | null = null;
+  const swallow = (e: Event): void => {
+    e.stopPropagation();
+    e.preventDefault();
+    unswallow();
+  };
+  const unswallow = (): void => {
+    if (swallowing === null) return;
+    clearTimeout(swallowing);
+    swallowing = null;
+    host.removeEventListener('click', swallow, true);
+  };
+  const swallowNextClick = (): void => {
+    unswallow();
+    host.addEventListener('click', swallow, true);
+    // A release away from where the drag began brings no click: a later tap must not be lost.
+    swallowing = setTimeout(unswallow, 500);
+  };
+  const onDown = (): void => {
+    unswallow();
+    moved = false;
+  };
+  host.addEventListener('pointerdown', onDown, true);
+
   const stop = trackDrag(host, {
     scale,
     move(from: Sample, to: Sample) {
@@ -70,11 +96,14 @@ export function bindSurface(surface: PageSurface, scale: () => number): () => vo
       if (!pulling || pulling.view !== view || pulling.state !== state) {
         if (pulling && pulling.view !== view) surface.pull(pulling.view, 'idle');
         pulling = { view, state };
+        moved = true;
         surface.pull(view, state);
       }
       follow(view, p.distance);
     },
     end(from: Sample, to: Sample) {
+      if (moved) swallowNextClick();
+      moved = false;
       if (pulling) {
         const { view, state } = pulling;
         release();
@@ -94,6 +123,8 @@ export function bindSurface(surface: PageSurface, scale: () => number): () => vo
 
   return () => {
     host.removeEventListener('scroll', onScroll);
+    host.removeEventListener('pointerdown', onDown, true);
+    unswallow();
     states.disconnect();
     stop();
   };

@@ -26,4 +26,33 @@ describe('browser layout', () => {
     layout.screen().width = 1;
     expect(layout.screen().width).toBe(320);
   });
+
+  it("keeps the phone's scale until a resize, and measures with it", () => {
+    const phone = phoneOf({ width: 320, height: 480 });
+    let shown = 640;
+    let reads = 0;
+    phone.getBoundingClientRect = () => {
+      reads++;
+      return { width: shown, height: 960, top: 10, left: 20 } as DOMRect;
+    };
+    const layout = domLayout(phone);
+    expect(layout.scale()).toBe(2);
+    const el = document.createElement('span');
+    Object.defineProperty(el, 'offsetWidth', { get: () => 30 });
+    Object.defineProperty(el, 'offsetHeight', { get: () => 12 });
+    el.getBoundingClientRect = () => ({ top: 110, left: 60 }) as DOMRect;
+    phone.append(el);
+    shown = 960;
+    const at = {
+      where: { window: 'root', frame: null, page: 'index' },
+      id: 'x',
+      size: { width: 320, height: 480 },
+    };
+    expect(layout.measure(el, at)).toEqual({ top: 50, left: 20, width: 30, height: 12 });
+    expect(layout.scale()).toBe(2);
+    // One read for the scale, one for the measure's origin.
+    expect(reads).toBe(2);
+    layout.resized();
+    expect(layout.scale()).toBe(3);
+  });
 });

@@ -25,30 +25,36 @@ function hostOf(el: Element): HTMLElement | null {
 }
 
 export interface DomLayout extends LayoutDriver {
-  /** The phone screen changed size: the next `screen()` reads it again. */
+  /** Screen px per page px of the phone, kept until a resize. */
+  scale(): number;
+  /** The phone screen or the window changed size: the next `screen()` and `scale()` read it again. */
   resized(): void;
 }
 
 export function domLayout(phone: HTMLElement): DomLayout {
   // Read once and kept until a resize: reading offset sizes forces a layout.
   let screen: { width: number; height: number } | null = null;
+  let kept: number | null = null;
+  const scale = (): number => (kept ??= scaleOf(phone));
   return {
     screen() {
       screen ??= { width: phone.offsetWidth, height: phone.offsetHeight };
       return { ...screen };
     },
+    scale,
     resized() {
       screen = null;
+      kept = null;
     },
     measure(el): Box {
       if (!el) return { top: 0, left: 0, width: 0, height: 0 };
-      const scale = scaleOf(phone);
-      const { width, height } = sizeOf(el, scale);
+      const k = scale();
+      const { width, height } = sizeOf(el, k);
       const host = hostOf(el);
       const r = el.getBoundingClientRect();
       const o = (host ?? phone).getBoundingClientRect();
-      const top = (r.top - o.top) / scale + (host ? host.scrollTop : 0);
-      const left = (r.left - o.left) / scale + (host ? host.scrollLeft : 0);
+      const top = (r.top - o.top) / k + (host ? host.scrollTop : 0);
+      const left = (r.left - o.left) / k + (host ? host.scrollLeft : 0);
       return { top: Math.round(top), left: Math.round(left), width, height };
     },
     scrollOffset: (host) => host.scrollTop,
