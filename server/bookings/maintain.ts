@@ -9,19 +9,9 @@ import { idKey, jsonKey, query, textKey } from '../http/schemas';
 import { insertOrder, serviceKind } from '../orders/records';
 import { isBookingTime } from './booking-time';
 import { bookingKey, bookOnce } from './once';
+import { bookingStatements, type ItemBrandRow, type ItemRow } from './statements';
 
 type Q = { Querystring: Keys };
-
-interface ItemRow {
-  id: number;
-  type_id: number;
-  brand_id: number;
-  name: string;
-  img: string;
-  store_price: string;
-}
-
-const itemColumns = 'id, type_id, brand_id, name, img, store_price';
 
 /** Refusal of a booking that names one item on two lines. */
 export const repeatedItemMessage = '同一保养项目不能重复预约';
@@ -72,9 +62,7 @@ export function readMaintainOrder(q: Keys): MaintainOrder {
 }
 
 function offersMaintenance(db: Db, storeId: number): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM store_services WHERE store_id = ? AND service_id = ?')
-    .get(storeId, serviceKind.maintain);
+  return !!bookingStatements(db).offers.get(storeId, serviceKind.maintain);
 }
 
 /** An optional flag key: absent or "" reads as 0. */
@@ -83,6 +71,7 @@ const flag = (q: Keys, key: string): number =>
 
 export const maintainRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
+  const sql = bookingStatements(db);
 
   const record = (req: FastifyRequest, r: ItemRow) => ({
     id: String(r.id),
@@ -101,12 +90,7 @@ export const maintainRoutes: DomainPlugin = async (app, { env }) => {
       const storeId = Number(id(req.query, 'storeid'));
       const big = flag(req.query, 'ismaxby');
       const small = flag(req.query, 'isminby');
-      const rows = db
-        .prepare(
-          `SELECT ${itemColumns} FROM maintain_items WHERE store_id = ?
-           AND (? = 0 OR is_max = 1) AND (? = 0 OR is_min = 1) ORDER BY type_id, id`,
-        )
-        .all(storeId, big, small) as ItemRow[];
+      const rows = sql.items.all(storeId, big, small) as ItemRow[];
       return ok(rows.map((r) => record(req, r)));
     },
   );
@@ -116,12 +100,7 @@ export const maintainRoutes: DomainPlugin = async (app, { env }) => {
     const storeId = Number(id(req.query, 'storeid'));
     const typeId = Number(id(req.query, 'typeid'));
     const brandId = Number(id(req.query, 'brandid'));
-    const rows = db
-      .prepare(
-        `SELECT ${itemColumns} FROM maintain_items WHERE store_id = ? AND type_id = ? AND brand_id = ?
-         ORDER BY id`,
-      )
-      .all(storeId, typeId, brandId) as ItemRow[];
+    const rows = sql.replacements.all(storeId, typeId, brandId) as ItemRow[];
     return ok(rows.map((r) => record(req, r)));
   });
 
@@ -129,13 +108,7 @@ export const maintainRoutes: DomainPlugin = async (app, { env }) => {
   app.get<Q>('/TMaintainBrand/querymaintainbrandwebapp.do', { schema: brands }, async (req) => {
     const storeId = Number(id(req.query, 'storeid'));
     const typeId = Number(id(req.query, 'typeid'));
-    const rows = db
-      .prepare(
-        `SELECT b.id, b.brandname FROM maintain_brands b WHERE EXISTS (
-           SELECT 1 FROM maintain_items i WHERE i.brand_id = b.id AND i.store_id = ? AND i.type_id = ?)
-         ORDER BY b.id`,
-      )
-      .all(storeId, typeId) as Array<{ id: number; brandname: string }>;
+    const rows = sql.itemBrands.all(storeId, typeId) as ItemBrandRow[];
     return ok(rows.map((b) => ({ id: String(b.id), brandname: b.brandname })));
   });
 
@@ -145,16 +118,14 @@ export const maintainRoutes: DomainPlugin = async (app, { env }) => {
     async (req) => {
       const userId = Number(req.actingUserId);
       const order = readMaintainOrder(req.query);
-      const car = db
-        .prepare('SELECT id FROM cars WHERE id = ? AND user_id = ? AND deleted = 0')
-        .get(order.carId, userId);
+      const car = sql.ownCar.get(order.carId, userId);
       if (!car) return fail('爱车不存在');
       if (!offersMaintenance(db, order.storeId)) return fail('该门店不提供保养服务');
       if (new Set(order.lines.map((l) => l.itemId)).size < order.lines.length)
         return fail(repeatedItemMessage);
-      const itemOf = db.prepare('SELECT id, store_price FROM maintain_items WHERE id = ? AND store_id = ?');
       const lines = order.lines.map((l) => {
-        const item = itemOf.get(l.itemId, order.storeId) as { id: number; store_price: string } | undefined;
+        const item = sql.storeItem.get(l.itemId, order.storeId) as
+          { id: number; store_price: string } | undefined;
         if (!item) throw apiError('保养项目不存在');
         return { ...l, price: item.store_price };
       });
@@ -173,10 +144,7 @@ export const maintainRoutes: DomainPlugin = async (app, { env }) => {
           createdAt: env.now(),
           timeZone: env.settings.timeZone,
         });
-        const line = db.prepare(
-          'INSERT INTO maintain_order_lines (order_id, line_no, item_id, mnum, mprice) VALUES (?, ?, ?, ?, ?)',
-        );
-        lines.forEach((l, i) => line.run(o.id, i + 1, l.itemId, l.count, l.price));
+        lines.forEach((l, i) => sql.insertLine.run(o.id, i + 1, l.itemId, l.count, l.price));
         return o;
       });
       return ok({ id: String(created.id), serviceno: created.serviceNo });

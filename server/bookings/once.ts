@@ -3,6 +3,7 @@
 // the description, the position text and the delivery address count too. Each record carries the key of what it books while it is open; a
 // partial unique index holds one open record per key, and the check runs in the insert's write
 // transaction, so parallel requests make one record.
+import { prepared } from '../db/prepared';
 import type { Db } from '../env';
 import type { Migration } from '../db/migration';
 import type { ServiceKind } from '../orders/records';
@@ -93,11 +94,12 @@ function once<T>(
 ): T {
   return db
     .transaction((): T => {
-      const row = db.prepare(`SELECT * FROM ${table} WHERE booking_key = ? AND ${openOf[table]}`).get(key) as
-        { id: number } | undefined;
+      const row = prepared(db, `SELECT * FROM ${table} WHERE booking_key = ? AND ${openOf[table]}`).get(
+        key,
+      ) as { id: number } | undefined;
       if (row) return open(row);
       const made = insert();
-      db.prepare(`UPDATE ${table} SET booking_key = ? WHERE id = ?`).run(key, idOf(made));
+      prepared(db, `UPDATE ${table} SET booking_key = ? WHERE id = ?`).run(key, idOf(made));
       return made;
     })
     .immediate();

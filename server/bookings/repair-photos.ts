@@ -6,6 +6,7 @@ import { apiError } from '../http/envelope';
 import { hasSession } from '../http/session';
 import { serviceKind } from '../orders/records';
 import { keepUnderCap, photoSuffix, receivePhoto } from '../uploads/photos';
+import { bookingStatements } from './statements';
 
 /** Photos one repair order keeps at most. */
 export const maxRepairPhotos = 3;
@@ -29,9 +30,8 @@ export function repairPhotoUpload(env: ServerEnv) {
 }
 
 function repairOrderForPhoto(env: ServerEnv, req: FastifyRequest, recordId: number): number | null {
-  const order = env.db
-    .prepare('SELECT id, user_id FROM service_orders WHERE id = ? AND kind = ?')
-    .get(recordId, serviceKind.repair) as { id: number; user_id: number } | undefined;
+  const order = bookingStatements(env.db).repairOrder.get(recordId, serviceKind.repair) as
+    { id: number; user_id: number } | undefined;
   if (!order) return null;
   if (!hasSession(env, req, String(order.user_id))) throw apiError('订单不存在', 403);
   if (repairPhotoCount(env.db, order.id) >= maxRepairPhotos) throw apiError('照片已达上限', 409);
@@ -39,18 +39,17 @@ function repairOrderForPhoto(env: ServerEnv, req: FastifyRequest, recordId: numb
 }
 
 function repairPhotoCount(db: Db, orderId: number): number {
-  return (
-    db.prepare('SELECT COUNT(*) AS n FROM repair_photos WHERE order_id = ?').get(orderId) as { n: number }
-  ).n;
+  return (bookingStatements(db).repairPhotoCount.get(orderId) as { n: number }).n;
 }
 
 /** Keeps a received photo with its repair order; false when the order has meanwhile filled up. */
 function addRepairPhoto(db: Db, orderId: number, file: string, at: number): boolean {
-  const changes = db
-    .prepare(
-      `INSERT INTO repair_photos (order_id, file, created_at)
-       SELECT ?, ?, ? WHERE (SELECT COUNT(*) FROM repair_photos WHERE order_id = ?) < ?`,
-    )
-    .run(orderId, file, at, orderId, maxRepairPhotos).changes;
+  const changes = bookingStatements(db).addRepairPhoto.run(
+    orderId,
+    file,
+    at,
+    orderId,
+    maxRepairPhotos,
+  ).changes;
   return changes > 0;
 }

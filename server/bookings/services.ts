@@ -6,6 +6,7 @@ import { id, num, optionalText, text, type Keys } from '../http/keys';
 import { insertOrder, serviceKind, type ServiceKind } from '../orders/records';
 import { bookingTimeKey } from './booking-time';
 import { bookingKey, bookOnce } from './once';
+import { bookingStatements } from './statements';
 
 type Q = { Querystring: Keys };
 
@@ -17,9 +18,7 @@ export const maxPosition = 200;
 /** The user's own car that is not deleted, or an error envelope. */
 function ownCarId(db: Db, userId: string, q: Keys, key: string): number {
   const carId = Number(id(q, key));
-  const car = db
-    .prepare('SELECT 1 FROM cars WHERE id = ? AND user_id = ? AND deleted = 0')
-    .get(carId, Number(userId));
+  const car = bookingStatements(db).ownCar.get(carId, Number(userId));
   if (!car) throw apiError('爱车不存在');
   return carId;
 }
@@ -27,9 +26,7 @@ function ownCarId(db: Db, userId: string, q: Keys, key: string): number {
 /** A store that offers the service, or an error envelope. */
 function storeOffering(db: Db, q: Keys, key: string, kind: ServiceKind): number {
   const storeId = Number(id(q, key));
-  const offers = db
-    .prepare('SELECT 1 FROM store_services WHERE store_id = ? AND service_id = ?')
-    .get(storeId, kind);
+  const offers = bookingStatements(db).offers.get(storeId, kind);
   if (!offers) throw apiError('该门店不提供此服务');
   return storeId;
 }

@@ -1,4 +1,5 @@
 // Inquiry and insurance order records: states, numbers and the inserts the routes and the seed share.
+import { prepared } from '../db/prepared';
 import type { Db } from '../env';
 import { pad2, zonedParts } from '../time';
 
@@ -42,33 +43,33 @@ export interface NewInquiry {
 export function insertInquiry(db: Db, q: NewInquiry): number {
   const a = q.address;
   const inquiryId = Number(
-    db
-      .prepare(
-        `INSERT INTO inquiries (service_no, user_id, car_id, insurer_id, service_time, address_id, sj_user_name,
+    prepared(
+      db,
+      `INSERT INTO inquiries (service_no, user_id, car_id, insurer_id, service_time, address_id, sj_user_name,
            sj_phone, sj_address, street_name, sj_detail_address, offer, status, created_at)
          VALUES ('', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        q.userId,
-        q.carId,
-        q.insurerId,
-        q.serviceTime,
-        a.id,
-        a.sj_user_name,
-        a.sj_phone,
-        a.sj_address,
-        a.street_name,
-        a.sj_detail_address,
-        q.offer ?? '',
-        q.status ?? inquiryStatus.sent,
-        q.createdAt,
-      ).lastInsertRowid,
+    ).run(
+      q.userId,
+      q.carId,
+      q.insurerId,
+      q.serviceTime,
+      a.id,
+      a.sj_user_name,
+      a.sj_phone,
+      a.sj_address,
+      a.street_name,
+      a.sj_detail_address,
+      q.offer ?? '',
+      q.status ?? inquiryStatus.sent,
+      q.createdAt,
+    ).lastInsertRowid,
   );
-  db.prepare('UPDATE inquiries SET service_no = ? WHERE id = ?').run(
+  prepared(db, 'UPDATE inquiries SET service_no = ? WHERE id = ?').run(
     insuranceNumber('XJ', inquiryId, q.createdAt, q.timeZone),
     inquiryId,
   );
-  const line = db.prepare(
+  const line = prepared(
+    db,
     'INSERT INTO inquiry_types (inquiry_id, line_no, type_id, type_name) VALUES (?, ?, ?, ?)',
   );
   q.types.forEach((t, i) => line.run(inquiryId, i + 1, t.id, t.name));
@@ -85,14 +86,13 @@ export function insertInsuranceOrder(
   status: number = insuranceOrderStatus.submitted,
 ): number {
   const orderId = Number(
-    db
-      .prepare(
-        `INSERT INTO insurance_orders (inquiry_id, service_no, user_id, status, created_at)
+    prepared(
+      db,
+      `INSERT INTO insurance_orders (inquiry_id, service_no, user_id, status, created_at)
          VALUES (?, '', ?, ?, ?)`,
-      )
-      .run(inquiryId, userId, status, at).lastInsertRowid,
+    ).run(inquiryId, userId, status, at).lastInsertRowid,
   );
-  db.prepare('UPDATE insurance_orders SET service_no = ? WHERE id = ?').run(
+  prepared(db, 'UPDATE insurance_orders SET service_no = ? WHERE id = ?').run(
     insuranceNumber('BX', orderId, at, timeZone),
     orderId,
   );

@@ -1,6 +1,7 @@
 // Service orders of the four bookable services (car wash, repair, rescue, maintenance): their kinds and
 // states, the service number, and the insert the booking routes and the seed share.
 import type { Db } from '../env';
+import { prepared } from '../db/prepared';
 import { allocateRecordId } from '../db/record-ids';
 import { zonedParts } from '../time';
 
@@ -42,7 +43,9 @@ export interface NewOrder {
 export function insertOrder(db: Db, o: NewOrder): { id: number; serviceNo: string } {
   const id = allocateRecordId(db, 'order');
   const serviceNo = serviceNumber(o.kind, id, o.createdAt, o.timeZone);
-  db.prepare(
+  // Kept by its text: the seed of the orders' own step inserts too, before later steps' tables exist.
+  prepared(
+    db,
     `INSERT INTO service_orders (id, kind, service_no, user_id, car_id, store_id, service_time, content,
        position, lat, lng, order_price, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,

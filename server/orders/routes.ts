@@ -9,6 +9,14 @@ import { hasSession } from '../http/session';
 import { distanceKm, readPosition, type Position } from '../stores/stores';
 import { minuteText } from '../time';
 import { orderStatus, serviceKind, type ServiceKind } from './records';
+import {
+  orderStatements,
+  type CarColumns,
+  type LineRow,
+  type OrderListRow,
+  type OrderRow,
+  type StoreCard,
+} from './statements';
 
 type Q = { Querystring: Keys };
 
@@ -47,80 +55,31 @@ export const orderPaths: readonly KindPaths[] = [
   },
 ];
 
-interface OrderRow {
-  id: number;
-  kind: number;
-  service_no: string;
-  user_id: number;
-  car_id: number | null;
-  store_id: number;
-  service_time: string;
-  content: string;
-  position: string;
-  order_price: string;
-  status: number;
-  created_at: number;
-}
-
-interface CarColumns {
-  brand_img: string | null;
-  brand_name: string | null;
-  roadhaul_num: string | null;
-}
-
-interface StoreCard {
-  id: number;
-  name: string;
-  img: string;
-  phone: string;
-  detail_address: string;
-  lat: number;
-  lng: number;
-  is_top: number;
-  discount: number;
-  stime: string;
-  etime: string;
-  served_count: number;
-  score: number;
-}
-
 /** The order's time as shown: the booked time, or (rescue) the minute it was sent. */
 function orderTime(env: ServerEnv, o: Pick<OrderRow, 'service_time' | 'created_at'>): string {
   return o.service_time || minuteText(o.created_at, env.settings.timeZone);
 }
 
 function orderOf(db: Db, orderId: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM service_orders WHERE id = ?').get(orderId) as OrderRow | undefined;
+  return orderStatements(db).byId.get(orderId) as OrderRow | undefined;
 }
 
 function isReviewed(db: Db, kind: number, serviceNo: string): boolean {
-  return !!db
-    .prepare('SELECT 1 FROM store_reviews WHERE service_id = ? AND service_no = ?')
-    .get(kind, serviceNo);
+  return !!orderStatements(db).reviewed.get(kind, serviceNo);
 }
 
 function storeCard(db: Db, storeId: number): StoreCard | undefined {
-  return db
-    .prepare(
-      `SELECT s.id, s.name, s.img, s.phone, s.detail_address, s.lat, s.lng, s.is_top, s.discount, s.stime,
-         s.etime, s.served_count,
-         COALESCE((SELECT ROUND(AVG(r.score_num), 1) FROM store_reviews r WHERE r.store_id = s.id), 0) AS score
-       FROM stores s WHERE s.id = ?`,
-    )
-    .get(storeId) as StoreCard | undefined;
+  return orderStatements(db).storeCard.get(storeId) as StoreCard | undefined;
 }
 
 function carColumns(db: Db, carId: number | null): CarColumns {
-  const car =
-    carId === null
-      ? undefined
-      : (db.prepare('SELECT brand_img, brand_name, roadhaul_num FROM cars WHERE id = ?').get(carId) as
-          CarColumns | undefined);
+  const car = carId === null ? undefined : (orderStatements(db).car.get(carId) as CarColumns | undefined);
   return car ?? { brand_img: '', brand_name: '', roadhaul_num: '' };
 }
 
 export const orderRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
+  const sql = orderStatements(db);
   const user = { config: { userKey: 'userid' } };
   const list = { ...user, schema: query(pageKeys, { userid: userKey }) };
   const detail = { ...user, schema: query({ oid: idKey }, { userid: userKey, ...positionKeys }) };
@@ -156,14 +115,7 @@ export const orderRoutes: DomainPlugin = async (app, { env }) => {
   });
 
   const lines = (req: FastifyRequest, orderId: number) =>
-    (
-      db
-        .prepare(
-          `SELECT i.id, i.img, i.name, l.mprice, l.mnum FROM maintain_order_lines l
-           JOIN maintain_items i ON i.id = l.item_id WHERE l.order_id = ? ORDER BY l.line_no`,
-        )
-        .all(orderId) as Array<{ id: number; img: string; name: string; mprice: string; mnum: number }>
-    ).map((l) => ({
+    (sql.lines.all(orderId) as LineRow[]).map((l) => ({
       id: String(l.id),
       img: pic(req, l.img),
       name: l.name,
@@ -178,16 +130,8 @@ export const orderRoutes: DomainPlugin = async (app, { env }) => {
     app.get<Q>(paths.list, list, async (req) => {
       const pageIndex = int(req.query, 'pageIndex', 1);
       const pageSize = int(req.query, 'pageSize', 1, 50);
-      const rows = db
-        .prepare(
-          `SELECT o.id, o.service_no, o.service_time, o.created_at, c.brand_img, c.brand_name, s.name AS store_name
-           FROM service_orders o LEFT JOIN cars c ON c.id = o.car_id JOIN stores s ON s.id = o.store_id
-           WHERE o.user_id = ? AND o.kind = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(Number(req.actingUserId), kind, pageSize, (pageIndex - 1) * pageSize) as Array<
-        Pick<OrderRow, 'id' | 'service_no' | 'service_time' | 'created_at'> &
-          Pick<CarColumns, 'brand_img' | 'brand_name'> & { store_name: string }
-      >;
+      const offset = (pageIndex - 1) * pageSize;
+      const rows = sql.page.all(Number(req.actingUserId), kind, pageSize, offset) as OrderListRow[];
       return ok(
         rows.map((r) => ({
           id: String(r.id),
@@ -229,7 +173,7 @@ export const orderRoutes: DomainPlugin = async (app, { env }) => {
       if (!o || o.kind !== kind || !hasSession(env, req, String(o.user_id))) return fail('订单不存在');
       if (o.status === orderStatus.cancelled) return outcome('0004');
       if (o.status === orderStatus.finished) return outcome('0005');
-      db.prepare('UPDATE service_orders SET status = ? WHERE id = ?').run(orderStatus.cancelled, o.id);
+      sql.setStatus.run(orderStatus.cancelled, o.id);
       return ok(null);
     });
   }
@@ -242,18 +186,19 @@ export const orderRoutes: DomainPlugin = async (app, { env }) => {
     const scoreNum = int(q, 'score.scoreNum', 1, 5);
     const content = text(q, 'score.scoreContent', { max: 200, trim: false, multiline: true });
     if (chars(content.trim()) < 6) return fail('评价不能少于6个字');
-    const o = db
-      .prepare('SELECT * FROM service_orders WHERE kind = ? AND service_no = ?')
-      .get(kind, serviceNo) as OrderRow | undefined;
+    const o = sql.byServiceNo.get(kind, serviceNo) as OrderRow | undefined;
     if (!o || String(o.user_id) !== req.actingUserId || o.store_id !== storeId) return fail('订单不存在');
     if (isReviewed(db, kind, serviceNo)) return outcome('0001');
     if (o.status !== orderStatus.finished) return fail('订单未完成');
-    const added = db
-      .prepare(
-        `INSERT OR IGNORE INTO store_reviews (store_id, user_id, service_id, service_no, score_num, content, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(o.store_id, o.user_id, kind, serviceNo, scoreNum, content, env.now()).changes;
+    const added = sql.addReview.run(
+      o.store_id,
+      o.user_id,
+      kind,
+      serviceNo,
+      scoreNum,
+      content,
+      env.now(),
+    ).changes;
     return added ? ok(null) : outcome('0001');
   });
 };

@@ -3,11 +3,12 @@ import type { DomainPlugin } from '../env';
 import { fail, ok } from '../http/envelope';
 import { id, int, invalid, text, type Keys } from '../http/keys';
 import { inquiryStatus } from '../insurance/records';
+import { insuranceStatements } from '../insurance/statements';
 
 type Q = { Querystring: Keys };
 
 export const insuranceHooks: DomainPlugin = async (app, { env }) => {
-  const { db } = env;
+  const sql = insuranceStatements(env.db);
 
   // Quotes an inquiry (state 2 with the price), as the insurer would.
   app.route<Q>({
@@ -17,15 +18,10 @@ export const insuranceHooks: DomainPlugin = async (app, { env }) => {
       const inquiryId = Number(id(req.query, 'oid'));
       const offer = text(req.query, 'offer', { max: 12 });
       if (!/^\d{1,9}(\.\d{1,2})?$/.test(offer)) throw invalid('offer');
-      const row = db.prepare('SELECT status FROM inquiries WHERE id = ?').get(inquiryId) as
-        { status: number } | undefined;
+      const row = sql.inquiryState.get(inquiryId) as { status: number } | undefined;
       if (!row) return fail('询价不存在');
       if (row.status === inquiryStatus.ordered) return fail('询价已生成订单');
-      db.prepare('UPDATE inquiries SET status = ?, offer = ? WHERE id = ?').run(
-        inquiryStatus.quoted,
-        offer,
-        inquiryId,
-      );
+      sql.quote.run(inquiryStatus.quoted, offer, inquiryId);
       return ok(null);
     },
   });
@@ -36,9 +32,7 @@ export const insuranceHooks: DomainPlugin = async (app, { env }) => {
     url: '/insurance-order/status',
     handler: async (req) => {
       const status = int(req.query, 'status', 0, 4);
-      const changed = db
-        .prepare('UPDATE insurance_orders SET status = ? WHERE id = ?')
-        .run(status, Number(id(req.query, 'oid'))).changes;
+      const changed = sql.setOrderStatus.run(status, Number(id(req.query, 'oid'))).changes;
       return changed ? ok(null) : fail('订单不存在');
     },
   });

@@ -1,6 +1,12 @@
-// The garage: delivery addresses (more below as the screens move here).
+// The garage: delivery addresses, regions, brands and models (cars below as their screens move here).
 import type { Json } from '../../../common/records/json';
-import type { AddressDetail, DeliveryAddress } from '../../../common/records/garage';
+import type {
+  AddressDetail,
+  BrandRecord,
+  DeliveryAddress,
+  Region,
+  SeriesRecord,
+} from '../../../common/records/garage';
 import { call, type Call } from './call';
 
 /** My delivery addresses, the default one first. */
@@ -53,3 +59,22 @@ export const saveAddress = (a: AddressWrite): Call<Json> =>
       'deliveryaddress.isTop': a.isTop,
     },
   );
+
+export const provinces = (): Call<Region[]> => call('/TRegion/querysfwebapp.do', {});
+
+/** The cities and districts of a province; its id travels in the path's query. */
+export const citiesOf = (sfid: string): Call<Region[]> =>
+  call('/TRegion/querycsxqwebapp.do?sfid=' + encodeURIComponent(sfid), {});
+
+export const streetsOf = (xqid: string): Call<Region[]> => call('/TRegion/queryjdwebapp.do', { xqid });
+
+/** The user's own region: the district id and its text. */
+export const updateUserRegion = (userid: string, address: string, address2: string): Call<Json> =>
+  call('/TOperator/updaddresswebapp.do', { userid, address, address2 });
+
+/** The brands, those whose name has the keyword when one is given. */
+export const brands = (keyword?: string): Call<BrandRecord[]> =>
+  call('/TBrand/querybrandwebapp.do', keyword === undefined ? {} : { keyword });
+
+/** The series and models of a brand (answered as a bare list). */
+export const seriesOf = (ppid: string): Call<SeriesRecord[]> => call('/TBrand/queryxlxhwebapp.do', { ppid });
