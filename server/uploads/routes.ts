@@ -1,6 +1,6 @@
 // The user's photo uploads (avatar, driving licence) and the request for certification.
 import type { DomainPlugin } from '../env';
-import { apiError, fail, ok, outcome } from '../http/envelope';
+import { fail, ok, outcome } from '../http/envelope';
 import { int, type Keys } from '../http/keys';
 import { anyText, intKey, query, userKey } from '../http/schemas';
 import { photoSuffix, receivePhoto, removeUpload, uploadingUser } from './photos';
