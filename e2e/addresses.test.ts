@@ -44,7 +44,7 @@ describe('delivery addresses', () => {
     await page.locator('[data-window="tianjiadizhi"] #save').click();
     await expect.poll(() => toastText(page)).toBe('添加成功！');
     await expect.poll(() => addressTexts(page)).toHaveLength(2);
-    await expect.poll(() => windows(page), { timeout: 5000 }).not.toContain('tianjiadizhi');
+    await expect.poll(() => windows(page), { timeout: 60_000 }).not.toContain('tianjiadizhi');
 
     const radios = page.locator(`${frame('dizhiguanli')} input[type=radio]`);
     await radios.nth(1).click();

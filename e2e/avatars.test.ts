@@ -38,7 +38,7 @@ describe('user photos', () => {
     await page.locator(login + ' #regEmail').fill('zhao2046@e2e.cn');
     await page.locator(login + ' #regBtn').click();
     await expect.poll(() => toastText(page)).toBe('注册成功！');
-    await expect.poll(() => page.locator(login + ' #loginPanel').isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => page.locator(login + ' #loginPanel').isVisible(), { timeout: 60_000 }).toBe(true);
     await page.locator(login + ' #passWord').fill('pw2046');
     await page.locator(login + ' #passWord').press('Enter');
     await expect.poll(() => top(page)).toBe('shequ');

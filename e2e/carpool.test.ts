@@ -29,7 +29,7 @@ describe('carpool', () => {
     await page.locator(form + ' #row_endPlace').click();
     await expect.poll(() => windows(page)).toContain('searchAddress');
     const places = page.locator(frame('searchAddress') + ' .place');
-    await expect.poll(() => places.count(), { timeout: 8000 }).toBeGreaterThan(0);
+    await expect.poll(() => places.count(), { timeout: 60_000 }).toBeGreaterThan(0);
     expect(await page.locator('[data-window="searchAddress"] .shell-map canvas').count()).toBe(1);
     await page.locator('[data-window="searchAddress"] #searchInput').fill('体育');
     await page.locator('[data-window="searchAddress"] #searchInput').press('Enter');

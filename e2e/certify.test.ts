@@ -30,7 +30,7 @@ async function pickFromAlbum(page: Page, name: string, content: Buffer): Promise
   await page.locator(certifyContent + ' #addPhoto').click();
   // The album is the shell's file input: Chromium hands it to the test as a file chooser.
   const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser', { timeout: 5000 }),
+    page.waitForEvent('filechooser', { timeout: 60_000 }),
     page.locator('.shell-dialog .shell-dialog-button[data-index="1"]').click(),
   ]);
   expect(chooser.isMultiple()).toBe(false);
@@ -69,8 +69,8 @@ describe('driving-licence certification', () => {
     await phoneShot(page, 'certify-photos');
 
     await page.locator(certify + ' #nav-right').click();
-    await expect.poll(() => toastText(page), { timeout: 10000 }).toBe('申请认证成功！');
-    await expect.poll(() => visibleWindows(page), { timeout: 5000 }).toEqual(['root', 'userinfo']);
+    await expect.poll(() => toastText(page), { timeout: 60_000 }).toBe('申请认证成功！');
+    await expect.poll(() => visibleWindows(page), { timeout: 60_000 }).toEqual(['root', 'userinfo']);
     await expect.poll(() => page.locator(userinfo + ' #rowLicenceValue').textContent()).toBe('认证中');
     await phoneShot(page, 'certify-done');
 

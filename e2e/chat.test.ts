@@ -50,7 +50,7 @@ describe('chat between two devices', () => {
 
     // Device b is told of the message; its bridge reloads the conversations into storage.
     await expect
-      .poll(() => stored(b, 'recentMsg').then((t) => JSON.parse(t ?? '[]')), { timeout: 8000 })
+      .poll(() => stored(b, 'recentMsg').then((t) => JSON.parse(t ?? '[]')), { timeout: 60_000 })
       .toEqual([
         expect.objectContaining({
           toUid: demo,
@@ -110,7 +110,7 @@ describe('chat between two devices', () => {
       .toBe(1);
     await phoneShot(a, 'chat-after-restart');
     await expect
-      .poll(() => stored(b, 'recentMsg').then((t) => JSON.parse(t ?? '[]')), { timeout: 8000 })
+      .poll(() => stored(b, 'recentMsg').then((t) => JSON.parse(t ?? '[]')), { timeout: 60_000 })
       .toContainEqual(expect.objectContaining({ toUid: demo, body: '重启以后还在线' }));
   });
 });

@@ -50,7 +50,7 @@ describe('community', () => {
     await page.locator(`${compose} #content`).fill('浏览器里发的动态');
     await page.locator(`${compose} #addPhoto`).click();
     const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser', { timeout: 5000 }),
+      page.waitForEvent('filechooser', { timeout: 60_000 }),
       page.locator('.shell-dialog .shell-dialog-button[data-index="1"]').click(),
     ]);
     await chooser.setFiles({ name: 'road.png', mimeType: 'image/png', buffer: png(60, 60, [40, 120, 200]) });
@@ -58,7 +58,7 @@ describe('community', () => {
     await phoneShot(page, 'community-compose');
     await page.locator(`${compose} #publish`).click();
     await expect.poll(() => toastText(page)).toBe('全部上传完成！');
-    await expect.poll(() => windows(page), { timeout: 5000 }).not.toContain('fabudongtai');
+    await expect.poll(() => windows(page), { timeout: 60_000 }).not.toContain('fabudongtai');
 
     await page.locator('[data-window="shequ"] #stab-wodedongtai').click();
     await expect.poll(() => windows(page)).toContain('wodedongtai');

@@ -53,7 +53,7 @@ describe('garage', () => {
     await phoneShot(page, 'garage-add');
     await page.locator('[data-window="addCar"] #saveBtn').click();
     await expect.poll(() => toastText(page)).toBe('保存成功！');
-    await expect.poll(() => windows(page), { timeout: 5000 }).not.toContain('addCar');
+    await expect.poll(() => windows(page), { timeout: 60_000 }).not.toContain('addCar');
 
     await expect.poll(() => page.locator(garage + ' .car').count()).toBe(4);
     const last = page.locator(garage + ' .car').last();

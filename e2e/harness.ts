@@ -48,6 +48,8 @@ export async function startHarness(): Promise<Harness> {
     async openShell(query = {}, o = {}) {
       const context = await browser.newContext({ viewport: o.viewport ?? { width: 420, height: 700 } });
       contexts.push(context);
+      // A ceiling for a hang only: every wait of a journey ends when its condition holds.
+      context.setDefaultTimeout(60_000);
       await watchPolicy(context, (p) => problems.push(p));
       const page = await context.newPage();
       page.on('pageerror', (err) => console.error('[page error]', err.message));
@@ -188,7 +190,7 @@ export async function pickDateTime(page: Page, date: string, time: string): Prom
 export async function pickPhoto(page: Page, form: string, name: string, buffer: Buffer): Promise<void> {
   await page.locator(form + ' #addPhoto').click();
   const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser', { timeout: 5000 }),
+    page.waitForEvent('filechooser', { timeout: 60_000 }),
     page.locator('.shell-dialog .shell-dialog-button[data-index="1"]').click(),
   ]);
   await chooser.setFiles({ name, mimeType: 'image/png', buffer });

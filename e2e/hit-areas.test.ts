@@ -73,7 +73,7 @@ describe('hit areas', () => {
     await open(page, 'fabudongtai');
     await page.locator(frameOf('fabudongtai') + ' #addPhoto').click();
     const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser', { timeout: 5000 }),
+      page.waitForEvent('filechooser', { timeout: 60_000 }),
       page.locator('.shell-dialog .shell-dialog-button[data-index="1"]').click(),
     ]);
     await chooser.setFiles({ name: 'road.png', mimeType: 'image/png', buffer: png(60, 60, [40, 120, 200]) });

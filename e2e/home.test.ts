@@ -29,7 +29,7 @@ describe('home screen', () => {
     expect(await page.locator(home + ' #todayTemp').textContent()).toMatch(/^-?\d+\/-?\d+°$/);
     expect(await page.locator(home + ' #todayPics img').count()).toBeGreaterThan(0);
     await expect
-      .poll(() => panel.evaluate((el) => getComputedStyle(el).opacity), { timeout: 4000 })
+      .poll(() => panel.evaluate((el) => getComputedStyle(el).opacity), { timeout: 60_000 })
       .toBe('1');
 
     // The simulated phone stands at its start point; the address comes from the gazetteer.

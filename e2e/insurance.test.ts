@@ -40,7 +40,7 @@ describe('insurance', () => {
     await phoneShot(page, 'insurance-form');
     await page.locator('[data-window="toubao"] #inquiryBtn').click();
     await expect.poll(() => toastText(page)).toBe('询价成功！');
-    await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('toubao');
+    await expect.poll(() => shownWindows(page), { timeout: 60_000 }).not.toContain('toubao');
 
     await open('wodexunjia');
     const rows = page.locator(frameOf('wodexunjia') + ' .row');

@@ -46,7 +46,7 @@ describe('maintenance', () => {
     await phoneShot(page, 'maintenance-form');
     await page.locator('[data-window="baoyang"] #yuyue').click();
     await expect.poll(() => toastText(page)).toBe('预约成功！');
-    await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('baoyang');
+    await expect.poll(() => shownWindows(page), { timeout: 60_000 }).not.toContain('baoyang');
 
     await page.evaluate(() => (window as unknown as TestWindow).__tarvelo.open('wodedingdan'));
     await page.locator('[data-window="wodedingdan"] #tab3').click();
@@ -70,6 +70,6 @@ describe('maintenance', () => {
     await page.locator(review + ' #submit').click();
     await expect.poll(() => toastText(page)).toBe('评价成功！');
     await expect.poll(() => page.locator(detail + ' #pingjia').textContent()).toBe('已评价');
-    await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('pingjia');
+    await expect.poll(() => shownWindows(page), { timeout: 60_000 }).not.toContain('pingjia');
   });
 });

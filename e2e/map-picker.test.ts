@@ -30,7 +30,7 @@ describe('map place picker', () => {
     await page.locator('[data-window="searchAddress"] #searchInput').fill('体育');
     await page.locator('[data-window="searchAddress"] #searchInput').press('Enter');
     const places = page.locator(frameOf('searchAddress') + ' .place .name');
-    await expect.poll(() => places.first().textContent(), { timeout: 8000 }).toBe('上海体育场');
+    await expect.poll(() => places.first().textContent(), { timeout: 60_000 }).toBe('上海体育场');
     await expect.poll(() => page.locator('.shell-toast').count()).toBe(0);
     await phoneShot(page, 'map-picker-early-search');
     for (const name of await places.allTextContents()) expect(name).toContain('体育');

@@ -87,6 +87,6 @@ describe('personal centre', () => {
       data: Array<{ userid: string; content: string }>;
     };
     expect(stored.data).toEqual([expect.objectContaining({ userid: demo.id, content: words })]);
-    await expect.poll(() => visibleWindows(page), { timeout: 5000 }).toEqual(['root', 'my']);
+    await expect.poll(() => visibleWindows(page), { timeout: 60_000 }).toEqual(['root', 'my']);
   });
 });

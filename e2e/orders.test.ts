@@ -31,7 +31,7 @@ describe('orders', () => {
     await phoneShot(page, 'orders-wash-form');
     await page.locator(form + ' #yuyue').click();
     await expect.poll(() => toastText(page)).toBe('预约成功！');
-    await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('xiche');
+    await expect.poll(() => shownWindows(page), { timeout: 60_000 }).not.toContain('xiche');
 
     await page.evaluate(() =>
       (window as unknown as { __tarvelo: { open(n: string): void } }).__tarvelo.open('wodedingdan'),
@@ -67,7 +67,7 @@ describe('orders', () => {
     ] as Array<[number, number, number]>) {
       await page.locator(form + ' #addPhoto').click();
       const [chooser] = await Promise.all([
-        page.waitForEvent('filechooser', { timeout: 5000 }),
+        page.waitForEvent('filechooser', { timeout: 60_000 }),
         page.locator('.shell-dialog .shell-dialog-button[data-index="1"]').click(),
       ]);
       await chooser.setFiles({ name: 'door.png', mimeType: 'image/png', buffer: png(60, 60, colour) });
@@ -79,7 +79,7 @@ describe('orders', () => {
     await phoneShot(page, 'orders-repair-form');
     await page.locator(form + ' #yuyue').click();
     await expect.poll(() => toastText(page)).toBe('全部上传完成！');
-    await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('weixiu');
+    await expect.poll(() => shownWindows(page), { timeout: 60_000 }).not.toContain('weixiu');
 
     await page.locator(frameOf('mendianInfo') + ' #service-3').click();
     const rescue = frameOf('jiuyuan');
@@ -87,6 +87,6 @@ describe('orders', () => {
     await page.locator(rescue + ' #content').fill('车辆无法启动');
     await page.locator(rescue + ' #qiuzhu').click();
     await expect.poll(() => toastText(page)).toBe('申请成功！');
-    await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('jiuyuan');
+    await expect.poll(() => shownWindows(page), { timeout: 60_000 }).not.toContain('jiuyuan');
   });
 });

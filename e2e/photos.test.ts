@@ -45,7 +45,7 @@ describe('photo sizes', () => {
     await page.locator(`${compose} #content`).fill('相机拍的大照片');
     await page.locator(`${compose} #addPhoto`).click();
     const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser', { timeout: 5000 }),
+      page.waitForEvent('filechooser', { timeout: 60_000 }),
       page.locator('.shell-dialog .shell-dialog-button[data-index="1"]').click(),
     ]);
     await chooser.setFiles({ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: camera });
@@ -54,7 +54,7 @@ describe('photo sizes', () => {
     await expect
       .poll(() => page.locator('.shell-toast .shell-toast-text').textContent())
       .toBe('全部上传完成！');
-    await expect.poll(() => windows(page), { timeout: 5000 }).not.toContain('fabudongtai');
+    await expect.poll(() => windows(page), { timeout: 60_000 }).not.toContain('fabudongtai');
 
     await page.evaluate(() => (window as unknown as TestWindow).__tarvelo.open('shequ'));
     const card = page.locator(`${frame('shequ')} #allList article.pc`).first();

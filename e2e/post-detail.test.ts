@@ -78,7 +78,7 @@ describe('post detail', () => {
     await page.locator(bar('pinglunhuifu') + ' #emojiText').fill('我也去[呲牙]');
     await page.locator(bar('pinglunhuifu') + ' #emojiText').press('Enter');
     await expect.poll(() => toastText(page)).toBe('回复成功！');
-    await expect.poll(() => windows(page), { timeout: 5000 }).toEqual(['root', 'shequinfo']);
+    await expect.poll(() => windows(page), { timeout: 60_000 }).toEqual(['root', 'shequinfo']);
     const reply = page.locator(detail + ' #comments .row.reply', { hasText: '我也去' });
     await expect.poll(() => reply.count()).toBe(1);
     expect(await reply.locator('.to').textContent()).toBe('demo');

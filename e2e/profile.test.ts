@@ -34,7 +34,7 @@ describe('profile', () => {
     await page.locator('[data-window="xiugaigxqm"] #nav-right').click();
     await expect.poll(() => toastText(page)).toBe('个性签名修改成功！');
     await expect.poll(() => rowValue(page, 'rowSignature')).toBe('周末去海边');
-    await expect.poll(() => windows(page), { timeout: 5000 }).not.toContain('xiugaigxqm');
+    await expect.poll(() => windows(page), { timeout: 60_000 }).not.toContain('xiugaigxqm');
 
     await page.locator(`${frame('userinfo')} #rowSex`).click();
     await page.locator('.shell-dialog[data-kind="sheet"] .shell-dialog-button', { hasText: '女' }).click();

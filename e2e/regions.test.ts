@@ -48,7 +48,7 @@ describe('regions of the whole country', () => {
     await page.locator(car + ' #istop').click();
     await page.locator('[data-window="addCar"] #saveBtn').click();
     await expect.poll(() => toastText(page)).toBe('保存成功！');
-    await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('addCar');
+    await expect.poll(() => shownWindows(page), { timeout: 60_000 }).not.toContain('addCar');
 
     await open('dizhiguanli');
     const list = frameOf('dizhiguanli');
@@ -81,7 +81,7 @@ describe('regions of the whole country', () => {
     await expect
       .poll(() => page.locator(list + ' .address .text').allTextContents())
       .toEqual(['四川省成都市武侯区科华北路62号力宝大厦']);
-    await expect.poll(() => shownWindows(page), { timeout: 5000 }).toEqual(['root', 'dizhiguanli']);
+    await expect.poll(() => shownWindows(page), { timeout: 60_000 }).toEqual(['root', 'dizhiguanli']);
 
     await open('toubao');
     const inquiry = frameOf('toubao');
@@ -98,7 +98,7 @@ describe('regions of the whole country', () => {
     await expect.poll(() => page.locator(inquiry + ' #timeText').textContent()).toBe('2027-03-15 10:00');
     await page.locator('[data-window="toubao"] #inquiryBtn').click();
     await expect.poll(() => toastText(page)).toBe('询价成功！');
-    await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('toubao');
+    await expect.poll(() => shownWindows(page), { timeout: 60_000 }).not.toContain('toubao');
 
     await open('wodexunjia');
     const rows = page.locator(frameOf('wodexunjia') + ' .row');

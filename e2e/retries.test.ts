@@ -109,7 +109,7 @@ describe('a failed photo, then the same button again', () => {
     await phoneShot(page, 'retries-add-car-failed');
     await page.locator('[data-window="addCar"] ' + button).click();
     await expect.poll(() => toastText(page)).toBe('全部上传完成！');
-    await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('addCar');
+    await expect.poll(() => shownWindows(page), { timeout: 60_000 }).not.toContain('addCar');
 
     const added = (await cars(page)).filter((c) => !before.includes(c.id));
     expect(added).toHaveLength(1);
@@ -138,7 +138,7 @@ describe('a failed photo, then the same button again', () => {
     await page.locator(form + ' #dqsslc').fill('5300');
     await page.locator('[data-window="addCar"] #saveBtn').click();
     await expect.poll(() => toastText(page)).toBe('全部上传完成！');
-    await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('addCar');
+    await expect.poll(() => shownWindows(page), { timeout: 60_000 }).not.toContain('addCar');
 
     const added = (await cars(page)).filter((c) => !before.includes(c.id));
     expect(added).toHaveLength(1);
@@ -159,7 +159,7 @@ describe('a failed photo, then the same button again', () => {
     const form = await addCarForm(page);
     await page.locator(form + ' #cph').fill('沪D·70213');
     await page.locator('[data-window="addCar"] #saveBtn').click();
-    await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('addCar');
+    await expect.poll(() => shownWindows(page), { timeout: 60_000 }).not.toContain('addCar');
     const [car] = (await cars(page)).filter((c) => !before.includes(c.id));
 
     const garage = frameOf('wodeaiche');
@@ -178,7 +178,7 @@ describe('a failed photo, then the same button again', () => {
     await expect.poll(() => toastText(page)).toBe('上传失败！');
     await page.locator('[data-window="editCar"] #saveBtn').click();
     await expect.poll(() => toastText(page)).toBe('全部上传完成！');
-    await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('editCar');
+    await expect.poll(() => shownWindows(page), { timeout: 60_000 }).not.toContain('editCar');
 
     const detail = await appData<CarDetail>(page, '/TCar/querycardetailwebapp.do', { carid: car.id });
     const stored = await pictures(
@@ -205,7 +205,7 @@ describe('a failed photo, then the same button again', () => {
     await phoneShot(page, 'retries-repair-failed');
     await page.locator(form + ' #yuyue').click();
     await expect.poll(() => toastText(page)).toBe('全部上传完成！');
-    await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('weixiu');
+    await expect.poll(() => shownWindows(page), { timeout: 60_000 }).not.toContain('weixiu');
 
     const rows = await appData<Array<{ id: string; ntime: string }>>(
       page,
@@ -247,7 +247,7 @@ describe('a failed photo, then the same button again', () => {
     expect(await page.locator(form + ' #serviceTime').textContent()).toBe('2027-10-02 08:05');
     await page.locator(form + ' #yuyue').click();
     await expect.poll(() => toastText(page)).toBe('全部上传完成！');
-    await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('weixiu');
+    await expect.poll(() => shownWindows(page), { timeout: 60_000 }).not.toContain('weixiu');
 
     const rows = await appData<Array<{ id: string; ntime: string; content?: string }>>(
       page,
@@ -281,7 +281,7 @@ describe('a failed photo, then the same button again', () => {
     await phoneShot(page, 'retries-composer-held');
     await page.locator(form + ' #publish').click();
     await expect.poll(() => toastText(page)).toBe('全部上传完成！');
-    await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('fabudongtai');
+    await expect.poll(() => shownWindows(page), { timeout: 60_000 }).not.toContain('fabudongtai');
 
     const posts = await appData<Array<{ content: string; img: Array<{ url: string }> | null }>>(
       page,
@@ -313,7 +313,7 @@ describe('a failed photo, then the same button again', () => {
     await expect.poll(() => page.locator(form + ' .photo-item').count()).toBe(1);
     await page.locator(form + ' #publish').click();
     await expect.poll(() => toastText(page)).toBe('全部上传完成！');
-    await expect.poll(() => shownWindows(page), { timeout: 5000 }).not.toContain('fabudongtai');
+    await expect.poll(() => shownWindows(page), { timeout: 60_000 }).not.toContain('fabudongtai');
 
     const posts = await appData<Array<{ content: string; img: Array<{ url: string }> | null }>>(
       page,

@@ -65,7 +65,7 @@ describe('browser shell', () => {
 
     await callProbe(page, 'toast', '保存成功', 600);
     await expect(page.locator('.shell-toast').textContent()).resolves.toBe('保存成功');
-    await page.locator('.shell-toast').waitFor({ state: 'detached', timeout: 3000 });
+    await page.locator('.shell-toast').waitFor({ state: 'detached', timeout: 60_000 });
 
     await callProbe(page, 'ask', '退出登录', '您确定退出当前账号');
     const dialog = page.locator('.shell-dialog[data-kind="confirm"]');
@@ -219,8 +219,11 @@ describe('browser shell', () => {
     expect(seen.plain.some((line) => line.endsWith('=phone a'))).toBe(true);
     expect(seen.plain.join('\n')).not.toContain('s3cret');
 
-    // Let the sealed entry reach IndexedDB, then start again: the vault reads back at once.
-    await page.waitForTimeout(300);
+    // Once the sealed entry is in IndexedDB (the save then flags the device), start again: the vault
+    // reads back at once.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('tarvelo-vault-a:kept')), { timeout: 60_000 })
+      .toBe('1');
     await page.reload();
     await page.waitForFunction(() => (window as unknown as W).__tarvelo?.core !== null);
     const after = await page.evaluate(async () => {

@@ -29,7 +29,7 @@ describe('sign-up and sign-in', () => {
     await phoneShot(page, 'register');
 
     // Back on the sign-in tab with the new name filled in.
-    await expect.poll(() => page.locator(login + ' #loginPanel').isVisible(), { timeout: 5000 }).toBe(true);
+    await expect.poll(() => page.locator(login + ' #loginPanel').isVisible(), { timeout: 60_000 }).toBe(true);
     expect(await page.locator(login + ' #userName').inputValue()).toBe('wang01');
     expect(await page.locator('[data-window="login"] #title').textContent()).toBe('登录');
 

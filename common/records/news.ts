@@ -5,3 +5,36 @@ import type { Json } from './json';
 export interface BannerItem {
   coverown?: Json;
 }
+
+/** A news article in the news list. */
+export interface NewsRow {
+  id?: Json;
+  title?: Json;
+  createtime?: Json;
+  coverown?: Json;
+  replycount?: Json;
+}
+
+/** A banner of the news list. */
+export interface NewsBanner {
+  coverown?: Json;
+  title?: Json;
+}
+
+/** A comment as the article's detail lists it. */
+export interface NewsComment {
+  photo?: Json;
+  displayname?: Json;
+  content?: Json;
+  ncreatetime?: Json;
+}
+
+/** A news article in its detail form. */
+export interface NewsArticle {
+  title?: Json;
+  content?: Json;
+  ncreatetime?: Json;
+  clickcount?: Json;
+  collectcount?: Json;
+  replylist?: NewsComment[] | null;
+}

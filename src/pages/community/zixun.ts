@@ -2,7 +2,6 @@
 import { html, nothing, render } from 'lit-html';
 import {
   $toast,
-  ajax,
   corePage,
   headerStyles,
   openNewWin,
@@ -11,11 +10,13 @@ import {
   statusPanel,
   windowHeader,
   windowPage,
-  type Envelope,
+  request,
+  shown,
 } from '../../core';
 import { slider } from '../../core/slider';
 import { picture } from '../../core/pictures';
-import type { Json } from '../../shell/types';
+import type { NewsRow } from '../../../common/records/news';
+import * as newsApi from '../../core/api/news';
 
 export default corePage('zixun', (ctx) => windowPage(ctx, { closeOnBothButtons: true }), {
   markup: windowHeader('资讯'),
@@ -28,21 +29,6 @@ export const newsPageSize = 5;
 export const newsBannerRatio = 6 / 11;
 export const newsBannerAdvanceMs = 3500;
 
-/** A news article in its list form. */
-export interface NewsRow {
-  id?: Json;
-  title?: Json;
-  createtime?: Json;
-  coverown?: Json;
-  replycount?: Json;
-}
-
-interface BannerEntry {
-  coverown?: Json;
-  title?: Json;
-}
-
-const shown = (v: Json | undefined): string => (v == null ? '' : String(v));
 const nbsp = '\u00a0';
 
 const styles = `
@@ -103,8 +89,8 @@ export const content = corePage(
     };
     // An empty page shows an empty list: no no-data panel here.
     const news = pagedList<NewsRow>(ctx, {
-      url: '/TPublish/queryzxlistwebapp.do',
-      keys: (pageIndex, pageSize) => ({ pageIndex, pageSize }),
+      url: newsApi.newsListPath,
+      keys: newsApi.newsListKeys,
       pageSize: newsPageSize,
       draw: (got, replace) => {
         rows = replace ? got : rows.concat(got);
@@ -118,8 +104,7 @@ export const content = corePage(
     const loadNewsList = (): void => news.first();
 
     const loadNewsSilder = (): void => {
-      ajax<Envelope<BannerEntry[] | null>>(ctx, {
-        url: '/TPublish/queryzxbannerwebapp.do',
+      request(ctx, newsApi.newsBanners(), {
         successx: (answer) => {
           const entries = Array.isArray(answer?.data) ? answer.data : [];
           const items = entries.map((b) => ({ img: shown(b?.coverown), title: shown(b?.title) }));

@@ -2,7 +2,6 @@
 // the comments, with the comment bar behind the login gate.
 import { html, render } from 'lit-html';
 import {
-  ajax,
   bindTap,
   closeToast,
   corePage,
@@ -17,8 +16,6 @@ import {
   goLogin,
   headerStyles,
   hideStatus,
-  httpError,
-  noData,
   rightClose,
   setFontsize,
   setHtml,
@@ -26,11 +23,17 @@ import {
   statusPanel,
   windowHeader,
   windowPage,
-  type Envelope,
+  recordLoad,
+  shown,
+  getWinParamText,
+  httpError,
 } from '../../core';
 import { avatarFallback, avatarSrc } from '../../core/avatar';
 import { committedText, emojiSetName, emojiStyles, emojiText } from '../../core/emoji';
 import type { Json, PageContext } from '../../shell/types';
+import type { NewsComment } from '../../../common/records/news';
+import * as newsApi from '../../core/api/news';
+import * as communityApi from '../../core/api/community';
 
 export default corePage(
   'zixunInfo',
@@ -42,28 +45,8 @@ export default corePage(
   { markup: windowHeader('资讯详情'), styles: headerStyles },
 );
 
-/** A comment as the detail answer lists it. */
-export interface NewsComment {
-  photo?: Json;
-  displayname?: Json;
-  content?: Json;
-  ncreatetime?: Json;
-}
-
-/** A news article in its detail form. */
-export interface NewsArticle {
-  title?: Json;
-  content?: Json;
-  ncreatetime?: Json;
-  clickcount?: Json;
-  collectcount?: Json;
-  replylist?: NewsComment[] | null;
-}
-
 /** Settings text the comment bar opens with. */
 export const commentBarSettings = JSON.stringify({ emojicons: emojiSetName, placeHold: '我也说两句' });
-
-const shown = (v: Json | undefined): string => (v == null ? '' : String(v));
 
 const styles = `
 :host { display: block; min-height: 100%; background: #f4f5f7; color: #333; font-size: 14px; padding-bottom: 56px; }
@@ -124,37 +107,34 @@ function showLoading(ctx: PageContext): void {
 export const content = corePage(
   'zixunInfo_content',
   (ctx) => {
-    const slot = getWinParam(ctx);
-    const newsId = slot == null ? '' : String(slot);
+    const newsId = getWinParamText(ctx);
     let comments: NewsComment[] = [];
 
     const drawComments = (): void => {
       render(comments.map(commentTemplate), ctx.byId('comments')!);
     };
 
+    // No article (gone meanwhile, or no id handed over): the no-data picture.
+    const article = recordLoad(ctx, {
+      call: () => newsApi.article(newsId),
+      failed: () => httpError(ctx, loadNewsInfo),
+      draw: (a) => {
+        const body = ctx.byId('newsContent')!;
+        setHtml(ctx, body, shown(a.content));
+        body.className = getLocVal(ctx, fontSizeKey);
+        ctx.byId('newsTime')!.textContent = shown(a.ncreatetime);
+        ctx.byId('newsTitle')!.textContent = '\u00a0'.repeat(7) + shown(a.title);
+        ctx.byId('article')!.hidden = false;
+        ctx.byId('counts')!.textContent =
+          '(' + shown(a.clickcount) + '人阅读/' + shown(a.collectcount) + '人评论)';
+        comments = Array.isArray(a.replylist) ? a.replylist.filter((c) => c && typeof c === 'object') : [];
+        drawComments();
+        hideStatus(ctx);
+      },
+    });
     const loadNewsInfo = (): void => {
       showLoading(ctx);
-      ajax<Envelope<NewsArticle | null>>(ctx, {
-        url: '/TPublish/queryzxdetailwebapp.do?pid=' + encodeURIComponent(newsId),
-        data: { newsid: newsId },
-        successx: (answer) => {
-          const a = answer?.data;
-          // No article (gone meanwhile, or no id handed over): the no-data picture.
-          if (a === null || a === undefined || typeof a !== 'object') return noData(ctx);
-          const body = ctx.byId('newsContent')!;
-          setHtml(ctx, body, shown(a.content));
-          body.className = getLocVal(ctx, fontSizeKey);
-          ctx.byId('newsTime')!.textContent = shown(a.ncreatetime);
-          ctx.byId('newsTitle')!.textContent = '\u00a0'.repeat(7) + shown(a.title);
-          ctx.byId('article')!.hidden = false;
-          ctx.byId('counts')!.textContent =
-            '(' + shown(a.clickcount) + '人阅读/' + shown(a.collectcount) + '人评论)';
-          comments = Array.isArray(a.replylist) ? a.replylist.filter((c) => c && typeof c === 'object') : [];
-          drawComments();
-          hideStatus(ctx);
-        },
-        error: () => httpError(ctx, loadNewsInfo),
-      });
+      article.load();
     };
 
     const addpended = (text: Json): void => {
@@ -175,13 +155,7 @@ export const content = corePage(
     // Not guarded: every commit sends its own request.
     const pinglun = (text: Json): void =>
       submitOnce(ctx, {
-        url: '/TReply/addrepleywebapp.do',
-        data: {
-          'treply.type': 0,
-          'treply.objectId': newsId,
-          'treply.content': shown(text),
-          'treply.userId': getUserId(ctx),
-        },
+        ...communityApi.addReply({ type: 0, objectId: newsId, content: shown(text), userId: getUserId(ctx) }),
         spinner: '评论中...',
         done: () => closeToast(ctx),
         failed: { text: '评论失败！', ms: 2000 },

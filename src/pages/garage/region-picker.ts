@@ -3,7 +3,6 @@
 import { html, render } from 'lit-html';
 import {
   $toast,
-  ajax,
   bindTap,
   corePage,
   getUserId,
@@ -21,21 +20,15 @@ import {
   ueppscript,
   windowHeader,
   windowPage,
-  type Envelope,
+  request,
+  shown,
+  type Call,
 } from '../../core';
 import type { Json, PageContext, PageDefinition } from '../../shell/types';
+import type { Region } from '../../../common/records/garage';
+import * as garageApi from '../../core/api/garage';
 
-/** A region record as the region endpoints answer it. */
-export interface Region {
-  id?: Json;
-  regionname?: Json;
-  regionname2?: Json;
-  storecount?: Json;
-  regiontype?: Json;
-  csid?: Json;
-}
-
-const shown = (v: Json | undefined): string => (v == null ? '' : String(v));
+export type { Region };
 
 /** The province text handed to the second step: id, store count and name joined by commas. */
 export const provinceText = (p: Region): string =>
@@ -59,19 +52,16 @@ const listStyles = `
 `;
 
 /**
- * Loads a list from `url`; draws it when non-empty, else the no-data picture. A transport failure or
+ * Loads a region list; draws it when non-empty, else the no-data picture. A transport failure or
  * an answer without a list (a refused session) shows the network-error picture with `retry`.
  */
 function loadList(
   ctx: PageContext,
-  url: string,
-  data: Record<string, string>,
+  list: Call<Region[]>,
   draw: (rows: Region[]) => void,
   retry: () => void,
 ): void {
-  ajax<Envelope<Region[]>>(ctx, {
-    url,
-    data,
+  request(ctx, list, {
     successx: (answer) => {
       const rows = answer?.data;
       if (!Array.isArray(rows)) return httpError(ctx, retry);
@@ -116,8 +106,7 @@ export function provinceStep(name: string, next: string): PageDefinition {
       const loadSF = (): void =>
         loadList(
           ctx,
-          '/TRegion/querysfwebapp.do',
-          {},
+          garageApi.provinces(),
           (rows) => drawRows(ctx, ctx.byId('list')!, rows, open, 'sf_'),
           loadSF,
         );
@@ -162,8 +151,7 @@ export function cityStep(name: string, chain: (ctx: PageContext) => Chain): Page
       const loadCity = (): void =>
         loadList(
           ctx,
-          '/TRegion/querycsxqwebapp.do?sfid=' + encodeURIComponent(provinceId),
-          {},
+          garageApi.citiesOf(provinceId),
           (rows) => {
             all = rows;
             const cities = rows.filter((r) => r.regiontype === 2 || r.regiontype === '2');
@@ -202,8 +190,7 @@ export function profileChain(ctx: PageContext): Chain {
   const failed = { text: '地区修改失败！', ms: 2000 };
   const updateUserAddress = (districtId: Json, regionText: Json): void => {
     submit.send({
-      url: '/TOperator/updaddresswebapp.do',
-      data: { userid: getUserId(ctx), address: shown(districtId), address2: shown(regionText) },
+      ...garageApi.updateUserRegion(getUserId(ctx), shown(districtId), shown(regionText)),
       spinner: '地区修改中...',
       codes: {
         '0000': () => {
@@ -233,8 +220,7 @@ export const streetContent = corePage(
     const loadStreet = (): void =>
       loadList(
         ctx,
-        '/TRegion/queryjdwebapp.do',
-        { xqid: districtId },
+        garageApi.streetsOf(districtId),
         (rows) => drawRows(ctx, ctx.byId('list')!, rows, pick, 'jd_', true),
         loadStreet,
       );

@@ -14,15 +14,8 @@ import {
   ueppscript,
 } from '../../core';
 import type { Json, PageContext } from '../../shell/types';
-
-export interface ModelRecord {
-  id: string;
-  brandname: string;
-}
-export interface SeriesRecord {
-  brandname: string;
-  xhlist: ModelRecord[] | null;
-}
+import type { SeriesRecord } from '../../../common/records/garage';
+import * as garageApi from '../../core/api/garage';
 
 /** Windows whose content page takes the chosen model with `innerCar(id, text, picture)`. */
 export const carForms = ['addCar', 'editCar'];
@@ -94,8 +87,7 @@ export default corePage(
         panel.hidden = false;
       }
       ajax<SeriesRecord[]>(ctx, {
-        url: '/TBrand/queryxlxhwebapp.do',
-        data: { ppid: brand.id },
+        ...garageApi.seriesOf(brand.id),
         successx: (answer) => {
           draw(Array.isArray(answer) ? answer : []);
           hideStatus(ctx);

@@ -13,6 +13,7 @@ import {
 } from '../../core';
 import type { Json, PageContext } from '../../shell/types';
 import { brandIndex, brandIndexMarkup, brandIndexStyles } from '../shared/brand-index';
+import * as garageApi from '../../core/api/garage';
 
 /** Name and page of the model list popover. */
 export const modelListName = 'xinghaolist';
@@ -79,7 +80,7 @@ export const content = corePage(
   pickerWindow + '_content',
   (ctx: PageContext) => {
     const index = brandIndex(ctx, {
-      keys: (search) => ({ keyword: search }),
+      request: (search) => garageApi.brands(search),
       select: (b) => uescript(ctx, pickerWindow, 'selectPinPai', b.id, b.brandname, b.brandimg),
     });
     ctx.expose({

@@ -3,7 +3,6 @@
 // store lists' brand filters, which differ in the request keys and in what a brand tap does.
 import { html, render } from 'lit-html';
 import {
-  ajax,
   bindTap,
   designSize,
   designTop,
@@ -14,22 +13,17 @@ import {
   noData,
   statusPanel,
   zoomFactor,
-  type Envelope,
-  type RequestData,
+  request,
+  type Call,
 } from '../../core';
 import type { PageContext } from '../../shell/types';
+import type { BrandRecord } from '../../../common/records/garage';
 
-export interface BrandRecord {
-  id: string;
-  keyword?: string | null;
-  brandname: string;
-  brandimg: string;
-  istop?: number;
-}
+export type { BrandRecord };
 
 export interface BrandIndexOptions {
-  /** Keys of the brand request for a search text. */
-  keys(search: string): RequestData;
+  /** The brand request for a search text. */
+  request(search: string): Call<BrandRecord[]>;
   /** A tap on a brand (grid cell or row). */
   select(brand: BrandRecord): void;
 }
@@ -39,7 +33,6 @@ export interface BrandIndex {
   dostyle(i: number): void;
 }
 
-export const brandIndexPath = '/TBrand/querybrandwebapp.do';
 const letterCount = 26;
 
 export const brandIndexMarkup = `
@@ -189,9 +182,7 @@ export function brandIndex(ctx: PageContext, options: BrandIndexOptions): BrandI
   const initIndexBar = (search: string): void => {
     showLoading();
     positions = [];
-    ajax<Envelope<BrandRecord[] | null>>(ctx, {
-      url: brandIndexPath,
-      data: options.keys(search),
+    request(ctx, options.request(search), {
       successx: (answer) => {
         const brands = Array.isArray(answer?.data) ? answer.data : [];
         if (!brands.length) {

@@ -4,6 +4,7 @@
 import { bindTap, contentFrame, corePage, uescript, ueppscript } from '../../core';
 import type { Json, PageDefinition } from '../../shell/types';
 import { brandIndex, brandIndexMarkup, brandIndexStyles } from '../shared/brand-index';
+import * as garageApi from '../../core/api/garage';
 
 // The fixed block sits between the hot brands grid and the letter groups; it is no letter group.
 const allBrandsBlock =
@@ -24,7 +25,10 @@ export function brandPopover(name: string, win: string): PageDefinition {
       };
       const serachAll = (): void => serachPinPai('');
       // No keys at all: every brand comes back.
-      const index = brandIndex(ctx, { keys: () => ({}), select: (b) => serachPinPai(text(b.id)) });
+      const index = brandIndex(ctx, {
+        request: () => garageApi.brands(),
+        select: (b) => serachPinPai(text(b.id)),
+      });
       bindTap(ctx.byId('allBrands'), serachAll);
       ctx.expose({
         initIndexBar: () => index.initIndexBar(''),

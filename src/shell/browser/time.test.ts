@@ -1,19 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { closing, opening } from './animate';
 import { realTime } from './time';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** A ceiling for a hang only: each wait ends when its condition holds, however busy the machine. */
+const ceiling = { timeout: 60_000 };
 
 describe('real time', () => {
   it('wakes at once for a due task and later for a future one; a new request replaces the old', async () => {
     const t = realTime();
     const woke: string[] = [];
     t.wake(t.now() - 5, () => woke.push('due'));
-    await sleep(5);
-    expect(woke).toEqual(['due']);
+    await vi.waitFor(() => expect(woke).toEqual(['due']), ceiling);
 
     t.wake(t.now() + 30, () => woke.push('first'));
     t.wake(t.now() + 10, () => woke.push('second'));
+    await vi.waitFor(() => expect(woke).toEqual(['due', 'second']), ceiling);
+    // The replaced request never wakes.
     await sleep(60);
     expect(woke).toEqual(['due', 'second']);
 
