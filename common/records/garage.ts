@@ -55,3 +55,20 @@ export interface SeriesRecord {
   brandname: string;
   xhlist: ModelRecord[] | null;
 }
+
+/** A car of my car list. */
+export interface CarRow {
+  id: Json;
+  brandimg?: Json;
+  brandname?: Json;
+  roadhaulnum?: Json;
+  motorvst?: Json;
+  produceleapyear?: Json;
+  istop?: Json;
+}
+
+/** A car as its detail answers it: the car's fields and its stored photos. */
+export interface CarDetail {
+  car?: Record<string, Json>;
+  file?: Array<{ id: Json; url: Json }>;
+}

@@ -133,6 +133,28 @@ describe('chat service', () => {
     expect(app.tarvelo.chat.onlineCount(ids.demo)).toBe(0);
   });
 
+  it('stores a message sent again under the same client id once, pushed once; other ids are new', async () => {
+    const a = await online('demo');
+    const b = await online('lily');
+    const first = await a.request({ type: 'send', to: ids.lily, body: '到了吗？', cid: 'k3-9f2a' });
+    expect(first).toMatchObject({ type: 'sent', message: { body: '到了吗？', cid: 'k3-9f2a' } });
+    await b.push('message');
+    // The answer was lost: the same message again, also on a new link.
+    const again = await (
+      await online('demo')
+    ).request({ type: 'send', to: ids.lily, body: '到了吗？', cid: 'k3-9f2a' });
+    expect(again).toMatchObject({ type: 'sent', message: { id: (first.message as { id: string }).id } });
+    // Another sender may use the same id; a bad id counts as none.
+    await b.request({ type: 'send', to: ids.demo, body: '快到了', cid: 'k3-9f2a' });
+    for (const cid of ['', 'x'.repeat(65), 'a b', 42])
+      await a.request({ type: 'send', to: ids.lily, body: '好的', cid });
+    const bodies = (
+      await envelope<Array<{ body: string }>>(app, '/car-background/test/chat/messages', { user: ids.lily })
+    ).data.map((m) => m.body);
+    expect(bodies).toEqual(['到了吗？', '快到了', '好的', '好的', '好的', '好的']);
+    expect(b.inbox.filter((m) => m.type === 'message')).toHaveLength(4);
+  });
+
   it('pushes a message to the online peer and counts it unread in the peer’s recent conversations', async () => {
     const a = await online('demo');
     const b = await online('lily');

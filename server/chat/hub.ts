@@ -61,6 +61,9 @@ export interface ChatHub {
 const userIdText = (v: unknown): string | null =>
   (typeof v === 'string' || typeof v === 'number') && /^[1-9]\d{0,15}$/.test(String(v)) ? String(v) : null;
 
+/** A client's own message id: up to 64 letters, digits, "-" and "_"; anything else is none. */
+const clientId = (v: unknown): string | null => (typeof v === 'string' && /^[\w-]{1,64}$/.test(v) ? v : null);
+
 export function createChatHub(env: ServerEnv): ChatHub {
   const online = new Map<string, Set<Push>>();
   const links = new Set<{
@@ -75,14 +78,14 @@ export function createChatHub(env: ServerEnv): ChatHub {
     for (const p of online.get(user) ?? []) p(msg);
   };
 
-  function send(from: string, to: string, body: string): ChatMessage | string {
+  function send(from: string, to: string, body: string, cid: string | null = null): ChatMessage | string {
     if (from === to) return '不能给自己发消息';
     if (typeof body !== 'string' || body.trim() === '') return '消息不能为空';
     if (chars(body) > maxBodyLength) return '消息过长';
     const sender = userById(env.db, from);
     if (!sender || !userById(env.db, to)) return '用户不存在';
-    const message = storeMessage(env.db, from, to, body, times());
-    pushTo(to, { type: 'message', message, nickName: sender.display_name });
+    const { message, repeat } = storeMessage(env.db, from, to, body, times(), cid);
+    if (!repeat) pushTo(to, { type: 'message', message, nickName: sender.display_name });
     return message;
   }
 
@@ -161,7 +164,9 @@ export function createChatHub(env: ServerEnv): ChatHub {
       if (type === 'send') {
         const to = userIdText(msg.to);
         const sent =
-          to === null ? '用户不存在' : send(user, to, typeof msg.body === 'string' ? msg.body : '');
+          to === null
+            ? '用户不存在'
+            : send(user, to, typeof msg.body === 'string' ? msg.body : '', clientId(msg.cid));
         return typeof sent === 'string'
           ? { type: 'error', re: type, message: sent }
           : { type: 'sent', message: sent };

@@ -1,6 +1,17 @@
 // One-to-one chat messages: storage, recent conversations, history, read state, per-user deletion.
+import type { Migration } from '../db/migration';
 import type { Db } from '../env';
 import { shortTimeText } from '../time';
+
+/** The sender's own id of a message, so that a message sent again after a lost answer is stored once. */
+export const chatClientIdMigration: Migration = {
+  version: 33,
+  name: 'chat client ids',
+  sql: `
+    ALTER TABLE chat_messages ADD COLUMN cid TEXT;
+    CREATE UNIQUE INDEX chat_from_cid ON chat_messages(from_id, cid) WHERE cid IS NOT NULL;
+  `,
+};
 
 export interface ChatMessage {
   id: string;
@@ -12,6 +23,8 @@ export interface ChatMessage {
   /** "HH:mm" today, "MM-dd HH:mm" before. */
   timeStr: string;
   read: boolean;
+  /** The sender's own id of the message, when it gave one. */
+  cid?: string;
 }
 
 /** A recent conversation as the chat client hands it to the app. */
@@ -31,6 +44,7 @@ interface MessageRow {
   body: string;
   time: number;
   read: number;
+  cid: string | null;
 }
 
 export interface TimeText {
@@ -46,14 +60,32 @@ const toMessage = (r: MessageRow, t: TimeText): ChatMessage => ({
   time: r.time,
   timeStr: shortTimeText(r.time, t.now, t.timeZone),
   read: r.read === 1,
+  ...(r.cid !== null && r.cid !== undefined ? { cid: r.cid } : {}),
 });
 
-export function storeMessage(db: Db, from: string, to: string, body: string, t: TimeText): ChatMessage {
+/**
+ * Stores a message; one the sender already sent under the same client id is not stored again: the
+ * stored one is answered, with `repeat`.
+ */
+export function storeMessage(
+  db: Db,
+  from: string,
+  to: string,
+  body: string,
+  t: TimeText,
+  cid: string | null = null,
+): { message: ChatMessage; repeat: boolean } {
+  const earlier =
+    cid === null
+      ? undefined
+      : (db.prepare('SELECT * FROM chat_messages WHERE from_id = ? AND cid = ?').get(Number(from), cid) as
+          MessageRow | undefined);
+  if (earlier) return { message: toMessage(earlier, t), repeat: true };
   const info = db
-    .prepare('INSERT INTO chat_messages (from_id, to_id, body, time) VALUES (?, ?, ?, ?)')
-    .run(Number(from), Number(to), body, t.now);
+    .prepare('INSERT INTO chat_messages (from_id, to_id, body, time, cid) VALUES (?, ?, ?, ?, ?)')
+    .run(Number(from), Number(to), body, t.now, cid);
   const row = db.prepare('SELECT * FROM chat_messages WHERE id = ?').get(info.lastInsertRowid) as MessageRow;
-  return toMessage(row, t);
+  return { message: toMessage(row, t), repeat: false };
 }
 
 // Messages of the user's conversations that the user has not deleted.

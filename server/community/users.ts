@@ -8,7 +8,7 @@ import { pictureUrl } from '../http/pictures';
 import { followCounts } from '../account/routes';
 import { carBadgesOf, defaultCarOf } from './car-badges';
 import { userById } from '../users/record';
-import { boxAround } from '../geo/box';
+import { boxAround, widerRadius } from '../geo/box';
 import { keywordMatch, userStatements, type CardRow, type PlacedUser } from './user-statements';
 
 export { keywordMatch };
@@ -161,7 +161,6 @@ function postSummary(
 }
 
 const firstReach = 1000;
-const widening = 4;
 
 /**
  * The page of users nearest to `here` within reach, with their distances in whole metres: a box
@@ -175,7 +174,7 @@ function nearestUsers(
   limit: number,
 ): Array<{ id: number; metres: number }> {
   const need = offset + limit;
-  for (let reach = Math.min(firstReach, nearbyReach); ; reach = Math.min(reach * widening, nearbyReach)) {
+  for (let reach = Math.min(firstReach, nearbyReach); ;) {
     // a distance rounds to at most `reach` when it is under reach + 0.5 m: the box holds all of those
     const box = boxAround(here, (reach + 1) / 1000)!;
     const found = box.lngs.flatMap(
@@ -193,6 +192,8 @@ function nearestUsers(
       .filter((u) => u.metres <= reach);
     if (within.length >= need || reach === nearbyReach)
       return within.sort((a, b) => a.metres - b.metres || a.id - b.id).slice(offset, need);
+    // whole metres, so that a distance rounded to the radius stays within it
+    reach = Math.min(Math.ceil(widerRadius(reach, within.length, need)), nearbyReach);
   }
 }
 

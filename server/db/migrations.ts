@@ -18,6 +18,7 @@ import { insuranceMigration } from '../insurance/schema';
 import { divisionsMigration } from '../garage/divisions';
 import { endEarlierSessionsMigration } from '../http/session';
 import { bookingOnceMigration, bookingRekeyMigration } from '../bookings/once';
+import { chatClientIdMigration } from '../chat/store';
 import { storePagingMigration, storePlacesMigration } from '../stores/paging';
 import { regionStoreCountsMigration } from '../garage/store-counts';
 import { userListIndexesMigration } from '../community/list-indexes';
@@ -185,4 +186,5 @@ export const migrations: readonly Migration[] = [
   storePlacesMigration,
   bookingRekeyMigration,
   postPhotoCopiesMigration,
+  chatClientIdMigration,
 ];

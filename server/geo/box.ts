@@ -48,3 +48,13 @@ export function boxAround(p: Position, km: number): Box | null {
     };
   return { south, north, lngs: [[west, east]] };
 }
+
+/**
+ * The next radius of a widening search that found `found` of the `need` points it wants within
+ * `radius`: as far as the density seen says holds them all, with a margin, widening at least by a
+ * quarter and at most four times.
+ */
+export function widerRadius(radius: number, found: number, need: number): number {
+  const factor = found === 0 ? 4 : 1.2 * Math.sqrt(need / found);
+  return radius * Math.min(4, Math.max(1.25, factor));
+}

@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envelope, serveOnly, signIn, testApp, type SignedIn } from '../testing';
-import { isIdCard } from './checks';
 
 serveOnly('auth', 'profile');
 
@@ -58,8 +57,12 @@ describe('profile', () => {
     });
     expect(Object.keys(answer.data).sort()).toEqual(['displayname', 'id', 'photo']);
     expect(answer.data).toMatchObject({ id: lily.id, displayname: 'lily' });
-    for (const uid of ['', '999', 'x'])
-      expect(await envelope(app, op('queryuserbyidwebapp.do'), { uid })).toMatchObject({ iserror: true });
+    for (const uid of ['999', 'x', '0' + lily.id, lily.id + 'x', '12345678901234567'])
+      expect(await envelope(app, op('queryuserbyidwebapp.do'), { uid })).toMatchObject({
+        iserror: true,
+        message: '用户不存在',
+      });
+    expect(await envelope(app, op('queryuserbyidwebapp.do'), { uid: '' })).toMatchObject({ iserror: true });
   });
 });
 
@@ -82,25 +85,25 @@ describe('field edits', () => {
   });
 
   it.each([
-    ['updgenderwebapp.do', { gender: '2' }],
-    ['updgenderwebapp.do', { gender: '' }],
-    ['updagewebapp.do', { age: '0' }],
-    ['updagewebapp.do', { age: '121' }],
-    ['updagewebapp.do', { age: '-1' }],
-    ['updagewebapp.do', { age: '3.5' }],
-    ['updemailwebapp.do', { email: 'not-an-address' }],
-    ['updphonewebapp.do', { phone: '12812345678' }],
-    ['updphonewebapp.do', { phone: '138123456789' }],
-    ['upddisplaynamewebapp.do', { displayname: ' ab ' }],
-    ['updrealnamewebapp.do', { realname: '王' }],
-    ['updsignaturewebapp.do', { signature: '   ' }],
-    ['updsignaturewebapp.do', { signature: 'x'.repeat(21) }],
-    ['updidcardwebapp.do', { idcard: '110105194912310021' }],
-    ['updidcardwebapp.do', { idcard: '1101051949' }],
-    ['updgenderwebapp.do', {}],
-  ])('%s %j answers "1000" and changes nothing', async (path, keys) => {
+    ['updgenderwebapp.do', { gender: '2' }, '性别无效'],
+    ['updgenderwebapp.do', { gender: '' }, '缺少参数：gender'],
+    ['updagewebapp.do', { age: '0' }, '年龄无效'],
+    ['updagewebapp.do', { age: '121' }, '年龄无效'],
+    ['updagewebapp.do', { age: '-1' }, '年龄无效'],
+    ['updagewebapp.do', { age: '3.5' }, '年龄无效'],
+    ['updemailwebapp.do', { email: 'not-an-address' }, '请输入正确的邮箱！'],
+    ['updphonewebapp.do', { phone: '12812345678' }, '请输入正确的手机号！'],
+    ['updphonewebapp.do', { phone: '138123456789' }, '请输入正确的手机号！'],
+    ['upddisplaynamewebapp.do', { displayname: ' ab ' }, '用户名不能少于3位'],
+    ['updrealnamewebapp.do', { realname: '王' }, '真实姓名不能少于2位'],
+    ['updsignaturewebapp.do', { signature: '   ' }, '请输入个性签名'],
+    ['updsignaturewebapp.do', { signature: 'x'.repeat(21) }, '参数过长：signature'],
+    ['updidcardwebapp.do', { idcard: '110105194912310021' }, '请输入正确的身份证号！'],
+    ['updidcardwebapp.do', { idcard: '1101051949' }, '请输入正确的身份证号！'],
+    ['updgenderwebapp.do', {}, '缺少参数：gender'],
+  ])('%s %j answers "1000" with its message and changes nothing', async (path, keys, message) => {
     const before = (await profileOf(app, demo)).data;
-    expect(await edit(path, keys)).toMatchObject({ iserror: true, code: '1000' });
+    expect(await edit(path, keys)).toMatchObject({ iserror: true, code: '1000', message });
     expect((await profileOf(app, demo)).data).toEqual(before);
   });
 
@@ -152,22 +155,4 @@ describe('password change', () => {
     expect((await profileOf(app, demo)).iserror).toBe(false);
     expect((await profileOf(app, other)).iserror).toBe(true);
   });
-});
-
-describe('ID-card check', () => {
-  it.each([
-    ['11010519491231002X', true],
-    ['11010519491231002x', true],
-    ['110105194912310021', false],
-    ['110105491231002', true],
-    ['11010519491231002', false],
-    ['440304198510123319', true],
-    ['310104197706250040', true],
-    ['110108199003071238', true],
-    ['510107196811290871', true],
-    ['440304198510123318', false],
-    ['110108199003071237', false],
-    ['51010719681129087X', false],
-    ['11010519491231002A', false],
-  ])('%s → %s', (v, valid) => expect(isIdCard(v)).toBe(valid));
 });

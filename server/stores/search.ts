@@ -1,7 +1,7 @@
 // Store search: the filters and sort orders of the store lists as one indexed query per page, and
 // nearest first as a box around the position, widened until the page is known.
 import type { Db } from '../env';
-import { boxAround, type Position } from '../geo/box';
+import { boxAround, widerRadius, type Position } from '../geo/box';
 import { listColumns, prepared, storeStatements, type StoreListRow, type StorePlace } from './statements';
 
 export type { Position };
@@ -94,7 +94,6 @@ function orderedPage(db: Db, f: StoreQuery, orderby: number): StoreListRow[] {
 }
 
 const firstReachKm = 1;
-const widening = 3;
 
 /** The ids of the page nearest first, with their distances. */
 function nearestIds(db: Db, f: StoreQuery, from: Position): Array<StorePlace & { km: number }> {
@@ -123,13 +122,14 @@ function nearestIds(db: Db, f: StoreQuery, from: Position): Array<StorePlace & {
   );
   const boxArgs = (box: { south: number; north: number }, w: number, e: number) =>
     driver === 'none' ? [box.south, box.north, w, e, ...c.args] : [...c.args, box.south, box.north, w, e];
-  for (let km = firstReachKm; ; km *= widening) {
+  for (let km = firstReachKm; ;) {
     const box = boxAround(from, km);
     if (!box) return cut(measured(all()));
     const found = box.lngs.flatMap(([w, e]) => inBox.all(...boxArgs(box, w, e)) as StorePlace[]);
     // every store within km is in the box: once those fill the page, nothing outside can come before
     const within = measured(found).filter((r) => r.km <= km);
     if (within.length >= need) return cut(within);
+    km = widerRadius(km, within.length, need);
   }
 }
 

@@ -8,6 +8,16 @@ export interface ChatScreenMessage {
   body: string;
   /** Time as the service writes it ("HH:mm" today, "MM-dd HH:mm" before). */
   timeStr: string;
+  /** The sending phone's own id of the message. */
+  cid?: string;
+}
+
+/** A message of this phone the service has not taken yet. */
+export interface ChatScreenOutgoing {
+  cid: string;
+  from: string;
+  body: string;
+  state: 'sending' | 'failed';
 }
 
 /** Chat user map as the pages hand it over: user id -> name and picture. */
@@ -21,6 +31,8 @@ export interface ChatScreenOptions {
   users: ChatUsers;
   /** The user sent a text (never empty). */
   send(body: string): void;
+  /** The user tapped the failed mark of a message. */
+  resend(cid: string): void;
   /** The screen was closed by its back button (not by `close`). */
   closed(): void;
 }
@@ -28,8 +40,10 @@ export interface ChatScreenOptions {
 export interface ChatScreen {
   /** Replaces the messages (oldest first). */
   show(messages: ChatScreenMessage[]): void;
-  /** Adds one message at the end (a message already shown is ignored). */
+  /** Adds one message at the end (a message already shown is ignored); it takes the place of its outgoing one. */
   add(message: ChatScreenMessage): void;
+  /** Shows a message on its way, after the others, with its sending or failed mark. */
+  outgoing(message: ChatScreenOutgoing): void;
   /** Shows a one-line failure under the messages; "" removes it. */
   error(text: string): void;
   close(): void;
@@ -72,6 +86,9 @@ li.mine { flex-direction: row-reverse; }
 img, .avatar { flex: none; width: 34px; height: 34px; border-radius: 4px; background: #cfd7e1; object-fit: cover; }
 .bubble { max-width: 70%; padding: 7px 10px; border-radius: 6px; background: #fff; white-space: pre-wrap; word-break: break-word; }
 li.mine .bubble { background: #a8d8ff; }
+.mark { flex: none; align-self: center; font-size: 11px; color: #7b8794; }
+button.mark { width: 22px; height: 22px; padding: 0; border: 0; border-radius: 50%; background: #e0413a;
+  color: #fff; font-size: 14px; font-weight: 700; line-height: 22px; cursor: pointer; }
 .time { display: block; margin-top: 3px; font-size: 11px; color: #7b8794; }
 .fault { flex: none; padding: 4px 10px; color: #c0392b; font-size: 12px; text-align: center; }
 footer { flex: none; display: flex; gap: 6px; padding: 6px; background: #f7f8fa; border-top: 1px solid #dde1e6; }
@@ -94,6 +111,7 @@ export function openChatScreen(parent: HTMLElement, o: ChatScreenOptions): ChatS
   parent.prepend(host);
 
   let messages: ChatScreenMessage[] = [];
+  let outbox: ChatScreenOutgoing[] = [];
   let fault = '';
   let open = true;
 
@@ -126,6 +144,26 @@ export function openChatScreen(parent: HTMLElement, o: ChatScreenOptions): ChatS
       <div class="bubble">${m.body}<span class="time">${m.timeStr}</span></div>
     </li>`;
 
+  const mark = (m: ChatScreenOutgoing) =>
+    m.state === 'sending'
+      ? html`<span class="mark sending">发送中</span>`
+      : html`<button
+          class="mark resend"
+          type="button"
+          aria-label="发送失败，点击重新发送"
+          @click=${() => o.resend(m.cid)}
+        >
+          !
+        </button>`;
+  const outgoingRow = (m: ChatScreenOutgoing) =>
+    html`<li class=${'mine ' + m.state} data-cid=${m.cid}>
+      ${avatar(m.from)}
+      <div class="bubble">${m.body}</div>
+      ${mark(m)}
+    </li>`;
+  const delivered = (cid: string | undefined): boolean =>
+    cid !== undefined && messages.some((m) => m.cid === cid);
+
   const draw = (): void => {
     render(
       html`<header>
@@ -133,7 +171,7 @@ export function openChatScreen(parent: HTMLElement, o: ChatScreenOptions): ChatS
           <h1 id="chatPeer">${o.peerName}</h1>
         </header>
         <ol id="chatList">
-          ${messages.map(row)}
+          ${messages.map(row)}${outbox.map(outgoingRow)}
         </ol>
         ${fault ? html`<div class="fault" id="chatFault">${fault}</div>` : nothing}
         <footer>
@@ -170,12 +208,20 @@ export function openChatScreen(parent: HTMLElement, o: ChatScreenOptions): ChatS
     show(list) {
       if (!open) return;
       messages = [...list];
+      outbox = outbox.filter((m) => !delivered(m.cid));
       draw();
     },
     add(message) {
-      if (!open || messages.some((m) => m.id === message.id)) return;
-      messages = [...messages, message];
+      if (!open) return;
+      outbox = outbox.filter((m) => m.cid !== message.cid);
+      if (!messages.some((m) => m.id === message.id)) messages = [...messages, message];
       fault = '';
+      draw();
+    },
+    outgoing(message) {
+      if (!open || delivered(message.cid)) return;
+      const i = outbox.findIndex((m) => m.cid === message.cid);
+      outbox = i < 0 ? [...outbox, message] : outbox.map((m, j) => (j === i ? message : m));
       draw();
     },
     error(text) {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/app';
 import type { ImDriver, ImKeep } from './core/drivers';
-import { imClient, noConnectionStatus, type ChatTransport } from './im-client';
+import { imClient, noConnectionStatus, sendTimeoutMs, type ChatTransport } from './im-client';
 import type { Json } from './types';
 
 /** A ceiling for a hang only: each wait ends when its condition holds. */
@@ -15,21 +15,52 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-/** Links to the chat service in this process; `drop()` loses every open one. */
-function inProcess(): ChatTransport & { drop(): void } {
+interface TestTransport extends ChatTransport {
+  /** Loses every open link. */
+  drop(): void;
+  /** No link opens. */
+  offline: boolean;
+  /** A link loses itself right after handing a send to the service, before its answer. */
+  cutAfterSend: boolean;
+  /** A link swallows what the phone sends (a network that holds the link open and carries nothing). */
+  blackHole: boolean;
+}
+
+/** Links to the chat service in this process, with the failures a phone's network has. */
+function inProcess(): TestTransport {
   const open = new Set<() => void>();
   const transport = ((events) => {
-    const link = app.tarvelo.chat.open((msg) => events.frame(JSON.stringify(msg)));
+    if (transport.offline) {
+      queueMicrotask(() => events.closed());
+      return { send: () => {}, close: () => {} };
+    }
+    let live = true;
+    const link = app.tarvelo.chat.open((msg) => live && events.frame(JSON.stringify(msg)));
     const end = () => {
+      if (!live) return;
+      live = false;
       open.delete(end);
       link.close();
       events.closed();
     };
     open.add(end);
     queueMicrotask(() => events.opened());
-    return { send: (text) => void link.receive(text), close: end };
-  }) as ChatTransport & { drop(): void };
+    const send = async (text: string) => {
+      if (transport.blackHole) return;
+      const cut = transport.cutAfterSend && (JSON.parse(text) as { type: string }).type === 'send';
+      if (cut) live = false;
+      await link.receive(text);
+      if (cut) {
+        live = true;
+        end();
+      }
+    };
+    return { send: (text) => void send(text), close: end };
+  }) as TestTransport;
   transport.drop = () => [...open].forEach((end) => end());
+  transport.offline = false;
+  transport.cutAfterSend = false;
+  transport.blackHole = false;
   return transport;
 }
 
@@ -49,8 +80,10 @@ interface Phone {
   end(): void;
   events: Array<[string, Json[]]>;
   screen: HTMLElement;
-  transport: ReturnType<typeof inProcess>;
+  transport: TestTransport;
   of(kind: string): Json[][];
+  /** Runs the send time-outs started so far. */
+  expire(): void;
 }
 
 const phones: Phone[] = [];
@@ -68,7 +101,12 @@ function phone(entry: ImKeep = deviceEntry()): Phone {
   const transport = inProcess();
   const events: Array<[string, Json[]]> = [];
   let ended = false;
-  const later = (_ms: number, fn: () => void) => setTimeout(() => ended || fn(), 0);
+  const timeouts: Array<() => void> = [];
+  // Reconnects come at once (a little later while offline); send time-outs only by `expire`.
+  const later = (ms: number, fn: () => void) => {
+    if (ms === sendTimeoutMs) timeouts.push(fn);
+    else setTimeout(() => ended || fn(), transport.offline ? 20 : 0);
+  };
   const im = imClient({ transport, screenParent: () => screen, later });
   im.connect((event, args) => events.push([event, args]), entry);
   im.init(appKey, 'test');
@@ -84,6 +122,7 @@ function phone(entry: ImKeep = deviceEntry()): Phone {
     screen,
     transport,
     of: (kind: string) => events.filter(([e]) => e === kind).map(([, a]) => a),
+    expire: () => timeouts.splice(0).forEach((fn) => fn()),
   };
   phones.push(p);
   return p;
@@ -175,6 +214,112 @@ describe('chat client', () => {
 
     (screenB.getElementById('chatBack') as HTMLButtonElement).click();
     expect(shadow(b)).toBeNull();
+  });
+
+  describe('a message that cannot go at once', () => {
+    /** demo's phone with the chat screen to lily open, and lily's phone; the chat emptied. */
+    async function chatting() {
+      const [demo, lily] = [await ids('demo'), await ids('lily')];
+      const a = phone();
+      const b = phone();
+      a.im.login(demo, '123456');
+      b.im.login(lily, '123456');
+      await next(a, 'login');
+      await next(b, 'login');
+      await app.inject({ url: '/car-background/test/chat/reset' });
+      a.im.openChat(lily, 'lily', '{}');
+      const screen = shadow(a)!;
+      const type = (text: string) => {
+        (screen.getElementById('chatText') as HTMLInputElement).value = text;
+        (screen.getElementById('chatSend') as HTMLButtonElement).click();
+      };
+      const rows = () =>
+        [...screen.querySelectorAll('#chatList > li')].map(
+          (li) =>
+            li.className +
+            ' ' +
+            [...li.querySelector('.bubble')!.childNodes]
+              .filter((n) => n.nodeType === n.TEXT_NODE)
+              .map((n) => n.textContent)
+              .join('')
+              .trim(),
+        );
+      const stored = async () =>
+        (await app.inject({ url: '/car-background/test/chat/messages?user=' + lily }))
+          .json<{
+            data: Array<{ body: string }>;
+          }>()
+          .data.map((m) => m.body);
+      const delivered = (text: string) => vi.waitFor(() => expect(rows()).toEqual(['mine ' + text]), ceiling);
+      return { a, b, screen, type, rows, stored, delivered };
+    }
+
+    // The fault, how it is mended, and whether only the time-out tells.
+    it.each<[string, (p: Phone) => void, (p: Phone) => void, boolean]>([
+      [
+        'offline',
+        (p) => {
+          p.transport.offline = true;
+          p.transport.drop();
+        },
+        (p) => void (p.transport.offline = false),
+        false,
+      ],
+      [
+        'with its answer lost',
+        (p) => void (p.transport.cutAfterSend = true),
+        (p) => void (p.transport.cutAfterSend = false),
+        false,
+      ],
+      [
+        'on a link that carries nothing',
+        (p) => void (p.transport.blackHole = true),
+        (p) => {
+          p.transport.blackHole = false;
+          p.transport.drop();
+        },
+        true,
+      ],
+    ])(
+      'sent %s: shown at once as sending, then failed; a tap sends it again, delivered once',
+      async (_name, fault, mend, timesOut) => {
+        const c = await chatting();
+        fault(c.a);
+        c.type('在路上了');
+        expect(c.rows()).toEqual(['mine sending 在路上了']);
+        expect(c.screen.querySelector('li.sending .mark')!.textContent).toBe('发送中');
+        if (timesOut) c.a.expire();
+        await vi.waitFor(() => expect(c.rows()).toEqual(['mine failed 在路上了']), ceiling);
+        mend(c.a);
+        (c.screen.querySelector('li.failed button.resend') as HTMLButtonElement).click();
+        await c.delivered('在路上了');
+        expect(await c.stored()).toEqual(['在路上了']);
+        await next(c.b, 'message');
+        // A late time-out of an earlier try changes nothing.
+        c.a.expire();
+        expect(c.rows()).toEqual(['mine 在路上了']);
+        expect(c.b.of('message')).toHaveLength(1);
+      },
+    );
+
+    it('stays in the chat screen while it waits: closed and opened again, after the history', async () => {
+      const c = await chatting();
+      c.a.transport.blackHole = true;
+      c.type('第一条');
+      const lily = await ids('lily');
+      c.a.im.openChat(lily, 'lily', '{}');
+      const again = shadow(c.a)!;
+      c.a.transport.blackHole = false;
+      await vi.waitFor(() => expect(again.querySelectorAll('li.sending')).toHaveLength(1), ceiling);
+      c.a.expire();
+      await vi.waitFor(() => expect(again.querySelectorAll('li.failed')).toHaveLength(1), ceiling);
+      (again.querySelector('button.resend') as HTMLButtonElement).click();
+      await vi.waitFor(
+        () => expect(again.querySelectorAll('li.mine:not(.failed):not(.sending)')).toHaveLength(1),
+        ceiling,
+      );
+      expect(await c.stored()).toEqual(['第一条']);
+    });
   });
 
   it('deletes a conversation for the asking user only', async () => {

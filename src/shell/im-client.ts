@@ -30,6 +30,8 @@ export interface ImClientOptions {
 export const noConnectionStatus = -1;
 /** Wait before a signed-in client reconnects after losing the service. */
 export const reconnectMs = 3000;
+/** A message the service has not taken within this time is marked failed (it may still go). */
+export const sendTimeoutMs = 10000;
 
 interface ServiceMessage {
   id: string;
@@ -38,6 +40,16 @@ interface ServiceMessage {
   body: string;
   time: number;
   timeStr: string;
+  cid?: string;
+}
+
+/** A message of this phone on its way: shown at once, marked failed when it cannot go. */
+interface Outgoing {
+  to: string;
+  body: string;
+  state: 'sending' | 'failed';
+  /** Counts the tries, so that a late time-out of an earlier try does nothing. */
+  attempt: number;
 }
 
 type Frame = Record<string, unknown> & { type?: unknown };
@@ -73,6 +85,7 @@ const asMessage = (v: unknown): ServiceMessage | null => {
     body: typeof m.body === 'string' ? m.body : '',
     time: typeof m.time === 'number' ? m.time : 0,
     timeStr: typeof m.timeStr === 'string' ? m.timeStr : '',
+    ...(typeof m.cid === 'string' ? { cid: m.cid } : {}),
   };
 };
 
@@ -81,7 +94,14 @@ const screenMessage = (m: ServiceMessage): ChatScreenMessage => ({
   from: m.from,
   body: m.body,
   timeStr: m.timeStr,
+  ...(m.cid !== undefined ? { cid: m.cid } : {}),
 });
+
+/** A client id for a message: 16 random bytes in hex. */
+function newClientId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 /** The chat SDK; `back()` closes its chat screen when one is open and says whether it did. */
 export type ImClient = ImDriver & { back(): boolean };
@@ -104,13 +124,19 @@ export function imClient(o: ImClientOptions): ImClient {
   /** Sequence number of the login the SDK sent by itself at start-up; it answers no login event. */
   let restoring: number | null = null;
   let screen: ChatScreen | null = null;
+  /** Messages of this phone not yet taken by the service, by client id. */
+  const outbox = new Map<string, Outgoing>();
+  /** The sequence number of each send request, to its client id. */
+  const sendSeqs = new Map<number, string>();
+  /** A conversation request not answered yet: asked again on a new link. */
+  let recentWanted = false;
 
   const write = (frame: Record<string, unknown>): number => {
     const n = ++seq;
     const text = JSON.stringify({ ...frame, seq: n });
     if (conn && ready) conn.send(text);
     else {
-      if (!conn && frame.type !== 'init') greet();
+      if (!conn && frame.type !== 'init') prepare(String(frame.type));
       queue.push(text);
       connect();
     }
@@ -120,6 +146,50 @@ export function imClient(o: ImClientOptions): ImClient {
   const greet = (): void => {
     if (appKey)
       queue.unshift(JSON.stringify({ type: 'init', appKey: appKey.key, certName: appKey.cert, seq: ++seq }));
+  };
+
+  /**
+   * What a new link needs before a request of `type`: the greeting, the kept login (answering no
+   * login event) and a conversation request the lost link left unanswered.
+   */
+  const prepare = (type: string): void => {
+    greet();
+    if (session && type !== 'login' && type !== 'logout')
+      queue.push(
+        JSON.stringify({
+          type: 'login',
+          user: session.user,
+          password: session.password,
+          appKey: appKey?.key,
+          seq: ++seq,
+        }),
+      );
+    if (recentWanted && type !== 'recent') queue.push(JSON.stringify({ type: 'recent', seq: ++seq }));
+  };
+
+  const showOutgoing = (cid: string, m: Outgoing): void => {
+    if (screen && screen.peerId === m.to)
+      screen.outgoing({ cid, from: session?.user ?? '', body: m.body, state: m.state });
+  };
+
+  /** Sends (or sends again) a message of the outbox under its client id. */
+  const transmit = (cid: string): void => {
+    const m = outbox.get(cid);
+    if (!m) return;
+    m.state = 'sending';
+    const attempt = ++m.attempt;
+    showOutgoing(cid, m);
+    sendSeqs.set(write({ type: 'send', to: m.to, body: m.body, cid }), cid);
+    o.later(sendTimeoutMs, () => {
+      if (outbox.get(cid) === m && m.attempt === attempt) failed(cid);
+    });
+  };
+
+  const failed = (cid: string): void => {
+    const m = outbox.get(cid);
+    if (!m || m.state === 'failed') return;
+    m.state = 'failed';
+    showOutgoing(cid, m);
   };
 
   function connect(): void {
@@ -140,6 +210,8 @@ export function imClient(o: ImClientOptions): ImClient {
         conn = null;
         ready = false;
         queue.length = 0;
+        sendSeqs.clear();
+        for (const cid of outbox.keys()) failed(cid);
         if (pendingLogin) {
           pendingLogin = null;
           emit('login', [noConnectionStatus, '连接失败']);
@@ -153,16 +225,7 @@ export function imClient(o: ImClientOptions): ImClient {
   /** After a lost link: greet the service again and log the kept user back in, without a login event. */
   function resume(): void {
     if (conn || !session) return;
-    greet();
-    queue.push(
-      JSON.stringify({
-        type: 'login',
-        user: session.user,
-        password: session.password,
-        appKey: appKey?.key,
-        seq: ++seq,
-      }),
-    );
+    prepare('');
     connect();
   }
 
@@ -201,6 +264,7 @@ export function imClient(o: ImClientOptions): ImClient {
         return;
       }
       case 'recent':
+        recentWanted = false;
         emit('recent', [JSON.stringify(Array.isArray(frame.list) ? frame.list : [])]);
         return;
       case 'message': {
@@ -217,6 +281,8 @@ export function imClient(o: ImClientOptions): ImClient {
       }
       case 'sent': {
         const m = asMessage(frame.message);
+        if (typeof frame.seq === 'number') sendSeqs.delete(frame.seq);
+        if (m?.cid !== undefined) outbox.delete(m.cid);
         if (m && screen && screen.peerId === m.to) screen.add(screenMessage(m));
         return;
       }
@@ -234,11 +300,17 @@ export function imClient(o: ImClientOptions): ImClient {
           [frame.action, frame.from, frame.to, frame.body].map((v) => (typeof v === 'string' ? v : '')),
         );
         return;
-      case 'error':
+      case 'error': {
+        const cid = typeof frame.seq === 'number' ? sendSeqs.get(frame.seq) : undefined;
+        if (cid !== undefined) {
+          sendSeqs.delete(frame.seq as number);
+          failed(cid);
+        }
         if (screen && (frame.re === 'send' || frame.re === 'history') && typeof frame.message === 'string') {
           screen.error(frame.message);
         }
         return;
+      }
       default:
         return;
     }
@@ -268,9 +340,13 @@ export function imClient(o: ImClientOptions): ImClient {
       restoring = null;
       screen?.close();
       screen = null;
+      outbox.clear();
+      sendSeqs.clear();
+      recentWanted = false;
       if (conn) write({ type: 'logout' });
     },
     recent() {
+      recentWanted = true;
       write({ type: 'recent' });
     },
     deleteRecent(peerId) {
@@ -291,12 +367,18 @@ export function imClient(o: ImClientOptions): ImClient {
         peerName,
         selfId: session?.user ?? '',
         users: parseChatUsers(userMap),
-        send: (body) => write({ type: 'send', to: peerId, body }),
+        send: (body) => {
+          const cid = newClientId();
+          outbox.set(cid, { to: peerId, body, state: 'sending', attempt: 0 });
+          transmit(cid);
+        },
+        resend: transmit,
         closed: () => {
           if (screen === opened) screen = null;
         },
       });
       screen = opened;
+      for (const [cid, m] of outbox) showOutgoing(cid, m);
       write({ type: 'history', peer: peerId, limit: 50 });
     },
   };

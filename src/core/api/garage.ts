@@ -1,12 +1,15 @@
-// The garage: delivery addresses, regions, brands and models (cars below as their screens move here).
+// The garage: delivery addresses, regions, brands and models and cars.
 import type { Json } from '../../../common/records/json';
 import type {
   AddressDetail,
   BrandRecord,
+  CarDetail,
+  CarRow,
   DeliveryAddress,
   Region,
   SeriesRecord,
 } from '../../../common/records/garage';
+import type { RequestData } from '../ajax';
 import { call, type Call } from './call';
 
 /** My delivery addresses, the default one first. */
@@ -78,3 +81,29 @@ export const brands = (keyword?: string): Call<BrandRecord[]> =>
 
 /** The series and models of a brand (answered as a bare list). */
 export const seriesOf = (ppid: string): Call<SeriesRecord[]> => call('/TBrand/queryxlxhwebapp.do', { ppid });
+
+export const carList = (userid: string): Call<CarRow[]> => call('/TCar/querycarlistwebapp.do', { userid });
+
+export const carDetail = (carid: string): Call<CarDetail> => call('/TCar/querycardetailwebapp.do', { carid });
+
+export const setDefaultCar = (userid: string, carid: string): Call<Json> =>
+  call('/TCar/addistopwebapp.do', { userid, carid });
+
+export const deleteCar = (userid: string, carid: string): Call<Json> =>
+  call('/TCar/delcarwebapp.do', { userid, carid });
+
+/** Adds a car from its write form (`tcar.*` keys); the answer's data is the new car's id. */
+export const addCar = (form: RequestData): Call<Json> => call('/TCar/addcarwebapp.do', form);
+
+/** Asks for a car's verification: a new car's write form, or one with `tcar.id` first. */
+export const addVerify = (form: RequestData): Call<Json> => call('/TCar/addverifywebapp.do', form);
+
+/** Saves a stored car: its id, the write form, the verification state. */
+export const updateCar = (carId: string, form: RequestData, isVerify: number): Call<Json> =>
+  call('/TCar/updcarwebapp.do', { 'tcar.id': carId, ...form, 'tcar.isVerify': isVerify });
+
+/** Deletes a stored photo of a car. */
+export const deleteCarPhoto = (fid: string): Call<Json> => call('/TCar/delxszwebapp.do', { fid });
+
+/** Upload path of a car's photos. */
+export const carPhotoPath = '/TCar/savePhotowebapp.do';

@@ -67,24 +67,24 @@ describe('chat bridge', () => {
     expect(recentMsg()).toEqual([]);
   });
 
-  it('a reload stores "[]" at once and the answer later; of two overlapping reloads the last answer wins', async () => {
+  it('a reload keeps the stored conversations until the answer; of two overlapping reloads the last answer wins', async () => {
     await start({ storage: { recentMsg: JSON.stringify([conv('3', 'old')]) } });
     await root_('loadConversationsWithRecentChat');
     expect(imCalls('recent')).toHaveLength(1);
-    expect(recentMsg()).toEqual([]);
+    expect([recentMsg(), refreshes()]).toEqual([[conv('3', 'old')], []]);
     await root_('loadConversationsWithRecentChat');
     expect(imCalls('recent')).toHaveLength(2);
     await h.im.emit('recent', [JSON.stringify([conv('3', 'first')])]);
     await h.im.emit('recent', [JSON.stringify([conv('3', 'second'), conv('4', 'new', 1)])]);
     expect(recentMsg()).toEqual([conv('3', 'second'), conv('4', 'new', 1)]);
-    expect(refreshes()).toHaveLength(4);
+    expect(refreshes()).toHaveLength(2);
   });
 
   it.each([['messageReceived'], ['onMessageReceived']])('"%s" starts a reload', async (name) => {
     await start({ storage: { recentMsg: JSON.stringify([conv('3', 'old')]) } });
     await h.im.emit(name, ['{}']);
     expect(imCalls('recent')).toHaveLength(1);
-    expect(recentMsg()).toEqual([]);
+    expect(recentMsg()).toEqual([conv('3', 'old')]);
   });
 
   it.each(['ADD_FRIEND', 'DELETE_FRIEND', 'AGREE_ADD_GROUP', 'OTHER_COMMAND'])(
@@ -177,8 +177,8 @@ describe('chat login', () => {
     ).toEqual(['open']);
     await h.advance(200);
     expect(recentMsg()).toEqual([]);
-    // One reload: "[]" at once, then the substitute's empty answer.
-    expect(refreshes()).toHaveLength(2);
+    // One reload: the substitute's empty answer.
+    expect(refreshes()).toHaveLength(1);
     await root_('openChatActivity', '3', 'tom', '{}');
     await root_('deleteRecentConversationById', '3');
     expect(h.im.calls()).toEqual([]);

@@ -71,9 +71,9 @@ export function chatBridge(ctx: PageContext): Record<string, Op> {
     ueppscript(ctx, 'liaotian', 'content', 'refreshFillMsg');
   };
 
+  /** Asks the SDK for the recent conversations; the kept ones stay listed until it answers. */
   const loadConversationsWithRecentChat = (): void => {
     im.recent();
-    onRecent('[]');
   };
 
   const sucessFunc = (): void => {

@@ -4,7 +4,6 @@
 import { html, render } from 'lit-html';
 import {
   $toast,
-  ajax,
   bindChangeCar,
   bindTap,
   bookingTime,
@@ -32,10 +31,14 @@ import {
   windowHeader,
   windowPage,
   type BookingTime,
-  type Envelope,
+  request,
+  shown,
+  recordsOf,
+  isRecord,
 } from '../../core';
 import { hitArea } from '../../core/hit-area';
 import type { Json } from '../../shell/types';
+import * as bookingsApi from '../../core/api/bookings';
 
 /** A maintenance item as the server gives it; a replacement keeps every field it came with. */
 export interface MaintainItem {
@@ -60,11 +63,9 @@ export const maintainTabs: ReadonlyArray<{ label: string; keys: Record<string, n
   { label: '小保养', keys: { isminby: 1 } },
 ];
 
-const text = (v: Json | undefined): string => (v == null ? '' : String(v));
-
 /** The unit price as a decimal number (0 when the text is no number). */
 export function unitPrice(item: MaintainItem): number {
-  const n = Number(text(item.storeprice));
+  const n = Number(shown(item.storeprice));
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -92,7 +93,7 @@ export default corePage(
       if (el) el.textContent = String(total);
     };
     const amount = (v: Json): number | null => {
-      const n = typeof v === 'number' ? v : Number(text(v));
+      const n = typeof v === 'number' ? v : Number(shown(v));
       return Number.isFinite(n) ? n : null;
     };
     ctx.expose({
@@ -176,19 +177,16 @@ export interface Row {
 
 /** Ids of the items in the booking besides row `r`: the other rows with a quantity above 0. */
 export function bookedElsewhere(rows: readonly Row[], r: Row): string[] {
-  return rows.filter((x) => x !== r && x.quantity > 0).map((x) => text(x.item.id));
+  return rows.filter((x) => x !== r && x.quantity > 0).map((x) => shown(x.item.id));
 }
-
-const isItem = (v: unknown): v is MaintainItem => v !== null && typeof v === 'object' && !Array.isArray(v);
-const itemsOf = (list: unknown): MaintainItem[] => (Array.isArray(list) ? list.filter(isItem) : []);
 
 const rowTemplate = (r: Row, i: number) =>
   html`<li class="item" id=${'item-' + i}>
-    <img class="pic" src=${text(r.item.img)} alt="" />
+    <img class="pic" src=${shown(r.item.img)} alt="" />
     <div class="mid">
-      <p class="name">${text(r.item.name)}</p>
+      <p class="name">${shown(r.item.name)}</p>
       <p class="price" id=${'price-' + i}>
-        ￥${text(r.item.storeprice)}<span class="times">x${r.quantity}</span>
+        ￥${shown(r.item.storeprice)}<span class="times">x${r.quantity}</span>
       </p>
       <div class="stepper">
         <button type="button" id=${'minus-' + i} aria-label="减少">-</button
@@ -246,7 +244,7 @@ export const content = corePage(
       draw();
       toWindow('plusReductionPrice', -unitPrice(r.item));
     };
-    const rowOf = (itemId: Json): Row | undefined => rows.find((r) => text(r.item.id) === text(itemId));
+    const rowOf = (itemId: Json): Row | undefined => rows.find((r) => shown(r.item.id) === shown(itemId));
 
     const initHtml = (items: MaintainItem[]): void => {
       rows = items.map((item) => ({ item, quantity: 0 }));
@@ -257,12 +255,10 @@ export const content = corePage(
 
     const load = (which: number): void => {
       const seq = ++itemLoads;
-      ajax<Envelope<Json>>(ctx, {
-        url: '/TStoreMaintain/querymaintainwebapp.do',
-        data: { storeid, ...maintainTabs[which].keys },
+      request(ctx, bookingsApi.maintainItems(storeid, maintainTabs[which].keys), {
         successx: (answer) => {
           if (seq !== itemLoads) return;
-          initHtml(itemsOf(answer?.data));
+          initHtml(recordsOf<MaintainItem>(answer?.data));
           closeToast(ctx);
           if (!panelByItems) return;
           panelByItems = false;
@@ -295,11 +291,11 @@ export const content = corePage(
     };
 
     const openRow = (r: Row): void => {
-      goodid = text(r.item.id);
+      goodid = shown(r.item.id);
       underReplacement = r;
       // After the three parts, the items the booking holds on other rows: the replacement offers none of them.
       const others = bookedElsewhere(rows, r);
-      setWinParam(ctx, [storeid, text(r.item.typeid), text(r.item.brandid), ...others].join(','));
+      setWinParam(ctx, [storeid, shown(r.item.typeid), shown(r.item.brandid), ...others].join(','));
       openNewWin(ctx, 'changeshop', 'changeshop');
     };
 
@@ -314,10 +310,10 @@ export const content = corePage(
       }
       const r = underReplacement;
       // Only the row of the last "更换", still on screen and still holding that item, takes it.
-      if (!isItem(item) || !r || !rows.includes(r) || text(r.item.id) !== goodid) return;
+      if (!isRecord(item) || !r || !rows.includes(r) || shown(r.item.id) !== goodid) return;
       // An item booked on another row stays where it is; a row at 0 that lists it takes this row's item.
-      if (bookedElsewhere(rows, r).includes(text(item.id))) return;
-      for (const x of rows) if (x !== r && text(x.item.id) === text(item.id)) x.item = r.item;
+      if (bookedElsewhere(rows, r).includes(shown(item.id))) return;
+      for (const x of rows) if (x !== r && shown(x.item.id) === shown(item.id)) x.item = r.item;
       underReplacement = null;
       r.item = item;
       r.quantity = 1;
@@ -342,15 +338,14 @@ export const content = corePage(
         carid: (ctx.byId('carId') as HTMLInputElement | null)?.value ?? '',
         storeid,
         molist: chosen.map((r) => ({
-          mid: text(r.item.id),
+          mid: shown(r.item.id),
           mnum: String(r.quantity),
-          mprice: text(r.item.storeprice),
+          mprice: shown(r.item.storeprice),
         })),
         servicetime: when,
       };
       submit.send({
-        url: '/TMaintainOrder/addmaintainorderwebapp.do',
-        data: { order: JSON.stringify(order) },
+        ...bookingsApi.addMaintainOrder(order),
         spinner: '预约中...',
         done: () => {
           $toast(ctx, '预约成功！', 2000);
@@ -367,7 +362,7 @@ export const content = corePage(
       bigShop,
       smallShop,
       changeServiceType,
-      initHtml: (items) => initHtml(itemsOf(items)),
+      initHtml: (items) => initHtml(recordsOf<MaintainItem>(items)),
       addPlus: (itemId) => {
         const r = rowOf(itemId);
         if (r) plus(r);

@@ -111,13 +111,6 @@ export function storeIdOf(slot: Json): string {
   return slot == null ? '' : String(slot);
 }
 
-const formEncode = (text: string): string => encodeURIComponent(text).replace(/%20/g, '+');
-
-/** A path with the keys written into its own query, form-encoded in their order. */
-export function withKeys(path: string, keys: ReadonlyArray<readonly [string, string]>): string {
-  return path + '?' + keys.map(([k, v]) => formEncode(k) + '=' + formEncode(v)).join('&');
-}
-
 export interface BookingRequest {
   url: string;
   data?: RequestData;

@@ -4,7 +4,6 @@
 import { html, render } from 'lit-html';
 import {
   $toast,
-  ajax,
   bindTap,
   closeToast,
   corePage,
@@ -18,9 +17,12 @@ import {
   uescript,
   windowHeader,
   windowPage,
-  type Envelope,
+  request,
+  recordsOf,
+  shown,
 } from '../../core';
 import type { Json } from '../../shell/types';
+import * as bookingsApi from '../../core/api/bookings';
 
 /** A brand of maintenance items. */
 export interface MaintainBrand {
@@ -37,12 +39,6 @@ export default corePage('changeshop', (ctx) => windowPage(ctx), {
   markup: windowHeader('更换商品'),
   styles: headerStyles + '#nav-right { visibility: hidden; }',
 });
-
-const text = (v: Json | undefined): string => (v == null ? '' : String(v));
-const records = <T>(list: unknown): T[] =>
-  Array.isArray(list)
-    ? (list.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) as T[])
-    : [];
 
 const styles = `
 :host { display: block; min-height: 100%; background: #f4f5f7; color: #333; font-size: 14px; }
@@ -78,10 +74,10 @@ export const takenText = '已在预约中';
 
 const goodTemplate = (item: Item, i: number, taken: boolean) =>
   html`<li class=${'good' + (taken ? ' taken' : '')} id=${'good-' + i}>
-    <img class="pic" src=${text(item.img)} alt="" />
+    <img class="pic" src=${shown(item.img)} alt="" />
     <div class="mid">
-      <p class="name">${text(item.name)}</p>
-      <p class="price">￥${text(item.storeprice)}<span class="times">x1</span></p>
+      <p class="name">${shown(item.name)}</p>
+      <p class="price">￥${shown(item.storeprice)}<span class="times">x1</span></p>
     </div>
     ${taken ? html`<span class="taken-label">${takenText}</span>` : ''}
   </li>`;
@@ -96,7 +92,7 @@ export const content = corePage(
     const [storeid = '', typeid = '', brandid = '', ...others] = (slot == null ? '' : String(slot)).split(
       ',',
     );
-    const isTaken = (item: Item): boolean => others.includes(text(item.id));
+    const isTaken = (item: Item): boolean => others.includes(shown(item.id));
     let brands: MaintainBrand[] = [];
     let current = brandid;
     let items: Item[] = [];
@@ -114,15 +110,15 @@ export const content = corePage(
             html`<div class="brand-row">
               ${line.map(
                 (b) =>
-                  html`<span class=${'brand' + (text(b.id) === current ? ' on' : '')}
-                    ><button type="button" id=${'brand-' + text(b.id)}>${text(b.brandname)}</button></span
+                  html`<span class=${'brand' + (shown(b.id) === current ? ' on' : '')}
+                    ><button type="button" id=${'brand-' + shown(b.id)}>${shown(b.brandname)}</button></span
                   >`,
               )}
             </div>`,
         ),
         ctx.byId('brands')!,
       );
-      for (const b of brands) bindTap(ctx.byId('brand-' + text(b.id)), () => changeServiceType(text(b.id)));
+      for (const b of brands) bindTap(ctx.byId('brand-' + shown(b.id)), () => changeServiceType(shown(b.id)));
     };
 
     const initHtml = (list: Item[]): void => {
@@ -146,11 +142,9 @@ export const content = corePage(
     };
 
     const loadBrand = (): void => {
-      ajax<Envelope<Json>>(ctx, {
-        url: '/TMaintainBrand/querymaintainbrandwebapp.do',
-        data: { storeid, typeid },
+      request(ctx, bookingsApi.maintainBrands(storeid, typeid), {
         successx: (answer) => {
-          const list = records<MaintainBrand>(answer?.data);
+          const list = recordsOf<MaintainBrand>(answer?.data);
           if (list.length === 0) {
             panelBy = null;
             return noData(ctx);
@@ -168,12 +162,10 @@ export const content = corePage(
 
     const loadItems = (brand: string, load: Load, retry: () => void, onEmpty: () => void): void => {
       const seq = ++itemLoads;
-      ajax<Envelope<Json>>(ctx, {
-        url: '/TStoreMaintain/querychangemaintainwebapp.do',
-        data: { storeid, typeid, brandid: brand },
+      request(ctx, bookingsApi.replacementItems(storeid, typeid, brand), {
         successx: (answer) => {
           if (seq !== itemLoads) return;
-          const list = records<Item>(answer?.data);
+          const list = recordsOf<Item>(answer?.data);
           if (list.length === 0) return onEmpty();
           initHtml(list);
           closeToast(ctx);
@@ -190,7 +182,7 @@ export const content = corePage(
     const loadShop = (): void => loadItems(brandid, 'shop', loadShop, () => succeeded('shop'));
 
     const changeBrandLoadShop = (v: Json): void => {
-      const brand = text(v);
+      const brand = shown(v);
       $toast(ctx, '内容加载中...');
       loadItems(
         brand,
@@ -204,7 +196,7 @@ export const content = corePage(
     };
 
     const changeServiceType = (v: Json): void => {
-      current = text(v);
+      current = shown(v);
       drawBrands();
       initHtml([]);
       changeBrandLoadShop(current);
@@ -225,7 +217,7 @@ export const content = corePage(
       loadShop,
       changeServiceType,
       changeBrandLoadShop,
-      initHtml: (list) => initHtml(records<Item>(list)),
+      initHtml: (list) => initHtml(recordsOf<Item>(list)),
       replaceShop,
     });
     ctx.onReady(() => {

@@ -24,6 +24,7 @@ import {
   bookingSubmission,
   storeIdOf,
 } from './booking-form';
+import * as bookingsApi from '../../core/api/bookings';
 
 export const windowName = 'jiuyuan';
 /** Position text until the page is ready. */
@@ -58,16 +59,15 @@ export const content = corePage(
       if (position === loadingPosition) return $toast(ctx, '请选择救援地址！', checkToastMs);
       submit.send(
         bookingSubmission({
-          url: '/TCarrescue/addcarrescuewebapp.do',
-          data: {
-            'tcarrescue.userId': getUserId(ctx),
-            'tcarrescue.carId': cardCarId(ctx),
-            'tcarrescue.position': position,
-            'tcarrescue.content': text,
-            'tcarrescue.longitude': getLocVal(ctx, 'log'),
-            'tcarrescue.latitude': getLocVal(ctx, 'lat'),
-            'tcarrescue.storeid': storeid,
-          },
+          ...bookingsApi.addRescue({
+            userId: getUserId(ctx),
+            carId: cardCarId(ctx),
+            position,
+            content: text,
+            longitude: getLocVal(ctx, 'log'),
+            latitude: getLocVal(ctx, 'lat'),
+            storeid,
+          }),
           sending: '申请求助中...',
           failed: '申请失败！',
           done: () => {

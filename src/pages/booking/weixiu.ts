@@ -36,6 +36,7 @@ import {
   storeIdOf,
 } from './booking-form';
 import type { Json } from '../../shell/types';
+import * as bookingsApi from '../../core/api/bookings';
 
 export const windowName = 'weixiu';
 /** Most photos of a repair booking. */
@@ -71,7 +72,7 @@ export const content = corePage(
 
     // Its guard is the form's: set from the passed checks until the window closes or a step fails.
     const run = uploadRun(ctx, {
-      path: '/TCar/savePhotowebapp.do',
+      path: bookingsApi.repairPhotoPath,
       keys: (suffix, orderId) => [
         ['carid', String(orderId ?? '')],
         ['houzui', suffix],
@@ -105,14 +106,13 @@ export const content = corePage(
           sendBooking(
             ctx,
             {
-              url: '/TCarrepair/addcarrepairwebapp.do',
-              data: {
-                'tcarrepair.userId': getUserId(ctx),
-                'tcarrepair.carId': cardCarId(ctx),
-                'tcarrepair.serviceTime': when,
-                'tcarrepair.content': text,
-                'tcarrepair.storeid': storeid,
-              },
+              ...bookingsApi.addRepair({
+                userId: getUserId(ctx),
+                carId: cardCarId(ctx),
+                serviceTime: when,
+                content: text,
+                storeid,
+              }),
               sending: bookingTexts.sending,
               failed: bookingTexts.failed,
               done: (answer) => {

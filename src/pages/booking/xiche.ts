@@ -26,8 +26,8 @@ import {
   bookingSubmission,
   startBookingTime,
   storeIdOf,
-  withKeys,
 } from './booking-form';
+import * as bookingsApi from '../../core/api/bookings';
 
 export const windowName = 'xiche';
 
@@ -68,12 +68,12 @@ export const content = corePage(
       if (fault) return $toast(ctx, fault, checkToastMs);
       submit.send(
         bookingSubmission({
-          url: withKeys('/TCarwash/addcarwashwebapp.do', [
-            ['tcarwash.userId', getUserId(ctx)],
-            ['tcarwash.carId', cardCarId(ctx)],
-            ['tcarwash.serviceTime', when],
-            ['tcarwash.storeid', storeid],
-          ]),
+          ...bookingsApi.addWash({
+            userId: getUserId(ctx),
+            carId: cardCarId(ctx),
+            serviceTime: when,
+            storeid,
+          }),
           sending: bookingTexts.sending,
           failed: bookingTexts.failed,
           done: () => {

@@ -80,11 +80,32 @@ describe('chat window', () => {
       expect(h.im.calls().filter((c) => c.method === 'recent')).toHaveLength(0);
       await h.advance(500);
       expect(h.im.calls().filter((c) => c.method === 'recent')).toHaveLength(1);
-      // Root's reload first stores no conversations: total 0, badge hidden.
+      // The badge stays until the SDK answers: no conversations, total 0, badge hidden.
+      expect(badge()).toBe(shown);
+      await h.im.emit('recentConversation', ['[]']);
       expect(h.store().get('totalCount')).toBe('0');
       expect(badge()).toBeNull();
     },
   );
+
+  it('lists the kept conversations at once, and keeps them while the reload waits for the SDK', async () => {
+    const kept = [{ toUid: '2', body: '你好', msgTimeStr: '10:05', unReadCount: 2 }];
+    await openChat({
+      storage: {
+        recentMsg: JSON.stringify(kept),
+        [peerCacheKey]: JSON.stringify({ 2: { uid: '2', avatarUrl: 'http://x/l.svg', userName: 'lily' } }),
+      },
+    });
+    const listed = [
+      { uid: '2', name: 'lily', img: 'http://x/l.svg', count: '2', body: '你好', time: '10:05' },
+    ];
+    expect([rows(), badge()]).toEqual([listed, '2']);
+    await h.advance(500);
+    expect(h.im.calls().filter((c) => c.method === 'recent')).toHaveLength(1);
+    expect([rows(), badge()]).toEqual([listed, '2']);
+    await h.im.emit('recentConversation', [JSON.stringify([{ ...kept[0], body: '在吗', unReadCount: 3 }])]);
+    expect([rows()[0].body, badge()]).toEqual(['在吗', '3']);
+  });
 
   it("draws root's conversations with the server's names and pictures", async () => {
     await openChat({ server: true });

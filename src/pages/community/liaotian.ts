@@ -256,6 +256,8 @@ export const content = corePage(
       setAvatarUrl,
       setNickName,
     });
+    // The conversations kept from the last answer are listed at once, before the SDK answers again.
+    refreshFillMsg();
   },
   { markup: '<ul id="list"></ul>', styles },
 );

@@ -1,6 +1,7 @@
 // Add-car window `addCar` and its content: "保存" adds the car, "认证" adds it with a verification
 // request; the licence photos then go to the new car one after another.
-import { $toast, corePage, type RequestData } from '../../core';
+import { $toast, corePage, type Call } from '../../core';
+import type { Json } from '../../shell/types';
 import {
   carForm,
   carFormMarkup,
@@ -15,6 +16,7 @@ import {
   type CarForm,
   type CarWrite,
 } from './car-form';
+import * as garageApi from '../../core/api/garage';
 
 export default carFormWindow('addCar', '新增爱车', 'addNewCar');
 
@@ -32,9 +34,8 @@ export const content = corePage(
 
     /** Whether this form's car went in with its verification (its licence data is then held). */
     let verified = false;
-    const create = (url: string, failText: string, doneText: string, data: RequestData): CarWrite => ({
-      url,
-      data,
+    const create = (write: Call<Json>, failText: string, doneText: string): CarWrite => ({
+      ...write,
       spinner: '保存中...',
       doneText,
       failText,
@@ -52,7 +53,7 @@ export const content = corePage(
         photos: form.row.paths(),
         write: (car, same) =>
           car === undefined
-            ? create('/TCar/addcarwebapp.do', '请求失败！', '保存成功！', data)
+            ? create(garageApi.addCar(data), '请求失败！', '保存成功！')
             : same
               ? null
               : updateWrite(car, data, verified ? 1 : 0),
@@ -72,10 +73,9 @@ export const content = corePage(
           if (verified && car !== undefined) return same ? null : updateWrite(car, data, 1);
           // A car added by "保存" is asked for its verification as the car it is.
           const w = create(
-            '/TCar/addverifywebapp.do',
+            garageApi.addVerify(car === undefined ? data : { 'tcar.id': car, ...data }),
             '请求认证失败！',
             '申请认证成功！',
-            car === undefined ? data : { 'tcar.id': car, ...data },
           );
           return {
             ...w,

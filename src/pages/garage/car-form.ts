@@ -27,12 +27,13 @@ import {
   type UploadRun,
 } from '../../core';
 import type { Json, PageContext, PageDefinition } from '../../shell/types';
+import * as garageApi from '../../core/api/garage';
 
 export const unpicked = '请选择';
 export const photoLimit = 2;
 /** From the last success toast to the window's close. */
 export const closeDelayMs = 1500;
-export const carPhotoPath = '/TCar/savePhotowebapp.do';
+export const carPhotoPath = garageApi.carPhotoPath;
 
 /** Displacement options after "请选择" (there is no 1.9, 2.1 or 2.7 litres). */
 export const displacements = [
@@ -379,8 +380,7 @@ export interface CarWrite {
 /** The update of a car this form saved already: the write form with the stored id. */
 export function updateWrite(carId: string, form: RequestData, isVerify: number): CarWrite {
   return {
-    url: '/TCar/updcarwebapp.do',
-    data: { 'tcar.id': carId, ...form, 'tcar.isVerify': isVerify },
+    ...garageApi.updateCar(carId, form, isVerify),
     spinner: '修改中...',
     doneText: '修改成功！',
     failText: '请求失败！',

@@ -4,19 +4,17 @@
 import {
   $closeToast,
   $toast,
-  ajax,
   corePage,
-  getWinParam,
   hideStatus,
-  httpError,
   networkTimeout,
   pictureBackground,
   statusPanel,
   submitOnce,
   uescript,
-  type Envelope,
+  shown,
+  getWinParamText,
+  recordLoad,
 } from '../../core';
-import type { Json } from '../../shell/types';
 import {
   carForm,
   carFormMarkup,
@@ -31,6 +29,8 @@ import {
   writeForm,
   type CarForm,
 } from './car-form';
+import type { CarDetail } from '../../../common/records/garage';
+import * as garageApi from '../../core/api/garage';
 
 export default carFormWindow('editCar', '爱车编辑', 'updateNewCar');
 
@@ -39,17 +39,10 @@ export function verifyLabel(state: number): string {
   return state === 0 ? '未认证' : state === 1 ? '认证中' : state === 2 ? '已认证' : '认证';
 }
 
-interface CarDetail {
-  car?: Record<string, Json>;
-  file?: Array<{ id: Json; url: Json }>;
-}
-
-const shown = (v: Json | undefined): string => (v == null ? '' : String(v));
-
 export const content = corePage(
   'editCar_content',
   (ctx) => {
-    const carId = shown(getWinParam(ctx));
+    const carId = getWinParamText(ctx);
     let brandId = '';
     let renzheng = -1;
     /** The stored photos as loaded; a deleted one keeps its entry. */
@@ -96,8 +89,7 @@ export const content = corePage(
     // Deletes act at once, without the form's guard.
     const removeImgForHttp = (fileid: string, badge: Element): void =>
       submitOnce(ctx, {
-        url: '/TCar/delxszwebapp.do',
-        data: { fid: fileid },
+        ...garageApi.deleteCarPhoto(fileid),
         spinner: '删除中...',
         done: () => {
           $closeToast(ctx);
@@ -140,18 +132,15 @@ export const content = corePage(
       hideStatus(ctx);
     };
 
-    const loadCarInfo = (): void => {
-      ajax<Envelope<CarDetail | null>>(ctx, {
-        url: '/TCar/querycardetailwebapp.do',
-        data: { carid: carId },
-        successx: (answer) => {
-          // An answer without a car leaves the form waiting ("请稍等...").
-          const d = answer?.data;
-          if (d && typeof d === 'object' && d.car && typeof d.car === 'object') fill(d);
-        },
-        error: () => httpError(ctx, loadCarInfo),
-      });
-    };
+    // An answer without a car leaves the form waiting ("请稍等...").
+    const detail = recordLoad(ctx, {
+      call: () => garageApi.carDetail(carId),
+      draw: (d) => {
+        if (d.car && typeof d.car === 'object') fill(d);
+      },
+      missing: () => {},
+    });
+    const loadCarInfo = detail.load;
 
     /** The thumbnails not among the stored photos, in the row's order. */
     const newPhotos = (): string[] => {
@@ -192,8 +181,7 @@ export const content = corePage(
         write: (_saved, same) => {
           if (verified) return same ? null : updateWrite(carId, data, 1);
           return {
-            url: '/TCar/addverifywebapp.do',
-            data: { 'tcar.id': carId, ...data },
+            ...garageApi.addVerify({ 'tcar.id': carId, ...data }),
             spinner: '申请认证中...',
             doneText: '申请认证成功！',
             failText: '请求认证失败！',

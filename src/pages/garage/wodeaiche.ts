@@ -5,7 +5,6 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import {
   $closeToast,
   $toast,
-  ajax,
   bindTap,
   corePage,
   networkTimeout,
@@ -23,21 +22,14 @@ import {
   ueppscript,
   windowHeader,
   windowPage,
-  type Envelope,
+  request,
 } from '../../core';
 import { hitArea } from '../../core/hit-area';
 import type { Json } from '../../shell/types';
+import type { CarRow } from '../../../common/records/garage';
+import * as garageApi from '../../core/api/garage';
 
-/** A row of the car list as the server gives it. */
-export interface CarRow {
-  id: Json;
-  brandimg?: Json;
-  brandname?: Json;
-  roadhaulnum?: Json;
-  motorvst?: Json;
-  produceleapyear?: Json;
-  istop?: Json;
-}
+export type { CarRow };
 
 export const garageTexts = {
   title: '我的爱车',
@@ -153,9 +145,7 @@ export const content = corePage(
     };
 
     const loadCarList = (): void => {
-      ajax<Envelope<CarRow[]>>(ctx, {
-        url: '/TCar/querycarlistwebapp.do',
-        data: { userid: getUserId(ctx) },
+      request(ctx, garageApi.carList(getUserId(ctx)), {
         successx: (answer) => {
           const rows = answer?.data;
           // An answer without a list (a refusal): shown as a failed load, with the retry.
@@ -176,8 +166,7 @@ export const content = corePage(
       const r = radio(carid);
       if (r) r.checked = true;
       submitOnce(ctx, {
-        url: '/TCar/addistopwebapp.do',
-        data: { userid: getUserId(ctx), carid },
+        ...garageApi.setDefaultCar(getUserId(ctx), carid),
         spinner: '设置中...',
         done: () => {
           $toast(ctx, '设置成功！', 2000);
@@ -195,8 +184,7 @@ export const content = corePage(
         (index) => {
           if (index !== 0) return;
           submitOnce(ctx, {
-            url: '/TCar/delcarwebapp.do',
-            data: { userid: getUserId(ctx), carid },
+            ...garageApi.deleteCar(getUserId(ctx), carid),
             spinner: '删除中...',
             done: () => {
               $closeToast(ctx);
