@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // Unit tests: client code under jsdom, server code under node (per-file comment picks the environment).
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'eslint.config.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'common/**/*.test.ts', 'eslint.config.test.ts'],
     environment: 'jsdom',
     pool: 'threads',
     // Ceilings for a hang only: nothing waits for them, so a busy machine gives the same answers.

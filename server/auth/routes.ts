@@ -1,4 +1,5 @@
 // Sign-in, registration, verification code and password reset.
+import { isEmail, isMobile } from '../../common/rules';
 import { carBadgesOf } from '../community/car-badges';
 import type { DomainPlugin } from '../env';
 import { busyError, fail, ok, type Envelope } from '../http/envelope';
@@ -22,12 +23,8 @@ import { needsRehash, passwordLengthProblem } from './password';
 
 type Q = { Querystring: Keys };
 
-/** 1, then 3/4/5/8, then 5 to 9 digits (the registration form's rule). */
-const registerPhone = /^1[3458]\d{5,9}$/;
 /** 1, then 3 to 8, then 5 to 9 digits (the reset form's rule). */
 const resetPhone = /^1[3-8]\d{5,9}$/;
-/** Tested on the beginning: name@domain followed by at least one "any character + name character" pair. */
-const emailStart = /^[A-Za-z0-9_-]+@[A-Za-z0-9_-]+(.[A-Za-z0-9_-])+/;
 
 const password = (q: Keys, key: string) => text(q, key, { max: 64 });
 
@@ -98,8 +95,8 @@ export const authRoutes: DomainPlugin = async (app, { env }) => {
     if (chars(name) < 3 || chars(name) > 20) return fail('用户名长度应为3到20个字符');
     const badLength = passwordLengthProblem(pw);
     if (badLength) return fail(badLength);
-    if (!registerPhone.test(phone)) return fail('请输入正确的手机号！');
-    if (!emailStart.test(email)) return fail('请输入正确的邮箱！');
+    if (!isMobile(phone)) return fail('请输入正确的手机号！');
+    if (!isEmail(email)) return fail('请输入正确的邮箱！');
     const taken = (column: 'display_name' | 'phone' | 'email', value: string) =>
       db.prepare(`SELECT 1 FROM users WHERE ${column} = ?`).get(value) !== undefined;
     if (taken('display_name', name)) return fail('用户名已存在');

@@ -5,7 +5,7 @@ import { fail, ok } from '../http/envelope';
 import { chars, id, optionalText, text, type Keys } from '../http/keys';
 import { idKey, query, textKey, userKey } from '../http/schemas';
 import { hasSession } from '../http/session';
-import { isMobile } from '../profile/checks';
+import { isMobile } from '../../common/rules';
 import { districtById, regionsSql, seedRegions } from './regions';
 
 type Q = { Querystring: Keys };

@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { envelope, serveOnly, signIn, testApp, type SignedIn } from '../testing';
-import { isIdCard } from './checks';
 
 serveOnly('auth', 'profile');
 
@@ -156,22 +155,4 @@ describe('password change', () => {
     expect((await profileOf(app, demo)).iserror).toBe(false);
     expect((await profileOf(app, other)).iserror).toBe(true);
   });
-});
-
-describe('ID-card check', () => {
-  it.each([
-    ['11010519491231002X', true],
-    ['11010519491231002x', true],
-    ['110105194912310021', false],
-    ['110105491231002', true],
-    ['11010519491231002', false],
-    ['440304198510123319', true],
-    ['310104197706250040', true],
-    ['110108199003071238', true],
-    ['510107196811290871', true],
-    ['440304198510123318', false],
-    ['110108199003071237', false],
-    ['51010719681129087X', false],
-    ['11010519491231002A', false],
-  ])('%s → %s', (v, valid) => expect(isIdCard(v)).toBe(valid));
 });

@@ -10,7 +10,7 @@ import { query, textKey, userKey } from '../http/schemas';
 import { pictureUrl } from '../http/pictures';
 import { endSessionsOf, sessionOf } from '../http/session';
 import { userById, userRecord, type UserRow } from '../users/record';
-import { idCardForm, isEmail, isIdCard, isMobile } from './checks';
+import { idCardForm, isEmail, isIdCard, isMobile } from '../../common/rules';
 
 type Q = { Querystring: Keys };
 const path = (p: string): string => '/TOperator/' + p;

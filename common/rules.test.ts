@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { isEmail, isIdCard, isMobile } from './validate';
+import { isEmail, isIdCard, isMobile } from './rules';
 
-describe('validators', () => {
+// Each rule's cases, for the app's forms and the server alike.
+describe('input rules', () => {
   it.each([
     ['13812345678', true],
     ['1381234', true],
@@ -22,6 +23,7 @@ describe('validators', () => {
     ['a@b.c', true],
     ['a@b,c', true],
     ['a@b.c trailing text', true],
+    ['a@b\u2028c', true],
     ['a@b', false],
     ['a@b.', false],
     ['first.last@example.com', false],
@@ -44,6 +46,8 @@ describe('validators', () => {
     ['440304198510123318', false],
     ['110108199003071237', false],
     ['51010719681129087X', false],
+    ['11010519491231002', false],
+    ['11010519491231002A', false],
     ['', false],
   ])('ID card %s → %s', (v, ok) => expect(isIdCard(v)).toBe(ok));
 });
