@@ -13,6 +13,8 @@ import {
   setWinParam,
   ueppscript,
   windowPage,
+  getWinParamText,
+  shown,
 } from '../../core';
 import type { Json, PageContext } from '../../shell/types';
 
@@ -73,8 +75,6 @@ interface PlaceRow {
   latitude: string;
 }
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
 function parse(text: string): Record<string, unknown> {
   try {
     const v = JSON.parse(text) as unknown;
@@ -102,7 +102,7 @@ const contentStyles = `
 export const content = corePage(
   'searchAddress_content',
   (ctx: PageContext) => {
-    const parts = String(getWinParam(ctx) ?? '').split(',');
+    const parts = getWinParamText(ctx).split(',');
     const headerHeight = Number(parts[0]) || 0;
     let city = '';
     let cityKnown = false;
@@ -157,7 +157,7 @@ export const content = corePage(
     const openDefaultMap = (): void => openAt(parts[1] ?? '', parts[2] ?? '');
 
     const geocoded = (answer: string): void => {
-      const found = cityAndKey(str(parse(answer).address));
+      const found = cityAndKey(shown(parse(answer).address));
       city = found.city;
       cityKnown = true;
       // A search typed meanwhile goes instead of the opening one.
@@ -171,10 +171,10 @@ export const content = corePage(
       places = (Array.isArray(list) ? list : []).map((p) => {
         const r = p && typeof p === 'object' ? (p as Record<string, unknown>) : {};
         return {
-          name: str(r.name),
-          address: str(r.address),
-          longitude: str(r.longitude),
-          latitude: str(r.latitude),
+          name: shown(r.name),
+          address: shown(r.address),
+          longitude: shown(r.longitude),
+          latitude: shown(r.latitude),
         };
       });
       const first = places[0];
@@ -192,7 +192,7 @@ export const content = corePage(
     const searchMapGo = (text: Json): void => {
       $toast(ctx, '搜索中...');
       searchFlag = 1;
-      typed = str(text);
+      typed = shown(text);
       sendTyped();
     };
 
@@ -204,9 +204,9 @@ export const content = corePage(
         'content',
         'selectAddressCallBack',
         field,
-        str(name),
-        str(longitude),
-        str(latitude),
+        shown(name),
+        shown(longitude),
+        shown(latitude),
       );
       closeWin(ctx);
     }

@@ -14,7 +14,6 @@ import {
   getNowDateHHMM,
   getUserId,
   getUserJSON,
-  getWinParam,
   headerStyles,
   hideStatus,
   httpError,
@@ -27,11 +26,13 @@ import {
   windowHeader,
   windowPage,
   type Envelope,
+  getWinParamText,
+  shown,
 } from '../../core';
 import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json } from '../../shell/types';
 import { likeIcon, likeToggle, postCardStyles, postPictures } from './post-card';
-import { carBadges, openUser, shown } from './user-card';
+import { carBadges, openUser } from './user-card';
 import type { PostDetail, ReplyItem } from '../../../common/records/community';
 import * as communityApi from '../../core/api/community';
 
@@ -109,8 +110,7 @@ const markup = `<div id="detail"></div>` + statusPanel;
 export const content = corePage(
   'shequinfo_content',
   (ctx) => {
-    const slot = getWinParam(ctx);
-    const dongtaiId = slot == null ? '' : shown(slot);
+    const dongtaiId = getWinParamText(ctx);
     const toggle = likeToggle(ctx);
     let shownDetail = false;
     // What the list shows: the comment count, the server's threads and the own new comments.
