@@ -15,6 +15,7 @@ import {
   windowPage,
   getWinParamText,
   shown,
+  press,
 } from '../../core';
 import type { Json, PageContext } from '../../shell/types';
 
@@ -118,12 +119,7 @@ export const content = corePage(
       void render(
         places.map(
           (p) =>
-            html`<div
-              class="place"
-              @pointerdown=${(e: Event) => (e.currentTarget as HTMLElement).classList.add('tap-active')}
-              @pointerup=${(e: Event) => (e.currentTarget as HTMLElement).classList.remove('tap-active')}
-              @click=${() => sureAddress(p.name, p.longitude, p.latitude)}
-            >
+            html`<div class="place" ${press()} @click=${() => sureAddress(p.name, p.longitude, p.latitude)}>
               <div class="name">${p.name}</div>
               <div class="address">${p.address}</div>
             </div>`,

@@ -20,7 +20,6 @@ import {
   int,
   noData,
   openNewWin,
-  pressClass,
   setWinParam,
   statusPanel,
   windowHeader,
@@ -28,6 +27,7 @@ import {
   type Envelope,
   getWinParamText,
   shown,
+  press,
 } from '../../core';
 import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json } from '../../shell/types';
@@ -78,8 +78,6 @@ const replyText = (r: ReplyItem, to: ReplyItem): TemplateResult =>
     >${nbsp.repeat(3)}${emojiText(shown(r.content))}`;
 
 // Press highlight of the tappable rows, as lit event bindings (rows are redrawn in place).
-const press = (e: Event): void => (e.currentTarget as Element).classList.add(pressClass);
-const release = (e: Event): void => (e.currentTarget as Element).classList.remove(pressClass);
 
 const styles = `
 :host { display: block; min-height: 100%; background: #f4f5f7; color: #333; font-size: 14px; padding-bottom: 60px; }
@@ -133,10 +131,7 @@ export const content = corePage(
       html`<li
         class="row comment"
         data-id=${shown(r.id)}
-        @pointerdown=${press}
-        @pointerup=${release}
-        @pointerleave=${release}
-        @pointercancel=${release}
+        ${press()}
         @click=${() => openHuiFu(r.id ?? '', r.displayname ?? '')}
       >
         <img class="avatar" src=${avatarSrc(r.photo)} @error=${avatarFallback} alt="" />
@@ -177,10 +172,7 @@ export const content = corePage(
       return html`<article class="pc">
           <div
             class="pc-author"
-            @pointerdown=${press}
-            @pointerup=${release}
-            @pointerleave=${release}
-            @pointercancel=${release}
+            ${press()}
             @click=${() => openUser(ctx, post.userid ?? '', post.displayname ?? '')}
           >
             <img class="pc-avatar" src=${avatarSrc(post.photo)} @error=${avatarFallback} alt="" />
