@@ -1,5 +1,6 @@
-// The garage's SQL: statements prepared once per database, and the rows they answer. The cars'
-// set holds only tables of the cars' own step and before it, since the cars' seed uses it.
+// The garage's SQL: statements prepared once per database, and the rows they answer. A set is
+// prepared on its first use; the cars' set holds only tables of the cars' step and before it, since
+// the cars' seed uses it.
 import { perDatabase } from '../db/prepared';
 import type { Db } from '../env';
 
@@ -67,4 +68,78 @@ export const carStatements = perDatabase((db: Db) => ({
     `INSERT INTO car_photos (car_id, file, created_at)
      SELECT ?, ?, ? WHERE (SELECT COUNT(*) FROM car_photos WHERE car_id = ?) < ?`,
   ),
+}));
+
+export interface AddressRow {
+  id: number;
+  user_id: number;
+  sj_user_name: string;
+  sj_phone: string;
+  sj_address_id: number;
+  sj_address: string;
+  sj_detail_address: string;
+  zip_code: string;
+  street_id: string;
+  street_name: string;
+  is_top: number;
+}
+
+export const addressStatements = perDatabase((db: Db) => ({
+  byId: db.prepare('SELECT * FROM delivery_addresses WHERE id = ?'),
+  listOf: db.prepare('SELECT * FROM delivery_addresses WHERE user_id = ? ORDER BY is_top DESC, id'),
+  defaultOf: db.prepare(
+    'SELECT * FROM delivery_addresses WHERE user_id = ? AND is_top = 1 ORDER BY id LIMIT 1',
+  ),
+  /** The user's other addresses stop being the default (user, kept address). */
+  othersNotDefault: db.prepare('UPDATE delivery_addresses SET is_top = 0 WHERE user_id = ? AND id <> ?'),
+  makeDefault: db.prepare('UPDATE delivery_addresses SET is_top = 1 WHERE id = ?'),
+  delete: db.prepare('DELETE FROM delivery_addresses WHERE id = ?'),
+  insert: db.prepare(
+    `INSERT INTO delivery_addresses (user_id, sj_user_name, sj_phone, sj_address_id, sj_address,
+       sj_detail_address, zip_code, is_top, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+  ),
+  update: db.prepare(
+    `UPDATE delivery_addresses SET sj_user_name = ?, sj_phone = ?, sj_address_id = ?, sj_address = ?,
+       sj_detail_address = ?, zip_code = ?, is_top = ? WHERE id = ?`,
+  ),
+}));
+
+export interface BrandRow {
+  id: number;
+  keyword: string;
+  name: string;
+  img: string;
+  is_top: number;
+}
+
+export const brandStatements = perDatabase((db: Db) => ({
+  brands: db.prepare('SELECT id, keyword, name, img, is_top FROM brands ORDER BY upper(keyword), id'),
+  series: db.prepare('SELECT id, name FROM brand_series WHERE brand_id = ? ORDER BY sort, id'),
+  models: db.prepare('SELECT id, name FROM brand_models WHERE series_id = ? ORDER BY sort, id'),
+}));
+
+export interface RegionRow {
+  id: number;
+  level: number;
+  parent_id: number | null;
+  name: string;
+  full_name: string;
+}
+
+export interface CountedRegion extends RegionRow {
+  store_count: number;
+}
+
+export const regionStatements = perDatabase((db: Db) => ({
+  district: db.prepare('SELECT * FROM regions WHERE id = ? AND level = 3'),
+  // store counts are kept on the region rows (store-counts.ts)
+  provinces: db.prepare(
+    'SELECT id, level, parent_id, name, full_name, store_count FROM regions WHERE parent_id IS NULL AND level = 1 ORDER BY sort, id',
+  ),
+  citiesAndDistricts: db.prepare(
+    `SELECT id, level, parent_id, name, full_name, store_count FROM regions
+     WHERE province_id = ? AND level IN (2, 3) ORDER BY level, sort, id`,
+  ),
+  streets: db.prepare('SELECT streets FROM region_streets WHERE district_id = ?'),
+  setUserRegion: db.prepare('UPDATE users SET address = ?, address2 = ? WHERE id = ?'),
 }));
