@@ -5,6 +5,9 @@ import type { DomainPlugin, ServerEnv } from '../env';
 import { ok } from '../http/envelope';
 import { text, type Keys } from '../http/keys';
 import { query, textKey, userKey } from '../http/schemas';
+import { accountStatements, type FollowCounts } from './statements';
+
+export type { FollowCounts };
 
 type Q = { Querystring: Keys };
 
@@ -16,19 +19,9 @@ export const versionForm = /^\d{1,6}(\.\d{1,6}){0,5}$/;
 
 const packageFile = join(import.meta.dirname, 'webapp.apk');
 
-export interface FollowCounts {
-  fscount: number;
-  gzcount: number;
-}
-
 export function followCounts(env: ServerEnv, userId: string | null): FollowCounts {
   if (userId === null) return { fscount: 0, gzcount: 0 };
-  const row = env.db
-    .prepare(
-      `SELECT (SELECT COUNT(*) FROM follows WHERE followee = @u) AS fscount,
-              (SELECT COUNT(*) FROM follows WHERE follower = @u) AS gzcount`,
-    )
-    .get({ u: Number(userId) }) as FollowCounts;
+  const row = accountStatements(env.db).followCounts.get({ u: Number(userId) }) as FollowCounts;
   return { fscount: row.fscount, gzcount: row.gzcount };
 }
 
@@ -56,11 +49,7 @@ export const accountRoutes: DomainPlugin = async (app, { env }) => {
     async (req) => {
       const content = text(req.query, 'feedback.content', { max: feedbackMaxLength, multiline: true });
       const user = req.actingUserId === null ? null : Number(req.actingUserId);
-      db.prepare('INSERT INTO feedback (user_id, content, time) VALUES (?, ?, ?)').run(
-        user,
-        content,
-        env.now(),
-      );
+      accountStatements(db).addFeedback.run(user, content, env.now());
       return ok(null);
     },
   );

@@ -9,6 +9,7 @@ import { idKey, pageKeys, query } from '../http/schemas';
 import { pictureUrl } from '../http/pictures';
 import { minuteText } from '../time';
 import { seedNews } from './news-seed';
+import { newsCommentStatements, newsStatements, type CommentRow, type NewsRow } from './statements';
 
 type Q = { Querystring: Keys };
 
@@ -37,36 +38,18 @@ export const newsMigration: Migration = {
   seed: seedNews,
 };
 
-interface NewsRow {
-  id: number;
-  title: string;
-  content: string;
-  cover: string;
-  click_count: number;
-  created_at: number;
-}
-
-interface CommentRow {
-  photo: string;
-  displayname: string;
-  content: string;
-  time: number;
-}
-
 function hasReplies(db: Db): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'replies'").get();
+  return !!newsStatements(db).hasReplies.get();
 }
 
 /** Number of comments per article id (none while the replies table is missing). */
 function commentCounts(db: Db, ids: number[]): Map<number, number> {
   const counts = new Map<number, number>();
   if (!ids.length || !hasReplies(db)) return counts;
-  const rows = db
-    .prepare(
-      `SELECT object_id AS id, COUNT(*) AS n FROM replies
-       WHERE type = ? AND object_id IN (${ids.map(() => '?').join(',')}) GROUP BY object_id`,
-    )
-    .all(newsReplyType, ...ids) as Array<{ id: number; n: number }>;
+  const rows = newsCommentStatements(db).counts.all(newsReplyType, JSON.stringify(ids)) as Array<{
+    id: number;
+    n: number;
+  }>;
   for (const r of rows) counts.set(Number(r.id), r.n);
   return counts;
 }
@@ -74,14 +57,7 @@ function commentCounts(db: Db, ids: number[]): Map<number, number> {
 /** The comments of an article, newest first. */
 function comments(db: Db, newsId: number): CommentRow[] {
   if (!hasReplies(db)) return [];
-  return db
-    .prepare(
-      `SELECT u.photo AS photo, u.display_name AS displayname, r.content AS content, r.created_at AS time
-       FROM replies r JOIN users u ON u.id = r.user_id
-       WHERE r.type = ? AND r.object_id = ?
-       ORDER BY r.created_at DESC, r.id DESC`,
-    )
-    .all(newsReplyType, newsId) as CommentRow[];
+  return newsCommentStatements(db).comments.all(newsReplyType, newsId) as CommentRow[];
 }
 
 /** The article's id: the key `newsid`, or the path's `pid`; both given, they must agree. */
@@ -98,24 +74,14 @@ export const newsRoutes: DomainPlugin = async (app, { env }) => {
   const picture = (req: FastifyRequest, stored: string): string => pictureUrl(env, req, stored);
 
   app.get('/TPublish/queryzxbannerwebapp.do', { schema: query({}) }, async (req) => {
-    const rows = db
-      .prepare(
-        `SELECT title, cover FROM news WHERE featured = 1 AND cover <> ''
-         ORDER BY created_at DESC, id DESC`,
-      )
-      .all() as Array<Pick<NewsRow, 'title' | 'cover'>>;
+    const rows = newsStatements(db).featured.all() as Array<Pick<NewsRow, 'title' | 'cover'>>;
     return ok(rows.map((r) => ({ coverown: picture(req, r.cover), title: r.title })));
   });
 
   app.get<Q>('/TPublish/queryzxlistwebapp.do', { schema: query(pageKeys) }, async (req) => {
     const page = int(req.query, 'pageIndex', 1, 1_000_000);
     const size = int(req.query, 'pageSize', 1, maxPageSize);
-    const rows = db
-      .prepare(
-        `SELECT id, title, cover, created_at FROM news
-         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(size, (page - 1) * size) as NewsRow[];
+    const rows = newsStatements(db).page.all(size, (page - 1) * size) as NewsRow[];
     const counts = commentCounts(
       db,
       rows.map((r) => r.id),
@@ -137,8 +103,8 @@ export const newsRoutes: DomainPlugin = async (app, { env }) => {
     { schema: query({}, { newsid: idKey, pid: idKey }) },
     async (req) => {
       const newsId = newsIdOf(req.query);
-      db.prepare('UPDATE news SET click_count = click_count + 1 WHERE id = ?').run(newsId);
-      const row = db.prepare('SELECT * FROM news WHERE id = ?').get(newsId) as NewsRow | undefined;
+      newsStatements(db).counted.run(newsId);
+      const row = newsStatements(db).byId.get(newsId) as NewsRow | undefined;
       if (!row) return ok(null);
       const list = comments(db, newsId);
       return ok({
@@ -162,5 +128,5 @@ export const newsRoutes: DomainPlugin = async (app, { env }) => {
 
 /** Whether a news article exists (for the reply endpoint's check of type 0 comments). */
 export function newsExists(db: Db, newsId: number | string): boolean {
-  return !!db.prepare('SELECT 1 FROM news WHERE id = ?').get(Number(newsId));
+  return !!newsStatements(db).exists.get(Number(newsId));
 }

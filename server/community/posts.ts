@@ -13,6 +13,9 @@ import { minuteText } from '../time';
 import { keepUnderCap, photoSuffix, receivePhoto, uploadingUser } from '../uploads/photos';
 import { carBadgesOf } from './car-badges';
 import { paging } from './users';
+import { postCommentStatements, postStatements, type PhotoFiles, type PostRow } from './statements';
+
+export type { PostRow };
 
 type Q = { Querystring: Keys };
 
@@ -86,42 +89,17 @@ export interface PostRecord {
   laudcount: number;
 }
 
-export interface PostRow {
-  id: number;
-  user_id: number;
-  content: string;
-  address: string;
-  read_count: number;
-  time: number;
-  display_name: string;
-  photo: string;
-}
-
 function tableExists(db: Db, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+  return !!postStatements(db).tableExists.get(name);
 }
-
-const postColumns = `p.id, p.user_id, p.content, p.address, p.read_count, p.time, u.display_name, u.photo`;
 
 /** Comments and replies per post; none while the replies table is not there. */
 function commentCounts(db: Db, ids: number[]): Map<number, number> {
   const counts = new Map<number, number>();
   if (!ids.length || !tableExists(db, 'replies')) return counts;
-  const rows = db
-    .prepare(
-      `SELECT object_id AS id, COUNT(*) AS n FROM replies WHERE type = 1
-       AND object_id IN (${ids.map(() => '?').join(',')}) GROUP BY object_id`,
-    )
-    .all(...ids) as Array<{ id: number; n: number }>;
+  const rows = postCommentStatements(db).counts.all(JSON.stringify(ids)) as Array<{ id: number; n: number }>;
   for (const r of rows) counts.set(Number(r.id), r.n);
   return counts;
-}
-
-/** A post photo's files: the original and its copies, where made. */
-interface PhotoFiles {
-  file: string;
-  thumb: string | null;
-  screen: string | null;
 }
 
 /** The records of post rows; `islaud` is 1 where `viewer` likes the post. */
@@ -134,28 +112,20 @@ export function postRecords(
   const { db } = env;
   const ids = rows.map((r) => r.id);
   if (!ids.length) return [];
-  const marks = ids.map(() => '?').join(',');
+  const sql = postStatements(db);
+  const idList = JSON.stringify(ids);
   const photos = new Map<number, PhotoFiles[]>();
-  for (const ph of db
-    .prepare(`SELECT post_id, file, thumb, screen FROM post_photos WHERE post_id IN (${marks}) ORDER BY id`)
-    .all(...ids) as Array<PhotoFiles & { post_id: number }>) {
+  for (const ph of sql.photosOf.all(idList) as Array<PhotoFiles & { post_id: number }>) {
     const list = photos.get(ph.post_id) ?? [];
     list.push(ph);
     photos.set(ph.post_id, list);
   }
   const likes = new Map<number, number>();
-  for (const l of db
-    .prepare(`SELECT post_id, COUNT(*) AS n FROM likes WHERE post_id IN (${marks}) GROUP BY post_id`)
-    .all(...ids) as Array<{ post_id: number; n: number }>)
-    likes.set(l.post_id, l.n);
+  for (const l of sql.likesOf.all(idList) as Array<{ post_id: number; n: number }>) likes.set(l.post_id, l.n);
   const mine = new Set<number>(
     viewer === null
       ? []
-      : (
-          db
-            .prepare(`SELECT post_id FROM likes WHERE user_id = ? AND post_id IN (${marks})`)
-            .all(viewer, ...ids) as Array<{ post_id: number }>
-        ).map((l) => l.post_id),
+      : (sql.likedBy.all(viewer, idList) as Array<{ post_id: number }>).map((l) => l.post_id),
   );
   const comments = commentCounts(db, ids);
   const badges = carBadgesOf(
@@ -193,9 +163,7 @@ export function postRecords(
 
 /** One post row with its author, or undefined. */
 export function postRow(db: Db, postId: number): PostRow | undefined {
-  return db
-    .prepare(`SELECT ${postColumns} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = ?`)
-    .get(postId) as PostRow | undefined;
+  return postStatements(db).byId.get(postId) as PostRow | undefined;
 }
 
 /**
@@ -219,15 +187,13 @@ export const postRoutes: DomainPlugin = async (app, { env }) => {
   const actingConfig = { config: { userKey: 'userid' } };
   const ownPost = { ...actingConfig, schema: query({ did: idKey }, { userid: userKey }) };
   const like = { ...actingConfig, schema: query({ objectid: idKey }, { userid: userKey }) };
-  const newest = 'ORDER BY p.time DESC, p.id DESC LIMIT @limit OFFSET @offset';
+  const sql = postStatements(db);
   const viewerOf = (req: FastifyRequest): number | null =>
     req.actingUserId === null ? null : Number(req.actingUserId);
 
   // Every post, newest first.
   app.get<Q>('/TDynamic/querydynamiclistwebapp.do', viewerConfig, async (req) => {
-    const rows = db
-      .prepare(`SELECT ${postColumns} FROM posts p JOIN users u ON u.id = p.user_id ${newest}`)
-      .all(paging(req.query)) as PostRow[];
+    const rows = sql.newest.all(paging(req.query)) as PostRow[];
     return ok(postRecords(env, req, rows, viewerOf(req)));
   });
 
@@ -235,12 +201,7 @@ export const postRoutes: DomainPlugin = async (app, { env }) => {
   app.get<Q>('/TDynamic/querygzdynamiclistwebapp.do', viewerConfig, async (req) => {
     const viewer = viewerOf(req);
     if (viewer === null) return ok([]);
-    const rows = db
-      .prepare(
-        `SELECT ${postColumns} FROM posts p JOIN users u ON u.id = p.user_id
-         WHERE p.user_id IN (SELECT followee FROM follows WHERE follower = @viewer) ${newest}`,
-      )
-      .all({ ...paging(req.query), viewer }) as PostRow[];
+    const rows = sql.followed.all({ ...paging(req.query), viewer }) as PostRow[];
     return ok(postRecords(env, req, rows, viewer));
   });
 
@@ -255,11 +216,7 @@ export const postRoutes: DomainPlugin = async (app, { env }) => {
       if (raw === '') return ok([]);
       if (!/^\d{1,15}$/.test(raw)) throw invalid('userid');
       const user = Number(raw);
-      const rows = db
-        .prepare(
-          `SELECT ${postColumns} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.user_id = @user ${newest}`,
-        )
-        .all({ ...page, user }) as PostRow[];
+      const rows = sql.byUser.all({ ...page, user }) as PostRow[];
       return ok(postRecords(env, req, rows, sessionViewer(env, req)));
     },
   );
@@ -268,16 +225,14 @@ export const postRoutes: DomainPlugin = async (app, { env }) => {
   app.get<Q>('/TDynamic/deldynamicwebapp.do', ownPost, async (req) => {
     const postId = Number(id(req.query, 'did'));
     const me = Number(req.actingUserId);
-    const post = db.prepare('SELECT user_id FROM posts WHERE id = ?').get(postId) as
-      { user_id: number } | undefined;
+    const post = sql.author.get(postId) as { user_id: number } | undefined;
     if (!post) return fail('动态不存在');
     if (post.user_id !== me) return fail('只能删除自己的动态');
     db.transaction(() => {
-      if (tableExists(db, 'replies'))
-        db.prepare('DELETE FROM replies WHERE type = 1 AND object_id = ?').run(postId);
-      db.prepare('DELETE FROM likes WHERE post_id = ?').run(postId);
-      db.prepare('DELETE FROM post_photos WHERE post_id = ?').run(postId);
-      db.prepare('DELETE FROM posts WHERE id = ?').run(postId);
+      if (tableExists(db, 'replies')) postCommentStatements(db).deleteOf.run(postId);
+      sql.deleteLikes.run(postId);
+      sql.deletePhotos.run(postId);
+      sql.delete.run(postId);
     })();
     return ok(null);
   });
@@ -295,9 +250,7 @@ export const postRoutes: DomainPlugin = async (app, { env }) => {
       const content = text(q, 'dynamic.content', { trim: false, max: postMaxLength, multiline: true });
       if (content.trim() === '') throw invalid('dynamic.content');
       const address = optionalText(q, 'dynamic.address', { trim: false, max: addressMaxLength });
-      const r = db
-        .prepare('INSERT INTO posts (user_id, content, address, read_count, time) VALUES (?, ?, ?, 0, ?)')
-        .run(Number(req.actingUserId), content, address, env.now());
+      const r = sql.insert.run(Number(req.actingUserId), content, address, env.now());
       return ok(String(r.lastInsertRowid));
     },
   );
@@ -311,25 +264,17 @@ export const postRoutes: DomainPlugin = async (app, { env }) => {
       const raw = req.query.did ?? '';
       if (!/^[1-9]\d{0,14}$/.test(raw)) throw apiError('参数无效：did', 400);
       const postId = Number(raw);
-      const post = db.prepare('SELECT user_id FROM posts WHERE id = ?').get(postId) as
-        { user_id: number } | undefined;
+      const post = sql.author.get(postId) as { user_id: number } | undefined;
       if (!post) throw apiError('动态不存在', 404);
       if (post.user_id !== user) throw apiError('只能给自己的动态上传照片', 403);
-      const count = db.prepare('SELECT COUNT(*) AS n FROM post_photos WHERE post_id = ?').get(postId) as {
-        n: number;
-      };
+      const count = sql.photoCount.get(postId) as { n: number };
       if (count.n >= maxPostPhotos) throw apiError('照片太多了', 413);
       const received = await receivePhoto(env, req, photoSuffix(req.query.houzui), { copies: true });
       const photo = await keepUnderCap(
         env,
         received,
         (file) =>
-          db
-            .prepare(
-              `INSERT INTO post_photos (post_id, file, thumb, screen)
-             SELECT ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM post_photos WHERE post_id = ?) < ?`,
-            )
-            .run(postId, file, received.thumb, received.screen, postId, maxPostPhotos).changes > 0,
+          sql.addPhoto.run(postId, file, received.thumb, received.screen, postId, maxPostPhotos).changes > 0,
         apiError('照片太多了', 413),
       );
       return reply.send(ok({ url: photo.url }));
@@ -338,23 +283,21 @@ export const postRoutes: DomainPlugin = async (app, { env }) => {
 
   const existingPost = (q: Keys): number => {
     const postId = Number(id(q, 'objectid'));
-    if (!db.prepare('SELECT 1 FROM posts WHERE id = ?').get(postId)) throw apiError('动态不存在');
+    if (!sql.author.get(postId)) throw apiError('动态不存在');
     return postId;
   };
 
   // A second like of the same post answers "0001" and keeps the one like.
   app.get<Q>('/TLaud/addlaudwebapp.do', like, async (req) => {
     const postId = existingPost(req.query);
-    const added = db
-      .prepare('INSERT OR IGNORE INTO likes (post_id, user_id, time) VALUES (?, ?, ?)')
-      .run(postId, Number(req.actingUserId), env.now()).changes;
+    const added = sql.like.run(postId, Number(req.actingUserId), env.now()).changes;
     return added ? ok(null) : outcome('0001', '您已赞过');
   });
 
   // Taking back a like that is not there is done as well.
   app.get<Q>('/TLaud/dellaudwebapp.do', like, async (req) => {
     const postId = existingPost(req.query);
-    db.prepare('DELETE FROM likes WHERE post_id = ? AND user_id = ?').run(postId, Number(req.actingUserId));
+    sql.unlike.run(postId, Number(req.actingUserId));
     return ok(null);
   });
 };

@@ -7,22 +7,9 @@ import { idKey, query, textKey, userKey } from '../http/schemas';
 import { hasSession } from '../http/session';
 import { isMobile } from '../../common/rules';
 import { districtById, regionsSql, seedRegions } from './regions';
+import { addressStatements, type AddressRow } from './statements';
 
 type Q = { Querystring: Keys };
-
-interface AddressRow {
-  id: number;
-  user_id: number;
-  sj_user_name: string;
-  sj_phone: string;
-  sj_address_id: number;
-  sj_address: string;
-  sj_detail_address: string;
-  zip_code: string;
-  street_id: string;
-  street_name: string;
-  is_top: number;
-}
 
 const listForm = (r: AddressRow) => ({
   id: String(r.id),
@@ -117,6 +104,7 @@ function readFields(db: Db, q: Keys) {
 
 export const addressRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
+  const sql = addressStatements(db);
   const path = (p: string): string => '/TDeliveryAddress/' + p;
   const own = { config: { userKey: 'userid' } } as const;
   const ownList = { ...own, schema: query({}, { userid: userKey }) };
@@ -142,31 +130,24 @@ export const addressRoutes: DomainPlugin = async (app, { env }) => {
   } as const;
 
   const byId = (addressId: string): AddressRow | undefined =>
-    db.prepare('SELECT * FROM delivery_addresses WHERE id = ?').get(addressId) as AddressRow | undefined;
+    sql.byId.get(addressId) as AddressRow | undefined;
   /** The address when the user owns it. */
   const owned = (addressId: string, userId: string | null): AddressRow | undefined => {
     const row = byId(addressId);
     return row && String(row.user_id) === userId ? row : undefined;
   };
   const makeDefault = db.transaction((userId: string, addressId: number) => {
-    db.prepare('UPDATE delivery_addresses SET is_top = 0 WHERE user_id = ? AND id <> ?').run(
-      userId,
-      addressId,
-    );
-    db.prepare('UPDATE delivery_addresses SET is_top = 1 WHERE id = ?').run(addressId);
+    sql.othersNotDefault.run(userId, addressId);
+    sql.makeDefault.run(addressId);
   });
 
   app.get<Q>(path('queryusersjaddresswebapp.do'), ownList, async (req) => {
-    const rows = db
-      .prepare('SELECT * FROM delivery_addresses WHERE user_id = ? ORDER BY is_top DESC, id')
-      .all(req.actingUserId) as AddressRow[];
+    const rows = sql.listOf.all(req.actingUserId) as AddressRow[];
     return ok(rows.map(listForm));
   });
 
   app.get<Q>(path('querydeliveryaddresswebapp.do'), ownList, async (req) => {
-    const row = db
-      .prepare('SELECT * FROM delivery_addresses WHERE user_id = ? AND is_top = 1 ORDER BY id LIMIT 1')
-      .get(req.actingUserId) as AddressRow | undefined;
+    const row = sql.defaultOf.get(req.actingUserId) as AddressRow | undefined;
     return ok(row ? [listForm(row)] : []);
   });
 
@@ -188,7 +169,7 @@ export const addressRoutes: DomainPlugin = async (app, { env }) => {
     const row = owned(id(req.query, 'sjid'), req.actingUserId);
     if (!row) return fail('地址不存在');
     if (row.is_top === 1) return fail('不能删除默认地址');
-    db.prepare('DELETE FROM delivery_addresses WHERE id = ?').run(row.id);
+    sql.delete.run(row.id);
     return ok(null);
   });
 
@@ -197,13 +178,16 @@ export const addressRoutes: DomainPlugin = async (app, { env }) => {
     if (!f) return fail('地址信息有误');
     const saved = db.transaction(() => {
       const newId = Number(
-        db
-          .prepare(
-            `INSERT INTO delivery_addresses (user_id, sj_user_name, sj_phone, sj_address_id, sj_address,
-               sj_detail_address, zip_code, is_top, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-          )
-          .run(req.actingUserId, f.name, f.phone, f.districtId, f.regionText, f.detail, f.zip, env.now())
-          .lastInsertRowid,
+        sql.insert.run(
+          req.actingUserId,
+          f.name,
+          f.phone,
+          f.districtId,
+          f.regionText,
+          f.detail,
+          f.zip,
+          env.now(),
+        ).lastInsertRowid,
       );
       if (f.isTop === 1) makeDefault(String(req.actingUserId), newId);
       return newId;
@@ -217,10 +201,7 @@ export const addressRoutes: DomainPlugin = async (app, { env }) => {
     const f = readFields(db, req.query);
     if (!f) return fail('地址信息有误');
     db.transaction(() => {
-      db.prepare(
-        `UPDATE delivery_addresses SET sj_user_name = ?, sj_phone = ?, sj_address_id = ?, sj_address = ?,
-           sj_detail_address = ?, zip_code = ?, is_top = ? WHERE id = ?`,
-      ).run(f.name, f.phone, f.districtId, f.regionText, f.detail, f.zip, f.isTop, row.id);
+      sql.update.run(f.name, f.phone, f.districtId, f.regionText, f.detail, f.zip, f.isTop, row.id);
       if (f.isTop === 1) makeDefault(String(row.user_id), row.id);
     })();
     return ok(null);

@@ -6,6 +6,7 @@ import { ok } from '../http/envelope';
 import { id, optionalText, type Keys } from '../http/keys';
 import { idKey, query, textKey } from '../http/schemas';
 import { pictureUrl } from '../http/pictures';
+import { brandStatements, carStatements, type BrandRow, type ModelTextRow } from './statements';
 
 type Q = { Querystring: Keys };
 
@@ -162,19 +163,9 @@ export const brandsMigration: Migration = {
   seed: seedBrandTree,
 };
 
-interface BrandRow {
-  id: number;
-  keyword: string;
-  name: string;
-  img: string;
-  is_top: number;
-}
-
 /** Brands whose name holds the text, or whose letter equals it (any case); "" gives all. */
 export function findBrands(db: Db, search: string): BrandRow[] {
-  const rows = db
-    .prepare('SELECT id, keyword, name, img, is_top FROM brands ORDER BY upper(keyword), id')
-    .all() as BrandRow[];
+  const rows = brandStatements(db).brands.all() as BrandRow[];
   if (!search) return rows;
   const upper = search.toUpperCase();
   return rows.filter((r) => r.name.includes(search) || r.keyword.toUpperCase() === upper);
@@ -182,12 +173,7 @@ export function findBrands(db: Db, search: string): BrandRow[] {
 
 /** What a car of this model shows: "series-model" and the stored brand picture; null for an unknown model. */
 export function modelLabel(db: Db, modelId: number): { text: string; img: string } | null {
-  const row = db
-    .prepare(
-      `SELECT s.name AS series, m.name AS model, b.img AS img FROM brand_models m
-       JOIN brand_series s ON s.id = m.series_id JOIN brands b ON b.id = s.brand_id WHERE m.id = ?`,
-    )
-    .get(modelId) as { series: string; model: string; img: string } | undefined;
+  const row = carStatements(db).modelTexts.get(modelId) as ModelTextRow | undefined;
   return row ? { text: row.series + '-' + row.model, img: row.img } : null;
 }
 
@@ -210,10 +196,9 @@ export const brandRoutes: DomainPlugin = async (app, { env }) => {
   // The one bare answer of this area: the list itself, no envelope.
   app.get<Q>('/TBrand/queryxlxhwebapp.do', { schema: query({ ppid: idKey }) }, async (req) => {
     const brandId = Number(id(req.query, 'ppid'));
-    const series = db
-      .prepare('SELECT id, name FROM brand_series WHERE brand_id = ? ORDER BY sort, id')
-      .all(brandId) as Array<{ id: number; name: string }>;
-    const models = db.prepare('SELECT id, name FROM brand_models WHERE series_id = ? ORDER BY sort, id');
+    const sql = brandStatements(db);
+    const series = sql.series.all(brandId) as Array<{ id: number; name: string }>;
+    const models = sql.models;
     return series.map((s) => {
       const list = models.all(s.id) as Array<{ id: number; name: string }>;
       return {

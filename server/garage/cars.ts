@@ -10,6 +10,7 @@ import { pictureUrl } from '../http/pictures';
 import { anyText, idKey, intKey, query, textKey, userKey } from '../http/schemas';
 import { hasSession } from '../http/session';
 import { keepUnderCap, photoSuffix, receivePhoto } from '../uploads/photos';
+import { carStatements, type CarRow, type ModelTextRow } from './statements';
 
 type Q = { Querystring: Keys };
 
@@ -70,22 +71,12 @@ interface ModelTexts {
 
 /** Name ("series-model") and brand picture of a model, or null when there is no such model. */
 export function modelTexts(db: Db, modelId: number): ModelTexts | null {
-  const row = db
-    .prepare(
-      `SELECT s.name AS series, m.name AS model, b.img AS img FROM brand_models m
-       JOIN brand_series s ON s.id = m.series_id JOIN brands b ON b.id = s.brand_id WHERE m.id = ?`,
-    )
-    .get(modelId) as { series: string; model: string; img: string } | undefined;
+  const row = carStatements(db).modelTexts.get(modelId) as ModelTextRow | undefined;
   return row ? { name: row.series + '-' + row.model, img: row.img } : null;
 }
 
 function modelByNames(db: Db, brand: string, series: string, model: string): number | null {
-  const row = db
-    .prepare(
-      `SELECT m.id FROM brand_models m JOIN brand_series s ON s.id = m.series_id
-       JOIN brands b ON b.id = s.brand_id WHERE b.name = ? AND s.name = ? AND m.name = ?`,
-    )
-    .get(brand, series, model) as { id: number } | undefined;
+  const row = carStatements(db).modelByNames.get(brand, series, model) as { id: number } | undefined;
   return row?.id ?? null;
 }
 
@@ -195,11 +186,7 @@ interface CarFields {
 
 function insertCar(db: Db, userId: number, f: CarFields, t: ModelTexts, verify: number, now: number): number {
   const carId = allocateRecordId(db, 'car');
-  db.prepare(
-    `INSERT INTO cars (id, user_id, model_id, brand_name, brand_img, motorvst, produce_year, roadhaul_num,
-       plate_num, motor_num, vin, wmi, owners_name, record_date, is_verify, is_top, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  ).run(
+  carStatements(db).insert.run(
     carId,
     userId,
     f.modelId,
@@ -222,10 +209,7 @@ function insertCar(db: Db, userId: number, f: CarFields, t: ModelTexts, verify: 
 }
 
 function makeDefault(db: Db, userId: number, carId: number): void {
-  db.prepare('UPDATE cars SET is_top = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE user_id = ?').run(
-    carId,
-    userId,
-  );
+  carStatements(db).makeDefault.run(carId, userId);
 }
 
 const datePattern = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
@@ -255,27 +239,8 @@ function carFields(q: Keys, full: boolean): CarFields {
   };
 }
 
-interface CarRow {
-  id: number;
-  user_id: number;
-  model_id: number | null;
-  brand_name: string;
-  brand_img: string;
-  motorvst: string;
-  produce_year: string;
-  roadhaul_num: string;
-  plate_num: string;
-  motor_num: string;
-  vin: string;
-  wmi: string;
-  owners_name: string;
-  record_date: string;
-  is_verify: number;
-  is_top: number;
-}
-
 function carOf(db: Db, carId: number): CarRow | undefined {
-  return db.prepare('SELECT * FROM cars WHERE id = ? AND deleted = 0').get(carId) as CarRow | undefined;
+  return carStatements(db).byId.get(carId) as CarRow | undefined;
 }
 
 /** The user's own car, or an error envelope (unknown, deleted or another user's). */
@@ -311,6 +276,7 @@ export interface CarRouteOptions {
 
 export const carRoutes: DomainPlugin<CarRouteOptions> = async (app, { env, otherPhotoRecords }) => {
   const { db } = env;
+  const sql = carStatements(db);
   const pic = (req: FastifyRequest, stored: string): string => pictureUrl(env, req, stored);
   const user = { config: { userKey: 'userid' } };
   const userOnly = { ...user, schema: query({}, { userid: userKey }) };
@@ -349,18 +315,14 @@ export const carRoutes: DomainPlugin<CarRouteOptions> = async (app, { env, other
   });
 
   app.get<Q>('/TCar/querydefcarwebapp.do', userOnly, async (req) => {
-    const car = db
-      .prepare('SELECT * FROM cars WHERE user_id = ? AND is_top = 1 AND deleted = 0')
-      .get(Number(req.actingUserId)) as CarRow | undefined;
+    const car = sql.defaultOf.get(Number(req.actingUserId)) as CarRow | undefined;
     if (!car) return ok(null);
     const { id: carId, brandimg, brandname, roadhaulnum } = listRow(req, car);
     return ok({ id: carId, brandimg, brandname, roadhaulnum });
   });
 
   app.get<Q>('/TCar/querycarlistwebapp.do', userOnly, async (req) => {
-    const rows = db
-      .prepare('SELECT * FROM cars WHERE user_id = ? AND deleted = 0 ORDER BY id')
-      .all(Number(req.actingUserId)) as CarRow[];
+    const rows = sql.listOf.all(Number(req.actingUserId)) as CarRow[];
     return ok(rows.map((c) => listRow(req, c)));
   });
 
@@ -373,7 +335,7 @@ export const carRoutes: DomainPlugin<CarRouteOptions> = async (app, { env, other
   app.get<Q>('/TCar/delcarwebapp.do', userCar, async (req) => {
     const car = ownCar(db, req.actingUserId!, id(req.query, 'carid'));
     if (car.is_top) return fail('不能删除默认汽车');
-    db.prepare('UPDATE cars SET deleted = 1 WHERE id = ?').run(car.id);
+    sql.softDelete.run(car.id);
     return ok(null);
   });
 
@@ -396,7 +358,7 @@ export const carRoutes: DomainPlugin<CarRouteOptions> = async (app, { env, other
     const carId = db.transaction(() => {
       if (!existing) return insertCar(db, Number(req.actingUserId), f, t, carVerify.requested, env.now());
       updateCar(db, existing, f, t, true);
-      db.prepare('UPDATE cars SET is_verify = ? WHERE id = ?').run(carVerify.requested, existing.id);
+      sql.setVerify.run(carVerify.requested, existing.id);
       return existing.id;
     })();
     return ok(String(carId));
@@ -414,9 +376,7 @@ export const carRoutes: DomainPlugin<CarRouteOptions> = async (app, { env, other
 
   app.get<Q>('/TCar/querycardetailwebapp.do', { schema: query({ carid: idKey }) }, async (req) => {
     const car = carOfSession(env, req, Number(id(req.query, 'carid')));
-    const photos = db
-      .prepare('SELECT id, file FROM car_photos WHERE car_id = ? ORDER BY id')
-      .all(car.id) as Array<{ id: number; file: string }>;
+    const photos = sql.photos.all(car.id) as Array<{ id: number; file: string }>;
     return ok({
       car: {
         id: String(car.id),
@@ -440,15 +400,14 @@ export const carRoutes: DomainPlugin<CarRouteOptions> = async (app, { env, other
   });
 
   app.get<Q>('/TCar/delxszwebapp.do', { schema: query({ fid: idKey }) }, async (req) => {
-    const row = db.prepare('SELECT car_id FROM car_photos WHERE id = ?').get(Number(id(req.query, 'fid'))) as
-      { car_id: number } | undefined;
+    const row = sql.photo.get(Number(id(req.query, 'fid'))) as { car_id: number } | undefined;
     if (!row) return fail('照片不存在');
     const car = carOfSession(env, req, row.car_id);
     // Photos of a car under verification or certified are part of that verification.
     if (car.is_verify === carVerify.requested || car.is_verify === carVerify.certified) {
       return fail('爱车认证中或已认证，不能删除照片');
     }
-    db.prepare('DELETE FROM car_photos WHERE id = ?').run(Number(req.query.fid));
+    sql.deletePhoto.run(Number(req.query.fid));
     return ok(null);
   });
 
@@ -459,9 +418,7 @@ export const carRoutes: DomainPlugin<CarRouteOptions> = async (app, { env, other
     const other = carOf(db, Number(raw)) ? null : await otherPhotoRecords?.(req, Number(raw));
     if (other) return reply.send(ok(other));
     const car = carOfSession(env, req, Number(raw), 403);
-    const count = db.prepare('SELECT COUNT(*) AS n FROM car_photos WHERE car_id = ?').get(car.id) as {
-      n: number;
-    };
+    const count = sql.photoCount.get(car.id) as { n: number };
     if (count.n >= maxCarPhotos) throw apiError('照片已达上限', 409);
     const photo = await keepUnderCap(
       env,
@@ -475,24 +432,13 @@ export const carRoutes: DomainPlugin<CarRouteOptions> = async (app, { env, other
 
 /** Adds a photo to the car unless it already has all it may keep. */
 function addCarPhoto(db: Db, carId: number, file: string, at: number): boolean {
-  return (
-    db
-      .prepare(
-        `INSERT INTO car_photos (car_id, file, created_at)
-         SELECT ?, ?, ? WHERE (SELECT COUNT(*) FROM car_photos WHERE car_id = ?) < ?`,
-      )
-      .run(carId, file, at, carId, maxCarPhotos).changes > 0
-  );
+  return carStatements(db).addPhoto.run(carId, file, at, carId, maxCarPhotos).changes > 0;
 }
 
 /** Writes the form over a car; `all` false keeps the fields that verification locks. */
 function updateCar(db: Db, car: CarRow, f: CarFields, t: ModelTexts, all: boolean): void {
   const keep = !all;
-  db.prepare(
-    `UPDATE cars SET model_id = ?, brand_name = ?, brand_img = ?, motorvst = ?, produce_year = ?,
-       roadhaul_num = ?, plate_num = ?, motor_num = ?, vin = ?, wmi = ?, owners_name = ?, record_date = ?
-     WHERE id = ?`,
-  ).run(
+  carStatements(db).update.run(
     keep ? car.model_id : f.modelId,
     t.name,
     t.img,
@@ -508,5 +454,5 @@ function updateCar(db: Db, car: CarRow, f: CarFields, t: ModelTexts, all: boolea
     car.id,
   );
   if (f.isTop) makeDefault(db, car.user_id, car.id);
-  else db.prepare('UPDATE cars SET is_top = 0 WHERE id = ?').run(car.id);
+  else carStatements(db).notDefault.run(car.id);
 }

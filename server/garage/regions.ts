@@ -6,6 +6,7 @@ import type { Db, DomainPlugin } from '../env';
 import { fail, ok } from '../http/envelope';
 import { id, text, type Keys } from '../http/keys';
 import { idKey, query, textKey, userKey } from '../http/schemas';
+import { regionStatements, type CountedRegion, type RegionRow } from './statements';
 
 type Q = { Querystring: Keys };
 
@@ -90,35 +91,16 @@ export const regionsSql = `
   CREATE INDEX regions_province ON regions(province_id);
 `;
 
-interface RegionRow {
-  id: number;
-  level: number;
-  parent_id: number | null;
-  name: string;
-  full_name: string;
-}
-
-interface CountedRegion extends RegionRow {
-  store_count: number;
-}
-
 /** A district row by id, or undefined. */
 export function districtById(db: Db, districtId: string): RegionRow | undefined {
-  return db.prepare('SELECT * FROM regions WHERE id = ? AND level = 3').get(districtId) as
-    RegionRow | undefined;
+  return regionStatements(db).district.get(districtId) as RegionRow | undefined;
 }
 
 export const regionRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
   const path = (p: string): string => '/TRegion/' + p;
-  // store counts are kept on the region rows (store-counts.ts)
-  const provinces = db.prepare(
-    'SELECT id, level, parent_id, name, full_name, store_count FROM regions WHERE parent_id IS NULL AND level = 1 ORDER BY sort, id',
-  );
-  const citiesAndDistricts = db.prepare(
-    `SELECT id, level, parent_id, name, full_name, store_count FROM regions
-     WHERE province_id = ? AND level IN (2, 3) ORDER BY level, sort, id`,
-  );
+  const sql = regionStatements(db);
+  const { provinces, citiesAndDistricts } = sql;
 
   app.get(path('querysfwebapp.do'), { schema: query({}) }, async () => {
     const rows = provinces.all() as CountedRegion[];
@@ -152,8 +134,7 @@ export const regionRoutes: DomainPlugin = async (app, { env }) => {
 
   app.get<Q>(path('queryjdwebapp.do'), { schema: query({ xqid: idKey }) }, async (req) => {
     const districtId = id(req.query, 'xqid');
-    const row = db.prepare('SELECT streets FROM region_streets WHERE district_id = ?').get(districtId) as
-      { streets: string } | undefined;
+    const row = sql.streets.get(districtId) as { streets: string } | undefined;
     const streets = row ? (JSON.parse(row.streets) as Array<[string, string]>) : [];
     return ok(streets.map(([streetId, name]) => ({ id: streetId, regionname: name })));
   });
@@ -168,11 +149,7 @@ export const regionRoutes: DomainPlugin = async (app, { env }) => {
       const district = districtById(db, id(req.query, 'address'));
       text(req.query, 'address2', { max: 100 });
       if (!district) return fail('地区不存在');
-      db.prepare('UPDATE users SET address = ?, address2 = ? WHERE id = ?').run(
-        String(district.id),
-        district.full_name,
-        req.actingUserId,
-      );
+      sql.setUserRegion.run(String(district.id), district.full_name, req.actingUserId);
       return ok(null);
     },
   );

@@ -5,25 +5,23 @@ import { num, optionalText, type Keys } from '../http/keys';
 import { numKey, query, textKey, userKey } from '../http/schemas';
 import { pictureUrl } from '../http/pictures';
 import { weatherBody, weatherStrings, type ForecastDay } from './weather';
+import { homeStatements, type BannerRow } from './statements';
 
 type Q = { Querystring: Keys };
 
 export const homeRoutes: DomainPlugin = async (app, { env }) => {
   const { db, settings } = env;
+  const sql = homeStatements(db);
 
   app.get('/TPublish/querybannerwebapp.do', { schema: query({}) }, async (req) => {
-    const rows = db.prepare('SELECT id, title, picture FROM banners ORDER BY sort, id').all() as {
-      id: number;
-      title: string;
-      picture: string;
-    }[];
+    const rows = sql.banners.all() as BannerRow[];
     return ok(
       rows.map((b) => ({ id: String(b.id), title: b.title, coverown: pictureUrl(env, req, b.picture) })),
     );
   });
 
   app.get('/TPublishCol/getWeatherwebapp.do', { schema: query({}) }, async (_req, reply) => {
-    const days = db.prepare('SELECT * FROM weather_days ORDER BY day').all() as ForecastDay[];
+    const days = sql.forecast.all() as ForecastDay[];
     const strings = weatherStrings(days, settings.weatherCity, env.now(), settings.timeZone);
     return reply.type('application/json; charset=utf-8').send(weatherBody(strings));
   });
@@ -35,10 +33,7 @@ export const homeRoutes: DomainPlugin = async (app, { env }) => {
     async (req) => {
       const lat = num(req.query, 'lat', -90, 90);
       const lng = num(req.query, 'lng', -180, 180);
-      db.prepare(
-        `INSERT INTO user_positions (user_id, lat, lng, time) VALUES (?, ?, ?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, time = excluded.time`,
-      ).run(Number(req.actingUserId), lat, lng, env.now());
+      sql.position.run(Number(req.actingUserId), lat, lng, env.now());
       return ok(null);
     },
   );

@@ -11,6 +11,7 @@ import { pictureUrl } from '../http/pictures';
 import { endSessionsOf, sessionOf } from '../http/session';
 import { userById, userRecord, type UserRow } from '../users/record';
 import { idCardForm, isEmail, isIdCard, isMobile } from '../../common/rules';
+import { profileStatements, type Column } from './statements';
 
 type Q = { Querystring: Keys };
 const path = (p: string): string => '/TOperator/' + p;
@@ -21,18 +22,16 @@ const edit = (key: string, max: number) => ({
   schema: query({ [key]: textKey(max) }, { userid: userKey }),
 });
 
-/** Columns a field edit may write; the route picks one of these, never a client-given name. */
-type Column = 'email' | 'phone' | 'display_name' | 'real_name' | 'id_card' | 'signature' | 'age' | 'gender';
-
 export const profileRoutes: DomainPlugin = async (app, { env }) => {
   const { db } = env;
+  const sql = profileStatements(db);
   const actor = (req: FastifyRequest): UserRow | undefined => userById(db, req.actingUserId ?? '');
   const set = (column: Column, value: string | number, userId: number): void => {
-    db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(value, userId);
+    sql.set[column].run(value, userId);
   };
   /** Another user already holds the value. */
   const takenByOther = (column: Column, value: string, userId: number): boolean =>
-    db.prepare(`SELECT 1 FROM users WHERE ${column} = ? AND id <> ?`).get(value, userId) !== undefined;
+    sql.heldByOther[column].get(value, userId) !== undefined;
 
   /** A unique field: "0001" when another user holds it; UNIQUE races end the same way. */
   const setUnique = (column: Column, value: string, user: UserRow) => {
@@ -155,7 +154,7 @@ export const profileRoutes: DomainPlugin = async (app, { env }) => {
       // do their chat connections.
       const kept = sessionOf(env, req.headers.cookie, String(user.id)) ?? '';
       const ended = db.transaction(() => {
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+        sql.setPassword.run(hash, user.id);
         return endSessionsOf(db, String(user.id), kept);
       })();
       app.tarvelo.chat.endSessions(String(user.id), ended);

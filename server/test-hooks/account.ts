@@ -3,6 +3,7 @@ import { versionForm } from '../account/routes';
 import type { DomainPlugin } from '../env';
 import { fail, ok } from '../http/envelope';
 import { text, type Keys } from '../http/keys';
+import { accountStatements, type FeedbackRow } from '../account/statements';
 
 type Q = { Querystring: Keys };
 
@@ -22,13 +23,9 @@ export const accountHooks: DomainPlugin = async (app, { env }) => {
   // Every stored feedback, newest last.
   app.get('/feedback', async () =>
     ok(
-      env.db
-        .prepare('SELECT id, user_id AS userid, content, time FROM feedback ORDER BY id')
-        .all()
-        .map((r) => {
-          const row = r as { id: number; userid: number | null; content: string; time: number };
-          return { ...row, id: String(row.id), userid: row.userid === null ? '' : String(row.userid) };
-        }),
+      (accountStatements(env.db).allFeedback.all() as FeedbackRow[]).map((row) => {
+        return { ...row, id: String(row.id), userid: row.userid === null ? '' : String(row.userid) };
+      }),
     ),
   );
 };

@@ -1,5 +1,6 @@
 // Back-office calls of the garage.
 import type { DomainPlugin } from '../env';
+import { carStatements } from '../garage/statements';
 import { fail, ok } from '../http/envelope';
 import { id, type Keys } from '../http/keys';
 
@@ -11,9 +12,7 @@ export const garageHooks: DomainPlugin = async (app, { env }) => {
     method: ['GET', 'POST'],
     url: '/car/certify',
     handler: async (req) => {
-      const changed = env.db
-        .prepare('UPDATE cars SET is_verify = 2 WHERE id = ? AND deleted = 0')
-        .run(Number(id(req.query, 'carid'))).changes;
+      const changed = carStatements(env.db).certify.run(Number(id(req.query, 'carid'))).changes;
       return changed ? ok(null) : fail('爱车不存在');
     },
   });

@@ -46,6 +46,13 @@ export function getWinParam<T = Json>(ctx: PageContext): T | null {
   return parseOrNull<T>(text);
 }
 
+/** The stored position as sent: both coordinates, or -1 for both when either is missing. */
+export function sentPosition(ctx: PageContext): { lng: string | number; lat: string | number } {
+  const lat = getLocVal(ctx, 'lat');
+  const lng = getLocVal(ctx, 'log');
+  return lat && lng ? { lng, lat } : { lng: -1, lat: -1 };
+}
+
 /** The slot's value as text ("" when it is empty), emptying the slot. */
 export function getWinParamText(ctx: PageContext): string {
   return shown(getWinParam(ctx));

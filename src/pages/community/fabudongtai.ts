@@ -22,6 +22,7 @@ import {
 } from '../../core';
 import { picture } from '../../core/pictures';
 import type { Json } from '../../shell/types';
+import * as communityApi from '../../core/api/community';
 
 /** Longest post text (UTF-16 code units) and most photos of a post. */
 export const postTextLimit = 200;
@@ -80,7 +81,7 @@ export const content = corePage(
     };
 
     const run = uploadRun(ctx, {
-      path: '/TDynamic/savePhotowebapp.do',
+      path: communityApi.postPhotoPath,
       keys: (suffix, did) => [
         ['did', String(did ?? '')],
         ['houzui', suffix],
@@ -104,12 +105,7 @@ export const content = corePage(
           submitOnce(
             ctx,
             {
-              url: '/TDynamic/saveDongtaiwebapp.do',
-              data: {
-                'dynamic.userId': getUserId(ctx),
-                'dynamic.content': value,
-                'dynamic.address': address(),
-              },
+              ...communityApi.addPost(getUserId(ctx), value, address()),
               spinner: '发布中...',
               done: (answer) => {
                 if (step.left > 0) {

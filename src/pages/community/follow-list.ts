@@ -25,12 +25,13 @@ import {
   userPictures,
   type UserCard,
 } from './user-card';
+import * as communityApi from '../../core/api/community';
 
 export type RelationList = 'fans' | 'follows';
 
 const lists = {
-  fans: { window: 'wodefensi', title: '我的粉丝', url: '/TClosely/queryfollowersuserwebapp.do' },
-  follows: { window: 'wodefocus', title: '我的关注', url: '/TClosely/querycloselyuserwebapp.do' },
+  fans: { window: 'wodefensi', title: '我的粉丝', url: communityApi.relationListPaths.fans },
+  follows: { window: 'wodefocus', title: '我的关注', url: communityApi.relationListPaths.follows },
 } as const;
 
 const magnifier =
@@ -169,7 +170,8 @@ export function relationContent(kind: RelationList): PageDefinition {
 
       const relations = pagedList<UserCard>(ctx, {
         url,
-        keys: (pageIndex, pageSize) => ({ pageIndex, pageSize, userid: getUserId(ctx), keyword }),
+        keys: (pageIndex, pageSize) =>
+          communityApi.relationListKeys(pageIndex, pageSize, getUserId(ctx), keyword),
         pageSize,
         draw: (cards, replace) => initHTML(cards as unknown as Json, replace),
       });

@@ -18,6 +18,7 @@ import { optionList, optionListStyles } from '../../core/option-list';
 import type { Json, PageContext } from '../../shell/types';
 import { chatUserMapText } from './user-card';
 import { socialTabWindowPage } from './social-tab-bar';
+import * as accountApi from '../../core/api/account';
 
 /** Storage keys: the conversations root writes, the peer cache and the unread total. */
 export const recentKey = 'recentMsg';
@@ -140,8 +141,7 @@ export const content = corePage(
     // No failure operation: a failed lookup gets the request wrapper's default alert.
     const lookUp = (entry: PeerEntry): void => {
       ajax<Envelope<Json>>(ctx, {
-        url: '/TOperator/queryuserbyidwebapp.do',
-        data: { uid: entry.uid },
+        ...accountApi.userById(entry.uid),
         successx: (answer) => {
           const user = answer?.data;
           if (user !== null && typeof user === 'object' && !Array.isArray(user)) {

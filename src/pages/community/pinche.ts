@@ -18,6 +18,7 @@ import {
   type Envelope,
 } from '../../core';
 import type { Json, PageContext } from '../../shell/types';
+import * as communityApi from '../../core/api/community';
 
 export default corePage('pinche', (ctx) => windowPage(ctx, { closeOnBothButtons: true }), {
   markup: windowHeader('拼车'),
@@ -156,8 +157,7 @@ export const content = corePage(
     const loadDefaultRoad = (): void => {
       showLoading();
       ajax<Envelope<Json> | null>(ctx, {
-        url: '/TCarpoolInfo/querycarpoolinfowebapp.do',
-        data: { userid: getUserId(ctx) },
+        ...communityApi.carpoolInfo(getUserId(ctx)),
         successx: (answer) => {
           const list = Array.isArray(answer?.data) ? (answer.data as unknown as SavedRoute[]) : [];
           const r = list[0];

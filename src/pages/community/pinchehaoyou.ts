@@ -21,6 +21,7 @@ import {
 import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json, PageContext } from '../../shell/types';
 import { isFollowed, refreshFollowCounts, shown, userCardStyles, type UserCard } from './user-card';
+import * as communityApi from '../../core/api/community';
 
 export default corePage('pinchehaoyou', (ctx) => windowPage(ctx), {
   markup: windowHeader('拼车'),
@@ -89,8 +90,7 @@ export const content = corePage(
 
     const loadFriend = (): void => {
       ajax<Envelope<Json> | null>(ctx, {
-        url: '/TCarpoolInfo/querycarpooluserwebapp.do',
-        data: record,
+        ...communityApi.carpoolUsers(record),
         successx: (answer) => {
           const list = Array.isArray(answer?.data) ? (answer.data as unknown as UserCard[]) : [];
           if (list.length === 0) return noData(ctx);
@@ -108,8 +108,7 @@ export const content = corePage(
         (index) => {
           if (index !== 0) return;
           submitOnce(ctx, {
-            url: '/TClosely/addcloselywebapp.do',
-            data: { userid: getUserId(ctx), objuserid: shown(userId) },
+            ...communityApi.follow(true, getUserId(ctx), shown(userId)),
             spinner: '关注中...',
             done: () => {
               $toast(ctx, '关注成功！', 2000);

@@ -19,6 +19,7 @@ import {
 } from '../../core';
 import type { Json, PageContext } from '../../shell/types';
 import { shown } from './user-card';
+import * as communityApi from '../../core/api/community';
 
 /** What the post detail hands over: the comment answered, its author's name and the post id. */
 export interface ReplyTarget {
@@ -68,14 +69,13 @@ export const content = corePage('pinglunhuifu_content', (ctx: PageContext) => {
     const text = committedText(commit);
     if (text.trim() === '') return;
     submitOnce(ctx, {
-      url: '/TReply/addrepleywebapp.do',
-      data: {
-        'treply.type': 1,
-        'treply.objectId': target.dongtaiId,
-        'treply.content': text,
-        'treply.userId': getUserId(ctx),
-        'treply.pid': target.pid,
-      },
+      ...communityApi.addReply({
+        type: 1,
+        objectId: target.dongtaiId,
+        content: text,
+        userId: getUserId(ctx),
+        pid: target.pid,
+      }),
       spinner: '回复中...',
       done: () => {
         ueppscript(ctx, 'shequinfo', 'content', 'loadDongTaiInfo');

@@ -15,33 +15,10 @@ import {
 import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json, PageContext } from '../../shell/types';
 import { carBadges, openUser, shown } from './user-card';
+import type { PostPhoto, PostRecord } from '../../../common/records/community';
+import * as communityApi from '../../core/api/community';
 
-/** One photo of a post: thumbnail `url`, full picture `url2`. */
-export interface PostPhoto {
-  url?: Json;
-  url2?: Json;
-  [field: string]: Json | undefined;
-}
-
-/** A post as the post lists answer it; every field is read as the server sends it. */
-export interface PostRecord {
-  id: Json;
-  userid?: Json;
-  displayname?: Json;
-  photo?: Json;
-  carimg1?: Json;
-  carimg2?: Json;
-  carimg3?: Json;
-  ntime?: Json;
-  content?: Json;
-  img?: PostPhoto[] | null;
-  address?: Json;
-  readcount?: Json;
-  commcount?: Json;
-  islaud?: Json;
-  laudcount?: Json;
-  [field: string]: Json | PostPhoto[] | undefined;
-}
+export type { PostPhoto, PostRecord };
 
 /** The pictures of the post cards. */
 export const postPictures = {
@@ -102,13 +79,12 @@ export interface LikeToggle {
  * failure (an error, no envelope, a refusal or a transport failure) undoes that one change.
  */
 export function likeToggle(ctx: PageContext): LikeToggle {
-  const send = (url: string, id: Json, icon: Element, liked: boolean, failText: string, already: boolean) => {
+  const send = (id: Json, icon: Element, liked: boolean, failText: string, already: boolean) => {
     setLikeLook(icon, liked, liked ? 1 : -1);
     submitOnce(
       ctx,
       {
-        url,
-        data: { objectid: shown(id), userid: getUserId(ctx) },
+        ...communityApi.like(liked, shown(id), getUserId(ctx)),
         done: (answer) => {
           if (already && answer.code === '0001') $toast(ctx, '您已赞过！', 2000);
         },
@@ -118,10 +94,8 @@ export function likeToggle(ctx: PageContext): LikeToggle {
       () => setLikeLook(icon, !liked, liked ? -1 : 1),
     );
   };
-  const addLuad = (id: Json, icon: Element): void =>
-    send('/TLaud/addlaudwebapp.do', id, icon, true, '点赞失败', true);
-  const cancelLuad = (id: Json, icon: Element): void =>
-    send('/TLaud/dellaudwebapp.do', id, icon, false, '取消赞赞失败', false);
+  const addLuad = (id: Json, icon: Element): void => send(id, icon, true, '点赞失败', true);
+  const cancelLuad = (id: Json, icon: Element): void => send(id, icon, false, '取消赞赞失败', false);
   return {
     addLuad,
     cancelLuad,
@@ -244,8 +218,8 @@ export function removePostCard(area: HTMLElement, id: Json): boolean {
 export const postPageSize = 5;
 
 export interface PostListSettings {
-  /** Path of the list. */
-  url: string;
+  /** Which list. */
+  list: keyof typeof communityApi.postListPaths;
   /** The card area of the list. */
   area: () => HTMLElement;
   /** The `userid` sent with every page. */
@@ -273,8 +247,8 @@ export interface PostList {
 /** One paged post list; on a page with two lists, the list whose area is hidden leaves the panel alone. */
 export function postList(ctx: PageContext, s: PostListSettings): PostList {
   const list = pagedList<PostRecord>(ctx, {
-    url: s.url,
-    keys: (pageIndex, pageSize) => ({ pageIndex, pageSize, userid: s.userid() }),
+    url: communityApi.postListPaths[s.list],
+    keys: (pageIndex, pageSize) => communityApi.postListKeys(pageIndex, pageSize, s.userid()),
     pageSize: postPageSize,
     draw: (posts, replace) => drawPosts(ctx, s.area(), posts, replace ? 1 : 0, s.cards),
     loading: true,

@@ -66,14 +66,14 @@ export const content = corePage(
     };
     const userid = (): string => getUserId(ctx);
     const all = postList(ctx, {
-      url: '/TDynamic/querydynamiclistwebapp.do',
+      list: 'all',
       area: area('allList'),
       userid,
       cards,
       showArea: showOnly('allList'),
     });
     const focus = postList(ctx, {
-      url: '/TDynamic/querygzdynamiclistwebapp.do',
+      list: 'followed',
       area: area('focusList'),
       userid,
       cards,

@@ -30,29 +30,17 @@ import {
 } from '../../core';
 import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json } from '../../shell/types';
-import { likeIcon, likeToggle, postCardStyles, postPictures, type PostRecord } from './post-card';
+import { likeIcon, likeToggle, postCardStyles, postPictures } from './post-card';
 import { carBadges, openUser, shown } from './user-card';
+import type { PostDetail, ReplyItem } from '../../../common/records/community';
+import * as communityApi from '../../core/api/community';
 
 export default corePage('shequinfo', (ctx) => windowPage(ctx), {
   markup: windowHeader('详情'),
   styles: headerStyles,
 });
 
-/** One comment or reply of the detail answer; `pid` null for a comment on the post. */
-export interface ReplyItem {
-  id?: Json;
-  pid?: Json;
-  photo?: Json;
-  displayname?: Json;
-  carimg1?: Json;
-  carimg2?: Json;
-  carimg3?: Json;
-  ntime?: Json;
-  content?: Json;
-}
-
-/** The detail answer: the post record with every comment and reply. */
-export type PostDetail = PostRecord & { reply?: ReplyItem[] | null };
+export type { PostDetail, ReplyItem };
 
 /** A comment with its replies, as the list shows them. */
 export interface Thread {
@@ -257,8 +245,7 @@ export const content = corePage(
 
     const loadDongTaiInfo = (): void => {
       ajax<Envelope<PostDetail | null>>(ctx, {
-        url: '/TDynamic/querydynamicdetailwebapp.do',
-        data: { userid: getUserId(ctx), did: dongtaiId },
+        ...communityApi.postDetail(getUserId(ctx), dongtaiId),
         successx: (answer) => {
           const post = answer?.data;
           if (post !== null && typeof post === 'object' && !Array.isArray(post) && post.id != null)
@@ -299,13 +286,7 @@ export const content = corePage(
       const text = committedText(commit);
       if (text.trim() === '') return;
       submitOnce(ctx, {
-        url: '/TReply/addrepleywebapp.do',
-        data: {
-          'treply.type': 1,
-          'treply.objectId': dongtaiId,
-          'treply.content': text,
-          'treply.userId': getUserId(ctx),
-        },
+        ...communityApi.addReply({ type: 1, objectId: dongtaiId, content: text, userId: getUserId(ctx) }),
         spinner: '评论中...',
         done: (answer) => {
           count += 1;

@@ -30,6 +30,7 @@ import {
   userPictures,
   type UserCard,
 } from './user-card';
+import * as communityApi from '../../core/api/community';
 
 const magnifier =
   'data:image/svg+xml,' +
@@ -199,17 +200,15 @@ export const content = corePage(
 
     const makeList = (list: ListId) =>
       pagedList<UserCard>(ctx, {
-        url: list === 'tj' ? '/TOperator/querytjuserwebapp.do' : '/TOperator/queryfjuserwebapp.do',
-        keys: (pageIndex, pageSize) => {
-          const data: Record<string, string | number> = {
+        url: communityApi.peopleListPaths[list],
+        keys: (pageIndex, pageSize) =>
+          communityApi.peopleListKeys(
             pageIndex,
             pageSize,
-            userid: getUserId(ctx),
-            keyword: state[list].keyword,
-          };
-          if (list === 'fj') Object.assign(data, { lng: getlng, lat: getlat });
-          return data;
-        },
+            getUserId(ctx),
+            state[list].keyword,
+            list === 'fj' ? { lng: getlng, lat: getlat } : undefined,
+          ),
         pageSize,
         draw: (cards, replace) => initRows(list, cards, replace ? 1 : 0),
         loading: true,

@@ -14,28 +14,10 @@ import {
   ueppscript,
 } from '../../core';
 import type { Json, PageContext } from '../../shell/types';
+import type { UserCard } from '../../../common/records/community';
+import * as communityApi from '../../core/api/community';
 
-/** One user of a server user list; every field is read as the server sends it. */
-export interface UserCard {
-  userid: Json;
-  displayname?: Json;
-  photo?: Json;
-  carimg1?: Json;
-  carimg2?: Json;
-  carimg3?: Json;
-  /** 0 (number or text) male; any other value female. */
-  gender?: Json;
-  age?: Json;
-  /** 0 (number or text) when the signed-in user does not follow this user. */
-  isclosely?: Json;
-  /** Nearby list: metres from the position sent. */
-  distance?: Json;
-  /** Fans and follows lists. */
-  signature?: Json;
-  /** Carpool matches: metres. */
-  sdistance?: Json;
-  [field: string]: Json | undefined;
-}
+export type { UserCard };
 
 /** The pictures of the user rows. */
 export const userPictures = {
@@ -133,8 +115,7 @@ export function followToggle(
   ): void => {
     const id = shown(userId);
     submitOnce(ctx, {
-      url: follow ? '/TClosely/addcloselywebapp.do' : '/TClosely/delcloselywebapp.do',
-      data: { userid: getUserId(ctx), objuserid: id },
+      ...communityApi.follow(follow, getUserId(ctx), id),
       spinner: texts.busy,
       done: () => {
         refreshFollowCounts(ctx);

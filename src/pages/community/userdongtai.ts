@@ -17,7 +17,7 @@ export const content = corePage(
     const selectUserId = shown(getWinParam(ctx));
     const toggle = likeToggle(ctx);
     const list = postList(ctx, {
-      url: '/TDynamic/queryuserdynamiclistwebapp.do',
+      list: 'user',
       area: () => ctx.byId('list')!,
       userid: () => selectUserId,
       cards: { toggle },

@@ -5,6 +5,7 @@ import type { Json } from '../../shell/types';
 import { likeOps, likeToggle, openDongTaiInfo, postList, postPageStyles, removePostCard } from './post-card';
 import { socialTabWindowPage } from './social-tab-bar';
 import { openUser, shown } from './user-card';
+import * as communityApi from '../../core/api/community';
 
 export default socialTabWindowPage({
   page: 'wodedongtai',
@@ -26,8 +27,7 @@ export const content = corePage(
         (index) => {
           if (index !== 0) return;
           submitOnce(ctx, {
-            url: '/TDynamic/deldynamicwebapp.do',
-            data: { did: shown(did), userid: getUserId(ctx) },
+            ...communityApi.deletePost(shown(did), getUserId(ctx)),
             spinner: '删除中...！',
             done: () => {
               removePostCard(area(), did);
@@ -41,7 +41,7 @@ export const content = corePage(
     };
 
     const list = postList(ctx, {
-      url: '/TDynamic/queryuserdynamiclistwebapp.do',
+      list: 'user',
       area,
       userid: () => getUserId(ctx),
       cards: { toggle, onDelete: delDongTai },

@@ -29,8 +29,9 @@ import {
   shown,
   userCardStyles,
   userPictures,
-  type UserCard,
 } from './user-card';
+import type { ProfileCard } from '../../../common/records/community';
+import * as communityApi from '../../core/api/community';
 
 /** The opener's value: the JSON text of {"userid", "name"}; null when it is none. */
 export function openerValue(value: Json): { userid: string; name: string } | null {
@@ -57,17 +58,6 @@ export default corePage(
   },
   { markup: windowHeader(''), styles: headerStyles },
 );
-
-/** The profile card record of the card request. */
-interface ProfileCard extends UserCard {
-  id?: Json;
-  fscount?: Json;
-  gzcount?: Json;
-  car?: Json;
-  regionname2?: Json;
-  dtcount?: Json;
-  dtimg?: Json;
-}
 
 const contentStyles = `
 :host { display: block; min-height: 100%; background: #f4f5f7; color: #333; font-size: 14px; }
@@ -188,8 +178,7 @@ export const content = corePage(
 
     const initHTML = (): void => {
       ajax<Envelope<ProfileCard | null> | null>(ctx, {
-        url: '/TOperator/queryuserinfowebapp.do',
-        data: { userid: getUserId(ctx), objuserid: userId },
+        ...communityApi.userInfo(getUserId(ctx), userId),
         successx: (answer) => {
           const data = answer?.data;
           card = data !== null && typeof data === 'object' && !Array.isArray(data) ? data : null;

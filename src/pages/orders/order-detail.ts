@@ -8,7 +8,6 @@ import {
   $toast,
   bindTap,
   corePage,
-  getLocVal,
   getUserId,
   getWinParamText,
   guardedSubmit,
@@ -25,6 +24,7 @@ import {
   ueppscript,
   windowHeader,
   windowPage,
+  sentPosition,
 } from '../../core';
 import * as ordersApi from '../../core/api/orders';
 import type { Json, Op, PageContext, PageDefinition } from '../../shell/types';
@@ -270,13 +270,6 @@ export const unset = '请选择';
 
 // ---------------------------------------------------------------------------------------------
 // Content page of the four service orders
-
-/** The stored position as sent: both coordinates, or -1 for both when either is missing. */
-export function sentPosition(ctx: PageContext): { lng: string | number; lat: string | number } {
-  const lat = getLocVal(ctx, 'lat');
-  const lng = getLocVal(ctx, 'log');
-  return lat && lng ? { lng, lat } : { lng: -1, lat: -1 };
-}
 
 export interface ServiceDetailOptions {
   /** The detail window's name; its content page adds "_content". */

@@ -25,6 +25,5 @@ export default tabWindowPage({
 
 export const content = storeListPage({
   name: 'mendian_content',
-  url: '/TStore/querystorewebapp.do',
   service: false,
 });

@@ -24,6 +24,5 @@ export default corePage(
 
 export const content = storeListPage({
   name: 'mendianCondition_content',
-  url: '/TStore/queryserstorewebapp.do',
   service: true,
 });

@@ -2,10 +2,8 @@
 // hours and discount, the introduction, the bookable services and the reviews.
 import { html, render } from 'lit-html';
 import {
-  ajax,
   bookingWindows,
   corePage,
-  getLocVal,
   getWinParam,
   goLoginForService,
   headerStyles,
@@ -13,17 +11,22 @@ import {
   noData,
   openNewWin,
   pressClass,
-  setHtml,
   setWinParam,
   statusPanel,
   windowHeader,
   windowPage,
-  type Envelope,
+  request,
+  recordsOf,
+  shown,
+  sentPosition,
+  getWinParamText,
 } from '../../core';
 import { avatarFallback, avatarSrc } from '../../core/avatar';
-import type { Json, PageContext } from '../../shell/types';
+import type { Json } from '../../shell/types';
 import { starBar, starStyles } from '../shared/stars';
-import { storeCard, storeCardStyles, storeRows, type StoreCardFields } from '../shared/store-card';
+import { storeCard, storeCardStyles, storeRows } from '../shared/store-card';
+import type { StoreDetail, StoreReview, StoreService } from '../../../common/records/stores';
+import * as storesApi from '../../core/api/stores';
 
 export default corePage(
   'mendianInfo',
@@ -35,38 +38,10 @@ export default corePage(
   { markup: windowHeader('门店详情'), styles: headerStyles + '#nav-right { visibility: hidden; }' },
 );
 
-/** A service the store offers. */
-export interface StoreService {
-  id?: Json;
-  name?: Json;
-  img?: Json;
-}
-
-/** A customer's review. */
-export interface StoreReview {
-  photo?: Json;
-  login_name?: Json;
-  scorenum?: Json;
-  scorecontent?: Json;
-  createtime?: Json;
-}
-
-/** A store in its detail form. */
-export interface StoreDetail extends StoreCardFields {
-  synopsis?: Json;
-  servicelist?: StoreService[] | null;
-  scorepeonum?: Json;
-  scorelist?: StoreReview[] | null;
-}
+export type { StoreDetail, StoreReview, StoreService };
 
 /** Animation of the booking window. */
 export const bookingAnim = 10;
-
-const shown = (v: Json | undefined): string => (v == null ? '' : String(v));
-const records = <T>(list: unknown): T[] =>
-  Array.isArray(list)
-    ? (list.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) as T[])
-    : [];
 
 const styles = `
 :host { display: block; min-height: 100%; background: #f4f5f7; color: #333; font-size: 14px; }
@@ -128,18 +103,10 @@ const markup =
   `<div class="heading">客户评价<small id="counts"></small></div><ul id="reviews"></ul></section>` +
   statusPanel;
 
-/** The stored position as sent: both coordinates, or -1 for both when either is missing. */
-function position(ctx: PageContext): { lng: string | number; lat: string | number } {
-  const lat = getLocVal(ctx, 'lat');
-  const lng = getLocVal(ctx, 'log');
-  return lat && lng ? { lng, lat } : { lng: -1, lat: -1 };
-}
-
 export const content = corePage(
   'mendianInfo_content',
   (ctx) => {
-    const slot = getWinParam(ctx);
-    const storeid = slot == null ? '' : String(slot);
+    const storeid = getWinParamText(ctx);
 
     const openService = (serviceId: Json, storeId: Json): void => {
       const id = shown(serviceId);
@@ -160,28 +127,30 @@ export const content = corePage(
       );
     };
 
-    // The pictures first: the introduction's sanitising waits for the next task, so the card,
+    // The pictures first: the introduction's sanitiser loads apart and runs later, so the card,
     // service and reviewer pictures are asked for as the answer is drawn.
+    let shownAnswers = 0;
     const show = (s: StoreDetail): void => {
       render(html`${storeCard(s, s.istop === 1 || s.istop === '1')}${storeRows(s)}`, ctx.byId('head')!);
-      ctx.shell.clock.after(0, () => setHtml(ctx, ctx.byId('synopsis')!, shown(s.synopsis)));
+      const answer = ++shownAnswers;
+      void import('../../core/markup').then(({ setHtml }) => {
+        if (answer === shownAnswers) setHtml(ctx, ctx.byId('synopsis')!, shown(s.synopsis));
+      });
       render(
-        records<StoreService>(s.servicelist).map((v) =>
+        recordsOf<StoreService>(s.servicelist).map((v) =>
           serviceTemplate(v, () => openService(shown(v.id), shown(s.id))),
         ),
         ctx.byId('services')!,
       );
       ctx.byId('counts')!.textContent =
         '(' + shown(s.scorepeonum) + '人评价/' + shown(s.servicecount) + '人购买)';
-      render(records<StoreReview>(s.scorelist).map(reviewTemplate), ctx.byId('reviews')!);
+      render(recordsOf<StoreReview>(s.scorelist).map(reviewTemplate), ctx.byId('reviews')!);
     };
 
     const loadMenDianInfo = (): void => {
-      ajax<Envelope<StoreDetail[] | null>>(ctx, {
-        url: '/TStore/queryStoreDetailwebapp.do',
-        data: { storeid, ...position(ctx) },
+      request(ctx, storesApi.storeDetail(storeid, sentPosition(ctx)), {
         successx: (answer) => {
-          const store = records<StoreDetail>(answer?.data)[0];
+          const store = recordsOf<StoreDetail>(answer?.data)[0];
           if (!store) return noData(ctx);
           show(store);
           ctx.byId('status')?.remove();

@@ -3,7 +3,6 @@
 // the list window and sets the filter in the window's content frame.
 import { html, render } from 'lit-html';
 import {
-  ajax,
   bindTap,
   contentFrame,
   corePage,
@@ -15,18 +14,15 @@ import {
   statusPanel,
   uescript,
   ueppscript,
-  type Envelope,
+  request,
+  shown,
+  type Call,
 } from '../../core';
-import type { Json, PageContext, PageDefinition } from '../../shell/types';
+import type { PageContext, PageDefinition } from '../../shell/types';
+import type { Region as RegionRecord } from '../../../common/records/garage';
+import * as garageApi from '../../core/api/garage';
 
-/** A region record of the region endpoints. */
-export interface RegionRecord {
-  id?: Json;
-  regionname?: Json;
-  storecount?: Json;
-  regiontype?: Json;
-  csid?: Json;
-}
+export type { RegionRecord };
 
 /** One drawn row: id, title and store count. */
 interface Row {
@@ -35,10 +31,6 @@ interface Row {
   count: string;
 }
 
-export const provincesPath = '/TRegion/querysfwebapp.do';
-export const citiesPath = '/TRegion/querycsxqwebapp.do';
-
-const shown = (v: Json | undefined): string => (v == null ? '' : String(v));
 const rowOf = (r: RegionRecord): Row => ({
   id: shown(r.id),
   title: shown(r.regionname),
@@ -82,13 +74,11 @@ function drawRows(
 /** GETs a region list: a non-empty list is drawn, else no data; a transport failure offers `retry`. */
 function loadRegions(
   ctx: PageContext,
-  url: string,
+  list: Call<RegionRecord[]>,
   draw: (rows: RegionRecord[]) => void,
   retry: () => void,
 ): void {
-  ajax<Envelope<RegionRecord[] | null>>(ctx, {
-    url,
-    data: {},
+  request(ctx, list, {
     successx: (answer) => {
       const rows = Array.isArray(answer?.data) ? answer.data : [];
       if (!rows.length) return noData(ctx);
@@ -118,7 +108,7 @@ export function provincePopover(name: string, cityPopover: string): PageDefiniti
       const loadSF = (): void =>
         loadRegions(
           ctx,
-          provincesPath,
+          garageApi.provinces(),
           (rows) => drawRows(ctx.byId('list')!, rows.map(rowOf), 'sf_', open),
           loadSF,
         );
@@ -162,7 +152,7 @@ export function cityPopover(name: string, win: string): PageDefinition {
       const loadCity = (): void =>
         loadRegions(
           ctx,
-          citiesPath + '?sfid=' + encodeURIComponent(provinceId),
+          garageApi.citiesOf(provinceId),
           (rows) => {
             all = rows;
             const left: Row[] = [

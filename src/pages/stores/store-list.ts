@@ -2,39 +2,24 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import {
   corePage,
-  getLocVal,
   getWinParam,
   showLoading,
   openNewWin,
   pagedList,
   setWinParam,
   statusPanel,
+  sentPosition,
+  shown,
 } from '../../core';
-import type { Json, PageContext, PageDefinition } from '../../shell/types';
+import type { PageDefinition } from '../../shell/types';
 import { starStrip, starStyles } from '../shared/stars';
+import type { StoreRow } from '../../../common/records/stores';
+import * as storesApi from '../../core/api/stores';
 
 /** Stores a page. */
 export const storePageSize = 10;
 
-/** A store in its list form. */
-export interface StoreRow {
-  id?: Json;
-  storeimg?: Json;
-  storename?: Json;
-  detailaddress?: Json;
-  score?: Json;
-  distance?: Json;
-  istop?: Json;
-}
-
-const shown = (v: Json | undefined): string => (v == null ? '' : String(v));
-
-/** The stored position as sent: both coordinates, or -1 for both when either is missing. */
-export function positionKeys(ctx: PageContext): { lng: string | number; lat: string | number } {
-  const lat = getLocVal(ctx, 'lat');
-  const lng = getLocVal(ctx, 'log');
-  return lat && lng ? { lng, lat } : { lng: -1, lat: -1 };
-}
+export type { StoreRow };
 
 /** The store rows, in list order; each carries its store id in `data-id` (the list opens it on a tap). */
 export function backHtml(rows: readonly StoreRow[]): TemplateResult[] {
@@ -88,7 +73,6 @@ ${starStyles}
 
 export interface StoreListOptions {
   name: string;
-  url: string;
   /** The service id is read from the slot once, when the page loads, and sent last as `serviceid`. */
   service: boolean;
 }
@@ -118,21 +102,14 @@ export function storeListPage(o: StoreListOptions): PageDefinition {
 
       // The first load empties the list as it asks; only a first load with stores arms the pulls.
       const stores = pagedList<StoreRow>(ctx, {
-        url: o.url,
-        keys: (pageIndex, pageSize) => {
-          const data: Record<string, string | number> = {
-            ...positionKeys(ctx),
-            orderby,
-            sfid,
-            csid,
-            xqid,
-            brandid,
+        url: storesApi.storeListPath(o.service),
+        keys: (pageIndex, pageSize) =>
+          storesApi.storeListKeys(
+            sentPosition(ctx),
+            { orderby, sfid, csid, xqid, brandid, ...(o.service ? { serviceid } : {}) },
             pageIndex,
             pageSize,
-          };
-          if (o.service) data.serviceid = serviceid;
-          return data;
-        },
+          ),
         pageSize: storePageSize,
         draw: (got, replace) => drawRows(list, got, replace),
         clearFirst: true,

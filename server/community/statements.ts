@@ -1,0 +1,121 @@
+// The community's SQL (news, posts, likes): statements prepared once per database, and the rows they answer.
+import { perDatabase } from '../db/prepared';
+import type { Db } from '../env';
+
+export interface NewsRow {
+  id: number;
+  title: string;
+  content: string;
+  cover: string;
+  click_count: number;
+  created_at: number;
+}
+
+export interface CommentRow {
+  photo: string;
+  displayname: string;
+  content: string;
+  time: number;
+}
+
+export const newsStatements = perDatabase((db: Db) => ({
+  hasReplies: db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'replies'"),
+  featured: db.prepare(
+    `SELECT title, cover FROM news WHERE featured = 1 AND cover <> '' ORDER BY created_at DESC, id DESC`,
+  ),
+  page: db.prepare(
+    'SELECT id, title, cover, created_at FROM news ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+  ),
+  counted: db.prepare('UPDATE news SET click_count = click_count + 1 WHERE id = ?'),
+  byId: db.prepare('SELECT * FROM news WHERE id = ?'),
+  exists: db.prepare('SELECT 1 FROM news WHERE id = ?'),
+}));
+
+/** The news comments' statements: prepared once the replies table exists. */
+export const newsCommentStatements = perDatabase((db: Db) => ({
+  /** Comments per article of the ids given (reply type, a JSON array of ids). */
+  counts: db.prepare(
+    `SELECT object_id AS id, COUNT(*) AS n FROM replies
+     WHERE type = ? AND object_id IN (SELECT value FROM json_each(?)) GROUP BY object_id`,
+  ),
+  /** An article's comments, newest first (reply type, article). */
+  comments: db.prepare(
+    `SELECT u.photo AS photo, u.display_name AS displayname, r.content AS content, r.created_at AS time
+     FROM replies r JOIN users u ON u.id = r.user_id
+     WHERE r.type = ? AND r.object_id = ?
+     ORDER BY r.created_at DESC, r.id DESC`,
+  ),
+}));
+
+export interface PostRow {
+  id: number;
+  user_id: number;
+  content: string;
+  address: string;
+  read_count: number;
+  time: number;
+  display_name: string;
+  photo: string;
+}
+
+/** A post photo's files: the original and its copies, where made. */
+export interface PhotoFiles {
+  file: string;
+  thumb: string | null;
+  screen: string | null;
+}
+
+const postColumns = `p.id, p.user_id, p.content, p.address, p.read_count, p.time, u.display_name, u.photo`;
+const newest = 'ORDER BY p.time DESC, p.id DESC LIMIT @limit OFFSET @offset';
+
+export const postStatements = perDatabase((db: Db) => ({
+  tableExists: db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?"),
+  byId: db.prepare(`SELECT ${postColumns} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = ?`),
+  author: db.prepare('SELECT user_id FROM posts WHERE id = ?'),
+  /** Every post, newest first (@limit, @offset). */
+  newest: db.prepare(`SELECT ${postColumns} FROM posts p JOIN users u ON u.id = p.user_id ${newest}`),
+  /** Posts of whom @viewer follows. */
+  followed: db.prepare(
+    `SELECT ${postColumns} FROM posts p JOIN users u ON u.id = p.user_id
+     WHERE p.user_id IN (SELECT followee FROM follows WHERE follower = @viewer) ${newest}`,
+  ),
+  /** Posts of @user. */
+  byUser: db.prepare(
+    `SELECT ${postColumns} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.user_id = @user ${newest}`,
+  ),
+  /** Photos of the posts given (a JSON array of ids). */
+  photosOf: db.prepare(
+    'SELECT post_id, file, thumb, screen FROM post_photos WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+  ),
+  likesOf: db.prepare(
+    'SELECT post_id, COUNT(*) AS n FROM likes WHERE post_id IN (SELECT value FROM json_each(?)) GROUP BY post_id',
+  ),
+  /** Which of the posts given the user likes (user, a JSON array of ids). */
+  likedBy: db.prepare(
+    'SELECT post_id FROM likes WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))',
+  ),
+  insert: db.prepare(
+    'INSERT INTO posts (user_id, content, address, read_count, time) VALUES (?, ?, ?, 0, ?)',
+  ),
+  delete: db.prepare('DELETE FROM posts WHERE id = ?'),
+  deleteLikes: db.prepare('DELETE FROM likes WHERE post_id = ?'),
+  deletePhotos: db.prepare('DELETE FROM post_photos WHERE post_id = ?'),
+  photoCount: db.prepare('SELECT COUNT(*) AS n FROM post_photos WHERE post_id = ?'),
+  /** Adds a photo while the post has fewer than the cap (post, file, thumb, screen, post, cap). */
+  addPhoto: db.prepare(
+    `INSERT INTO post_photos (post_id, file, thumb, screen)
+     SELECT ?, ?, ?, ? WHERE (SELECT COUNT(*) FROM post_photos WHERE post_id = ?) < ?`,
+  ),
+  like: db.prepare('INSERT OR IGNORE INTO likes (post_id, user_id, time) VALUES (?, ?, ?)'),
+  unlike: db.prepare('DELETE FROM likes WHERE post_id = ? AND user_id = ?'),
+}));
+
+/** The posts' statements on comments: prepared once the replies table exists. */
+export const postCommentStatements = perDatabase((db: Db) => ({
+  /** Comments and replies of the posts given (a JSON array of ids). */
+  counts: db.prepare(
+    `SELECT object_id AS id, COUNT(*) AS n FROM replies WHERE type = 1
+     AND object_id IN (SELECT value FROM json_each(?)) GROUP BY object_id`,
+  ),
+  deleteOf: db.prepare('DELETE FROM replies WHERE type = 1 AND object_id = ?'),
+}));
