@@ -150,11 +150,15 @@ export async function keepUnderCap(
     kept = insert(photo.stored);
   } finally {
     if (!kept)
-      for (const file of [photo.stored, photo.thumb, photo.screen])
-        if (file) await rm(join(env.uploadsDir, basename(file)), { force: true });
+      for (const file of [photo.stored, photo.thumb, photo.screen]) if (file) await removeUpload(env, file);
   }
   if (!kept) throw refusal;
   return photo;
+}
+
+/** Removes a stored upload ("upload/<name>") from the uploads folder. */
+export async function removeUpload(env: ServerEnv, file: string): Promise<void> {
+  await rm(join(env.uploadsDir, basename(file)), { force: true });
 }
 
 /** The acting-user check of an upload: a refusal answers 403 instead of an envelope with 200. */

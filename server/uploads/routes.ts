@@ -1,16 +1,16 @@
 // The user's photo uploads (avatar, driving licence) and the request for certification.
 import type { DomainPlugin } from '../env';
-import { apiError, fail, ok, outcome } from '../http/envelope';
+import { fail, ok, outcome } from '../http/envelope';
 import { int, type Keys } from '../http/keys';
 import { anyText, intKey, query, userKey } from '../http/schemas';
-import { keepUnderCap, photoSuffix, receivePhoto, uploadingUser } from './photos';
+import { photoSuffix, receivePhoto, removeUpload, uploadingUser } from './photos';
 
 type Q = { Querystring: Keys };
 
 /** Verification states: 0 not certified, 1 requested, 2 certified. */
 export const verifyState = { none: 0, requested: 1, certified: 2 } as const;
 
-/** Driving-licence photos one user keeps at most (the certification sends two or three). */
+/** Driving-licence photos one user keeps (the certification sends two or three). */
 export const maxLicencePhotos = 3;
 
 export const uploadRoutes: DomainPlugin = async (app, { env }) => {
@@ -28,23 +28,23 @@ export const uploadRoutes: DomainPlugin = async (app, { env }) => {
     return reply.send(ok({ url: photo.url }));
   });
 
-  // Driving licence: one more licence photo of the user, up to the certification's three.
+  // Driving licence: the user keeps the latest three; a fourth replaces the oldest, so that a
+  // certification sent again after a failure (or a restart) is never refused.
+  const keepLatest = env.db.transaction((user: number, file: string): string[] => {
+    env.db
+      .prepare('INSERT INTO licence_photos (user_id, file, created_at) VALUES (?, ?, ?)')
+      .run(user, file, env.now());
+    const old = env.db
+      .prepare('SELECT id, file FROM licence_photos WHERE user_id = ? ORDER BY id DESC LIMIT -1 OFFSET ?')
+      .all(user, maxLicencePhotos) as { id: number; file: string }[];
+    const drop = env.db.prepare('DELETE FROM licence_photos WHERE id = ?');
+    for (const row of old) drop.run(row.id);
+    return old.map((row) => row.file);
+  });
   app.post<Q>('/TOperator/saveJSZwebapp.do', photo, async (req, reply) => {
     const user = Number(uploadingUser(env, req, 'userid'));
-    const full = () => apiError('照片已达上限', 409);
-    if (licencePhotoCount(user) >= maxLicencePhotos) throw full();
-    const photo = await keepUnderCap(
-      env,
-      await receivePhoto(env, req, photoSuffix(req.query.houzui)),
-      (file) =>
-        env.db
-          .prepare(
-            `INSERT INTO licence_photos (user_id, file, created_at)
-             SELECT ?, ?, ? WHERE (SELECT COUNT(*) FROM licence_photos WHERE user_id = ?) < ?`,
-          )
-          .run(user, file, env.now(), user, maxLicencePhotos).changes > 0,
-      full(),
-    );
+    const photo = await receivePhoto(env, req, photoSuffix(req.query.houzui));
+    for (const file of keepLatest(user, photo.stored)) await removeUpload(env, file);
     return reply.send(ok({ url: photo.url }));
   });
 

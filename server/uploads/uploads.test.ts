@@ -237,13 +237,6 @@ describe('photo caps under parallel uploads', () => {
       413,
       async (who: SignedIn) => ['/TDynamic/savePhotowebapp.do', 'did', await newPost(who)],
     ],
-    [
-      'a driving licence',
-      3,
-      6,
-      409,
-      async (who: SignedIn) => ['/TOperator/saveJSZwebapp.do', 'userid', who.id],
-    ],
   ])(
     'keep %s at %i photos of %i sent at once, leaving no refused file',
     async (_, cap, sent, status, target) => {
@@ -261,12 +254,32 @@ describe('photo caps under parallel uploads', () => {
       const [table, column] = {
         carid: ['car_photos', 'car_id'],
         did: ['post_photos', 'post_id'],
-        userid: ['licence_photos', 'user_id'],
       }[key]!;
       expect(count(table, column, id)).toBe(cap);
       expect(readdirSync(uploads)).toHaveLength(cap);
     },
   );
+  it('keeps the latest three licence photos, however many are sent at once or again later', async () => {
+    const who = await signUp(app, 'chenjing');
+    const keys = { userid: who.id, houzui: '.png' };
+    const burst = await Promise.all(
+      Array.from({ length: 6 }, () => post(licence, keys, png, { cookie: who.cookie })),
+    );
+    expect(burst.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(licenceCount(who.id)).toBe(3);
+    expect(readdirSync(uploads)).toHaveLength(3);
+    // A certification sent again after a restart: its photos replace the oldest ones.
+    const again = [];
+    for (const body of [jpeg, jpeg]) {
+      const res = await post(licence, { userid: who.id, houzui: '.jpg' }, body, { cookie: who.cookie });
+      expect(res.statusCode).toBe(200);
+      again.push(new URL(res.json<{ data: { url: string } }>().data.url).pathname.split('/').at(-1)!);
+    }
+    const files = readdirSync(uploads);
+    expect(files).toHaveLength(3);
+    expect(files).toEqual(expect.arrayContaining(again));
+    expect(files.filter((f) => f.endsWith('.png'))).toHaveLength(1);
+  });
 });
 
 describe('certification request', () => {

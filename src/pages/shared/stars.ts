@@ -37,7 +37,7 @@ export const starBar = (score: Json | undefined): TemplateResult =>
 
 /**
  * The same bar for long lists: three elements, the stars drawn as repeated backgrounds of the bar
- * and of its filled layer.
+ * and of its filled layer, five to the bar's width.
  */
 export const starStrip = (score: Json | undefined): TemplateResult =>
   html`<span class="stars"
@@ -57,6 +57,6 @@ export const starStyles = `
 .star.star1 { background-image: ${starPicture('#f5a623')}; }
 .star-fill { position: absolute; top: 0; left: 0; height: 100%; overflow: hidden; white-space: nowrap; }
 .stars .score { margin-left: 4px; line-height: 1; }
-.star-bar.strip { background: ${starPicture('#d5d9df')} 0 0 / calc(0.75em + 2px) 0.75em repeat-x; }
-.star-bar.strip .star-fill { background: ${starPicture('#f5a623')} 0 0 / calc(0.75em + 2px) 0.75em repeat-x; }
+.star-bar.strip { background: ${starPicture('#d5d9df')} 0 0 / 0.82em 100% repeat-x; }
+.star-bar.strip .star-fill { background: ${starPicture('#f5a623')} 0 0 / 0.82em 100% repeat-x; }
 `;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../../server/app';
 import { loadPage } from '../../app/registry';
 import { corePage, openNewWin, setWinParam } from '../../core';
@@ -132,7 +132,10 @@ describe('store detail', () => {
     expect(text('discount')).toBe('工时折扣：' + expected.discount + '折');
     expect(text('orders')).toBe(expected.servicecount + '单');
     expect(text('counts')).toBe(`(${expected.scorepeonum}人评价/${expected.servicecount}人购买)`);
-    expect(page().byId('synopsis')!.innerHTML).toBe(expected.synopsis);
+    // The sanitiser loads apart, after the answer is drawn.
+    await vi.waitFor(() => expect(page().byId('synopsis')!.innerHTML).toBe(expected.synopsis), {
+      timeout: 10000,
+    });
     expect(q('.service')).toHaveLength(expected.servicelist.length);
     expect(q('.review .name').map((e) => e.textContent)).toEqual(expected.scorelist.map((r) => r.login_name));
     expect(scores()[0]).toBe(expected.score + '分');
@@ -171,7 +174,7 @@ describe('store detail', () => {
     expect(q('.review .name')[0].textContent).toBe('<i>lily</i>');
     expect(q('.review .text').map((e) => e.textContent)).toEqual(['好0', '好2.5', '好5', '好7']);
     const intro = page().byId('synopsis')!;
-    expect(intro.querySelector('p')!.textContent).toBe('介绍');
+    await vi.waitFor(() => expect(intro.querySelector('p')!.textContent).toBe('介绍'), { timeout: 10000 });
     expect(intro.querySelector('script')).toBeNull();
     expect(intro.querySelector('img')!.hasAttribute('onerror')).toBe(false);
   });

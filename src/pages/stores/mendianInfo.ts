@@ -13,7 +13,6 @@ import {
   noData,
   openNewWin,
   pressClass,
-  setHtml,
   setWinParam,
   statusPanel,
   windowHeader,
@@ -160,11 +159,15 @@ export const content = corePage(
       );
     };
 
-    // The pictures first: the introduction's sanitising waits for the next task, so the card,
+    // The pictures first: the introduction's sanitiser loads apart and runs later, so the card,
     // service and reviewer pictures are asked for as the answer is drawn.
+    let shownAnswers = 0;
     const show = (s: StoreDetail): void => {
       render(html`${storeCard(s, s.istop === 1 || s.istop === '1')}${storeRows(s)}`, ctx.byId('head')!);
-      ctx.shell.clock.after(0, () => setHtml(ctx, ctx.byId('synopsis')!, shown(s.synopsis)));
+      const answer = ++shownAnswers;
+      void import('../../core/markup').then(({ setHtml }) => {
+        if (answer === shownAnswers) setHtml(ctx, ctx.byId('synopsis')!, shown(s.synopsis));
+      });
       render(
         records<StoreService>(s.servicelist).map((v) =>
           serviceTemplate(v, () => openService(shown(v.id), shown(s.id))),
