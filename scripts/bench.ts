@@ -257,21 +257,42 @@ async function windowFigures(browser: Browser, origin: string): Promise<{ open: 
   return { open: median(openTimes), calls: callTime };
 }
 
-/** A camera-like JPEG: smooth shading with fine grain, about 220 KB at 1280x960. */
-async function photoJpeg(width: number, height: number, seed: number): Promise<Buffer> {
-  const raw = Buffer.alloc(width * height * 3);
-  let r = seed * 7919 + 1;
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      r = (r * 1103515245 + 12345) & 0x7fffffff;
-      const grain = (r % 21) - 10;
-      const i = (y * width + x) * 3;
-      const u = x / width;
-      const v = y / height;
-      raw[i] = Math.max(0, Math.min(255, 120 + 90 * Math.sin(6 * u + seed) + grain));
-      raw[i + 1] = Math.max(0, Math.min(255, 110 + 80 * Math.cos(5 * v + 2 * u) + grain));
-      raw[i + 2] = Math.max(0, Math.min(255, 100 + 70 * Math.sin(9 * u * v + seed) + grain));
+/**
+ * A camera-like JPEG: detail at every scale (smoothed noise of five cell sizes, from broad patches
+ * to grain), about 175 KB at 1280x960 with a thumbnail of about 5 KB, as camera photos give.
+ */
+async function photoJpeg(width: number, height: number): Promise<Buffer> {
+  let r = 7919;
+  const random = (): number => (r = (r * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
+  const sum = new Float32Array(width * height * 3);
+  for (const [cell, amp] of [
+    [320, 70],
+    [80, 40],
+    [20, 25],
+    [5, 14],
+    [1.5, 8],
+  ]) {
+    const gw = Math.ceil(width / cell) + 2;
+    const grid = Float32Array.from(
+      { length: gw * (Math.ceil(height / cell) + 2) * 3 },
+      () => random() * 2 - 1,
+    );
+    const at = (gx: number, gy: number, c: number): number => grid[(gy * gw + gx) * 3 + c];
+    for (let y = 0; y < height; y++) {
+      const y0 = Math.floor(y / cell);
+      const ty = y / cell - y0;
+      for (let x = 0; x < width; x++) {
+        const x0 = Math.floor(x / cell);
+        const tx = x / cell - x0;
+        for (let c = 0; c < 3; c++) {
+          const top = at(x0, y0, c) * (1 - tx) + at(x0 + 1, y0, c) * tx;
+          const bottom = at(x0, y0 + 1, c) * (1 - tx) + at(x0 + 1, y0 + 1, c) * tx;
+          sum[(y * width + x) * 3 + c] += (top * (1 - ty) + bottom * ty) * amp;
+        }
+      }
     }
+  }
+  const raw = Buffer.from(sum.map((v) => Math.max(0, Math.min(255, 128 + v))));
   return sharp(raw, { raw: { width, height, channels: 3 } })
     .jpeg({ quality: 85 })
     .toBuffer();
@@ -286,6 +307,8 @@ async function publishPhotoPosts(origin: string): Promise<void> {
   const login = await fetch(api + '/userloginwebapp.do?displayName=demo&password=123456');
   const user = ((await login.json()) as { data: { id: string } }).data.id;
   const headers = { cookie: String(login.headers.get('set-cookie')).split(';')[0], origin };
+  // One picture for every photo: each upload is a file and an address of its own all the same.
+  const photo = new Uint8Array(await photoJpeg(1280, 960));
   for (let p = 0; p < postsWithPhotos; p++) {
     const q = new URLSearchParams({
       'dynamic.userId': user,
@@ -296,11 +319,7 @@ async function publishPhotoPosts(origin: string): Promise<void> {
     const did = ((await saved.json()) as { data: string }).data;
     for (let i = 0; i < photosPerPost; i++) {
       const form = new FormData();
-      form.append(
-        'upfile',
-        new Blob([new Uint8Array(await photoJpeg(1280, 960, p * photosPerPost + i))]),
-        'photo.jpg',
-      );
+      form.append('upfile', new Blob([photo]), 'photo.jpg');
       const up = await fetch(`${api}/TDynamic/savePhotowebapp.do?userid=${user}&did=${did}&houzui=.jpg`, {
         method: 'POST',
         headers,

@@ -22,8 +22,8 @@ export interface PhotoCopies {
 type Kind = 'png' | 'jpeg' | 'gif' | 'webp';
 
 const encode: Record<Kind, (img: Sharp, small: boolean) => Sharp> = {
-  jpeg: (img, small) => img.jpeg({ quality: small ? 72 : 80, mozjpeg: true }),
-  webp: (img, small) => img.webp({ quality: small ? 70 : 80 }),
+  jpeg: (img, small) => img.jpeg({ quality: small ? 60 : 80, mozjpeg: true }),
+  webp: (img, small) => img.webp({ quality: small ? 60 : 80 }),
   png: (img) => img.png({ compressionLevel: 9, palette: true }),
   gif: (img) => img.gif(),
 };
