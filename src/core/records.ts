@@ -2,7 +2,7 @@
 import type { Json } from '../shell/types';
 
 /** The value as text; "" for null or a missing field. */
-export function shown(v: Json | undefined): string {
+export function shown(v: unknown): string {
   return v == null ? '' : String(v);
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bindTap, pressClass } from './tap';
+import { html, render } from 'lit-html';
+import { bindTap, press as pressHelper, pressClass } from './tap';
 
 const click = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 const press = (el: Element) => el.dispatchEvent(new Event('pointerdown', { bubbles: true }));
@@ -34,4 +35,21 @@ describe('bindTap', () => {
   it('ignores a missing element', () => {
     expect(() => bindTap(null, () => {})).not.toThrow();
   });
+});
+
+describe('press() in a template', () => {
+  it.each(['pointerup', 'pointercancel', 'pointerleave'])(
+    'highlights a row while pressed and drops it on %s, also after the row is drawn again',
+    (end) => {
+      const host = document.createElement('ul');
+      const row = (n: number) => html`<li ${pressHelper()}>${n}</li>`;
+      render(row(1), host);
+      render(row(2), host);
+      const li = host.querySelector('li')!;
+      press(li);
+      expect(li.classList.contains(pressClass)).toBe(true);
+      li.dispatchEvent(new Event(end));
+      expect(li.classList.contains(pressClass)).toBe(false);
+    },
+  );
 });

@@ -1,4 +1,6 @@
-// Tap binding with a press highlight.
+// Tap binding with a press highlight, and the highlight alone as a template helper.
+import { nothing } from 'lit-html';
+import { Directive, directive, PartType, type ElementPart, type PartInfo } from 'lit-html/directive.js';
 
 export interface TapOptions {
   /** 'start' acts as soon as the element is pressed; 'tap' (the default) on a completed tap. */
@@ -24,11 +26,35 @@ export function bindTap(el: Element | null, fn: () => void, o: TapOptions = {}):
   target[tapAction] = fn;
   if (bound) return;
   const act = (): void => target[tapAction]?.();
-  const release = (): void => el.classList.remove(pressClass);
-  el.addEventListener('pointerdown', () => {
-    el.classList.add(pressClass);
-    if (o.on === 'start') act();
-  });
-  for (const type of ['pointerup', 'pointercancel', 'pointerleave']) el.addEventListener(type, release);
+  pressable(el);
+  if (o.on === 'start') el.addEventListener('pointerdown', act);
   if (o.on !== 'start') el.addEventListener('click', act);
 }
+
+/** The press highlight: `pressClass` from a pointer's press until it lifts, is cancelled or leaves. */
+export function pressable(el: Element): void {
+  const release = (): void => el.classList.remove(pressClass);
+  el.addEventListener('pointerdown', () => el.classList.add(pressClass));
+  for (const type of ['pointerup', 'pointercancel', 'pointerleave']) el.addEventListener(type, release);
+}
+
+class PressDirective extends Directive {
+  private el: Element | null = null;
+  constructor(info: PartInfo) {
+    super(info);
+    if (info.type !== PartType.ELEMENT) throw new Error('press() goes on an element');
+  }
+  render(): typeof nothing {
+    return nothing;
+  }
+  override update(part: ElementPart): typeof nothing {
+    if (this.el !== part.element) {
+      this.el = part.element;
+      pressable(part.element);
+    }
+    return nothing;
+  }
+}
+
+/** The press highlight of a tapped row in a lit-html template: `<li ${press()} @click=...>`. */
+export const press = directive(PressDirective);

@@ -6,6 +6,7 @@ import { getStorJson, setLocVal } from '../../core/storage';
 import { $toast } from '../../core/toast';
 import { openNewWin, ueppscript } from '../../core/windows';
 import type { ImSdk, Json, Op, PageContext } from '../../shell/types';
+import { shown } from '../../core/records';
 
 /** Storage key of the recent conversations, a JSON array; "[]" for none. */
 export const recentKey = 'recentMsg';
@@ -51,8 +52,6 @@ function conversations(answer: Json): Json[] {
     return [];
   }
 }
-
-const text = (v: Json | undefined): string => (v == null ? '' : String(v));
 
 /** Login status 0 (a number or its text) is success; anything else, an absent status included, fails. */
 const loginOk = (status: Json | undefined): boolean => status === 0 || status === '0';
@@ -107,22 +106,22 @@ export function chatBridge(ctx: PageContext): Record<string, Op> {
   const imLogout = (): void => im.logout();
 
   const deleteRecentConversationById = (peerId: Json): void => {
-    im.deleteRecent(text(peerId));
+    im.deleteRecent(shown(peerId));
   };
 
   const openChatActivity = (peerId: Json, name: Json, userMap: Json): void => {
-    im.openChat(text(peerId), text(name), text(userMap));
+    im.openChat(shown(peerId), shown(name), shown(userMap));
   };
 
   const sendExtCommand = (command: Json, uid: Json, targetTpe: Json, targets: Json, message: Json): void => {
     ajax(ctx, {
       url: '/im/extCommand',
       data: {
-        command: text(command),
-        uid: text(uid),
-        targetTpe: targetTpe == null || targetTpe === '' ? 0 : text(targetTpe),
-        targets: text(targets),
-        message: text(message),
+        command: shown(command),
+        uid: shown(uid),
+        targetTpe: targetTpe == null || targetTpe === '' ? 0 : shown(targetTpe),
+        targets: shown(targets),
+        message: shown(message),
       },
       error: () => {},
     });

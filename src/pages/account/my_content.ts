@@ -14,6 +14,7 @@ import {
   version,
   type UserRecord,
   request,
+  shown,
 } from '../../core';
 import { avatarPlaceholder, setAvatar } from '../../core/avatar';
 import type { Json, PageContext } from '../../shell/types';
@@ -120,8 +121,6 @@ export const isMale = (gender: Json | undefined): boolean => gender === 0 || gen
 export function carImages(user: UserRecord): string[] {
   return [user.carimg1, user.carimg2, user.carimg3].filter((p): p is string => p != null && String(p) !== '');
 }
-
-const shown = (value: Json | undefined): string => (value == null ? '' : String(value));
 
 const styles = `
 :host { display: block; min-height: 100%; background: #f4f5f7; color: #333; font-size: 15px; }

@@ -15,7 +15,6 @@ import {
   defaultCarOps,
   defaultCarStyles,
   getUserId,
-  getWinParam,
   guardedSubmit,
   headerStyles,
   hideStatus,
@@ -35,6 +34,7 @@ import {
   shown,
   recordsOf,
   isRecord,
+  getWinParamText,
 } from '../../core';
 import { hitArea } from '../../core/hit-area';
 import type { Json } from '../../shell/types';
@@ -205,8 +205,7 @@ const rowTemplate = (r: Row, i: number) =>
 export const content = corePage(
   'baoyang_content',
   (ctx) => {
-    const slot = getWinParam(ctx);
-    const storeid = slot == null ? '' : String(slot);
+    const storeid = getWinParamText(ctx);
     let rows: Row[] = [];
     let tab = 0;
     // Only the answer of the latest item load counts; earlier ones arrive too late and are dropped.

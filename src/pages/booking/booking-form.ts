@@ -106,11 +106,6 @@ export function descriptionText(ctx: PageContext): string {
   return ((ctx.byId('content') as HTMLTextAreaElement | null)?.value ?? '').trim();
 }
 
-/** The store id of the slot as text. */
-export function storeIdOf(slot: Json): string {
-  return slot == null ? '' : String(slot);
-}
-
 export interface BookingRequest {
   url: string;
   data?: RequestData;

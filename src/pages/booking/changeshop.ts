@@ -89,9 +89,7 @@ export const content = corePage(
   (ctx) => {
     const slot = getWinParam(ctx);
     // Store, type and brand; then the items the booking's other rows hold.
-    const [storeid = '', typeid = '', brandid = '', ...others] = (slot == null ? '' : String(slot)).split(
-      ',',
-    );
+    const [storeid = '', typeid = '', brandid = '', ...others] = shown(slot).split(',');
     const isTaken = (item: Item): boolean => others.includes(shown(item.id));
     let brands: MaintainBrand[] = [];
     let current = brandid;

@@ -9,9 +9,9 @@ import {
   getLocVal,
   getUserId,
   guardedSubmit,
-  getWinParam,
   loadDeaultCar,
   uescript,
+  getWinParamText,
 } from '../../core';
 import {
   bookingFormStyles,
@@ -22,7 +22,6 @@ import {
   descriptionText,
   doneToastMs,
   bookingSubmission,
-  storeIdOf,
 } from './booking-form';
 import * as bookingsApi from '../../core/api/bookings';
 
@@ -43,7 +42,7 @@ const markup =
 export const content = corePage(
   'jiuyuan_content',
   (ctx) => {
-    const storeid = storeIdOf(getWinParam(ctx));
+    const storeid = getWinParamText(ctx);
     const submit = guardedSubmit(ctx);
 
     const finish = (): void => {

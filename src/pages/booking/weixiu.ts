@@ -9,7 +9,6 @@ import {
   defaultCarOps,
   faceSeclet,
   getUserId,
-  getWinParam,
   heldStyles,
   holdFields,
   loadDeaultCar,
@@ -20,6 +19,7 @@ import {
   uescript,
   uploadRun,
   type BookingTime,
+  getWinParamText,
 } from '../../core';
 import {
   bookingFormStyles,
@@ -33,7 +33,6 @@ import {
   failToastMs,
   sendBooking,
   startBookingTime,
-  storeIdOf,
 } from './booking-form';
 import type { Json } from '../../shell/types';
 import * as bookingsApi from '../../core/api/bookings';
@@ -57,7 +56,7 @@ const markup =
 export const content = corePage(
   'weixiu_content',
   (ctx) => {
-    const storeid = storeIdOf(getWinParam(ctx));
+    const storeid = getWinParamText(ctx);
     let time: BookingTime | null = null;
 
     const innerPhoto = (opId: number, dataType: number, path: string): void =>

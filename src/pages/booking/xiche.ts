@@ -9,11 +9,11 @@ import {
   defaultCarOps,
   getUserId,
   guardedSubmit,
-  getWinParam,
   loadDeaultCar,
   statusPanel,
   uescript,
   type BookingTime,
+  getWinParamText,
 } from '../../core';
 import {
   bookingFormStyles,
@@ -25,7 +25,6 @@ import {
   doneToastMs,
   bookingSubmission,
   startBookingTime,
-  storeIdOf,
 } from './booking-form';
 import * as bookingsApi from '../../core/api/bookings';
 
@@ -45,7 +44,7 @@ const markup =
 export const content = corePage(
   'xiche_content',
   (ctx) => {
-    const storeid = storeIdOf(getWinParam(ctx));
+    const storeid = getWinParamText(ctx);
     // The button is off while a booking runs or while the service is not ticked.
     const submit = guardedSubmit(ctx);
     let ticked = true;

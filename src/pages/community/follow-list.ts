@@ -12,6 +12,7 @@ import {
   windowHeader,
   windowPage,
   headerStyles,
+  shown,
 } from '../../core';
 import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json, PageDefinition } from '../../shell/types';
@@ -20,7 +21,6 @@ import {
   followToggle,
   goTalk,
   openUser,
-  shown,
   userCardStyles,
   userPictures,
   type UserCard,

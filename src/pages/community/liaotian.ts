@@ -12,6 +12,7 @@ import {
   userInfoKey,
   type Envelope,
   type UserRecord,
+  shown,
 } from '../../core';
 import { avatarFallback, avatarPlaceholder, avatarSrc } from '../../core/avatar';
 import { optionList, optionListStyles } from '../../core/option-list';
@@ -67,8 +68,6 @@ interface Row {
   time: string;
   unread: number;
 }
-
-const shown = (v: Json | undefined): string => (v == null ? '' : String(v));
 
 /** Unread count of a conversation; missing or not a number counts 0. */
 export function unreadOf(c: Conversation): number {

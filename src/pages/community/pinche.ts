@@ -16,6 +16,7 @@ import {
   windowHeader,
   windowPage,
   type Envelope,
+  shown,
 } from '../../core';
 import type { Json, PageContext } from '../../shell/types';
 import * as communityApi from '../../core/api/community';
@@ -61,8 +62,6 @@ interface SavedRoute {
   endtime?: Json;
   type?: Json;
 }
-
-const str = (v: Json | undefined): string => (v == null ? '' : String(v));
 
 /** A coordinate the picker can centre on: present, not empty and not the text "null". */
 const usable = (v: string | undefined): v is string => v !== undefined && v !== '' && v !== 'null';
@@ -162,10 +161,14 @@ export const content = corePage(
           const list = Array.isArray(answer?.data) ? (answer.data as unknown as SavedRoute[]) : [];
           const r = list[0];
           if (r) {
-            places.beginPlace = { name: str(r.startaddress), lng: str(r.startlng), lat: str(r.startlat) };
-            places.endPlace = { name: str(r.endaddress), lng: str(r.endlng), lat: str(r.endlat) };
-            times.beginTime = str(r.starttime);
-            times.endTime = str(r.endtime);
+            places.beginPlace = {
+              name: shown(r.startaddress),
+              lng: shown(r.startlng),
+              lat: shown(r.startlat),
+            };
+            places.endPlace = { name: shown(r.endaddress), lng: shown(r.endlng), lat: shown(r.endlat) };
+            times.beginTime = shown(r.starttime);
+            times.endTime = shown(r.endtime);
             role = r.type === 0 || r.type === '0' ? '0' : '1';
             draw();
           } else $toast(ctx, '未设置上下班地址！', 2500);
@@ -183,7 +186,7 @@ export const content = corePage(
 
     const selectAddressCallBack = (field: Json, name: Json, lng: Json, lat: Json): void => {
       if (field !== 'beginPlace' && field !== 'endPlace') return;
-      places[field] = { name: str(name), lng: str(lng), lat: str(lat) };
+      places[field] = { name: shown(name), lng: shown(lng), lat: shown(lat) };
       draw();
     };
 

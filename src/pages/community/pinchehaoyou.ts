@@ -17,10 +17,11 @@ import {
   windowHeader,
   windowPage,
   type Envelope,
+  shown,
 } from '../../core';
 import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json, PageContext } from '../../shell/types';
-import { isFollowed, refreshFollowCounts, shown, userCardStyles, type UserCard } from './user-card';
+import { isFollowed, refreshFollowCounts, userCardStyles, type UserCard } from './user-card';
 import * as communityApi from '../../core/api/community';
 
 export default corePage('pinchehaoyou', (ctx) => windowPage(ctx), {

@@ -16,9 +16,9 @@ import {
   ueppscript,
   windowHeader,
   windowPage,
+  shown,
 } from '../../core';
 import type { Json, PageContext } from '../../shell/types';
-import { shown } from './user-card';
 import * as communityApi from '../../core/api/community';
 
 /** What the post detail hands over: the comment answered, its author's name and the post id. */

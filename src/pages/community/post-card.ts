@@ -11,10 +11,11 @@ import {
   setWinParam,
   submitOnce,
   type Envelope,
+  shown,
 } from '../../core';
 import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json, PageContext } from '../../shell/types';
-import { carBadges, openUser, shown } from './user-card';
+import { carBadges, openUser } from './user-card';
 import type { PostPhoto, PostRecord } from '../../../common/records/community';
 import * as communityApi from '../../core/api/community';
 

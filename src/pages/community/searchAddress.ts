@@ -13,6 +13,9 @@ import {
   setWinParam,
   ueppscript,
   windowPage,
+  getWinParamText,
+  shown,
+  press,
 } from '../../core';
 import type { Json, PageContext } from '../../shell/types';
 
@@ -73,8 +76,6 @@ interface PlaceRow {
   latitude: string;
 }
 
-const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-
 function parse(text: string): Record<string, unknown> {
   try {
     const v = JSON.parse(text) as unknown;
@@ -102,7 +103,7 @@ const contentStyles = `
 export const content = corePage(
   'searchAddress_content',
   (ctx: PageContext) => {
-    const parts = String(getWinParam(ctx) ?? '').split(',');
+    const parts = getWinParamText(ctx).split(',');
     const headerHeight = Number(parts[0]) || 0;
     let city = '';
     let cityKnown = false;
@@ -118,12 +119,7 @@ export const content = corePage(
       void render(
         places.map(
           (p) =>
-            html`<div
-              class="place"
-              @pointerdown=${(e: Event) => (e.currentTarget as HTMLElement).classList.add('tap-active')}
-              @pointerup=${(e: Event) => (e.currentTarget as HTMLElement).classList.remove('tap-active')}
-              @click=${() => sureAddress(p.name, p.longitude, p.latitude)}
-            >
+            html`<div class="place" ${press()} @click=${() => sureAddress(p.name, p.longitude, p.latitude)}>
               <div class="name">${p.name}</div>
               <div class="address">${p.address}</div>
             </div>`,
@@ -157,7 +153,7 @@ export const content = corePage(
     const openDefaultMap = (): void => openAt(parts[1] ?? '', parts[2] ?? '');
 
     const geocoded = (answer: string): void => {
-      const found = cityAndKey(str(parse(answer).address));
+      const found = cityAndKey(shown(parse(answer).address));
       city = found.city;
       cityKnown = true;
       // A search typed meanwhile goes instead of the opening one.
@@ -171,10 +167,10 @@ export const content = corePage(
       places = (Array.isArray(list) ? list : []).map((p) => {
         const r = p && typeof p === 'object' ? (p as Record<string, unknown>) : {};
         return {
-          name: str(r.name),
-          address: str(r.address),
-          longitude: str(r.longitude),
-          latitude: str(r.latitude),
+          name: shown(r.name),
+          address: shown(r.address),
+          longitude: shown(r.longitude),
+          latitude: shown(r.latitude),
         };
       });
       const first = places[0];
@@ -192,7 +188,7 @@ export const content = corePage(
     const searchMapGo = (text: Json): void => {
       $toast(ctx, '搜索中...');
       searchFlag = 1;
-      typed = str(text);
+      typed = shown(text);
       sendTyped();
     };
 
@@ -204,9 +200,9 @@ export const content = corePage(
         'content',
         'selectAddressCallBack',
         field,
-        str(name),
-        str(longitude),
-        str(latitude),
+        shown(name),
+        shown(longitude),
+        shown(latitude),
       );
       closeWin(ctx);
     }

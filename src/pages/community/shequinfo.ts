@@ -14,24 +14,25 @@ import {
   getNowDateHHMM,
   getUserId,
   getUserJSON,
-  getWinParam,
   headerStyles,
   hideStatus,
   httpError,
   int,
   noData,
   openNewWin,
-  pressClass,
   setWinParam,
   statusPanel,
   windowHeader,
   windowPage,
   type Envelope,
+  getWinParamText,
+  shown,
+  press,
 } from '../../core';
 import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json } from '../../shell/types';
 import { likeIcon, likeToggle, postCardStyles, postPictures } from './post-card';
-import { carBadges, openUser, shown } from './user-card';
+import { carBadges, openUser } from './user-card';
 import type { PostDetail, ReplyItem } from '../../../common/records/community';
 import * as communityApi from '../../core/api/community';
 
@@ -77,8 +78,6 @@ const replyText = (r: ReplyItem, to: ReplyItem): TemplateResult =>
     >${nbsp.repeat(3)}${emojiText(shown(r.content))}`;
 
 // Press highlight of the tappable rows, as lit event bindings (rows are redrawn in place).
-const press = (e: Event): void => (e.currentTarget as Element).classList.add(pressClass);
-const release = (e: Event): void => (e.currentTarget as Element).classList.remove(pressClass);
 
 const styles = `
 :host { display: block; min-height: 100%; background: #f4f5f7; color: #333; font-size: 14px; padding-bottom: 60px; }
@@ -109,8 +108,7 @@ const markup = `<div id="detail"></div>` + statusPanel;
 export const content = corePage(
   'shequinfo_content',
   (ctx) => {
-    const slot = getWinParam(ctx);
-    const dongtaiId = slot == null ? '' : shown(slot);
+    const dongtaiId = getWinParamText(ctx);
     const toggle = likeToggle(ctx);
     let shownDetail = false;
     // What the list shows: the comment count, the server's threads and the own new comments.
@@ -133,10 +131,7 @@ export const content = corePage(
       html`<li
         class="row comment"
         data-id=${shown(r.id)}
-        @pointerdown=${press}
-        @pointerup=${release}
-        @pointerleave=${release}
-        @pointercancel=${release}
+        ${press()}
         @click=${() => openHuiFu(r.id ?? '', r.displayname ?? '')}
       >
         <img class="avatar" src=${avatarSrc(r.photo)} @error=${avatarFallback} alt="" />
@@ -177,10 +172,7 @@ export const content = corePage(
       return html`<article class="pc">
           <div
             class="pc-author"
-            @pointerdown=${press}
-            @pointerup=${release}
-            @pointerleave=${release}
-            @pointercancel=${release}
+            ${press()}
             @click=${() => openUser(ctx, post.userid ?? '', post.displayname ?? '')}
           >
             <img class="pc-avatar" src=${avatarSrc(post.photo)} @error=${avatarFallback} alt="" />

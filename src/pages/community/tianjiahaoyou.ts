@@ -14,6 +14,7 @@ import {
   windowPage,
   headerStyles,
   type PagedList,
+  shown,
 } from '../../core';
 import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json } from '../../shell/types';
@@ -25,7 +26,6 @@ import {
   goTalk,
   isFollowed,
   openUser,
-  shown,
   userCardStyles,
   userPictures,
   type UserCard,

@@ -12,6 +12,7 @@ import {
   setWinParam,
   submitOnce,
   ueppscript,
+  shown,
 } from '../../core';
 import type { Json, PageContext } from '../../shell/types';
 import type { UserCard } from '../../../common/records/community';
@@ -28,9 +29,6 @@ export const userPictures = {
   girl: picture('girl'),
   perBg: picture('perBg'),
 } as const;
-
-/** Text of a field as it comes; "" for null or a missing one. */
-export const shown = (value: Json | undefined): string => (value == null ? '' : String(value));
 
 const isZero = (value: Json | undefined): boolean => value === 0 || value === '0';
 

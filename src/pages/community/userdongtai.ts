@@ -1,9 +1,9 @@
 // Window `userdongtai` (one user's posts) and its content `userdongtai_content`: the paged posts of
 // the user whose id the opener put into the slot.
-import { corePage, getWinParam, headerStyles, statusPanel, windowHeader, windowPage } from '../../core';
+import { corePage, headerStyles, statusPanel, windowHeader, windowPage, getWinParamText } from '../../core';
 import type { Json } from '../../shell/types';
 import { likeOps, likeToggle, openDongTaiInfo, postList, postPageStyles } from './post-card';
-import { openUser, shown } from './user-card';
+import { openUser } from './user-card';
 
 export default corePage('userdongtai', (ctx) => windowPage(ctx), {
   markup: windowHeader('动态'),
@@ -14,7 +14,7 @@ export const content = corePage(
   'userdongtai_content',
   (ctx) => {
     // Read once when the script loads; every request asks for this user.
-    const selectUserId = shown(getWinParam(ctx));
+    const selectUserId = getWinParamText(ctx);
     const toggle = likeToggle(ctx);
     const list = postList(ctx, {
       list: 'user',

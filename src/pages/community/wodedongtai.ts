@@ -1,10 +1,10 @@
 // Window `wodedongtai` (my posts, under the social tab bar) and its content `wodedongtai_content`:
 // the signed-in user's posts as my-posts cards, each with its delete icon.
-import { $toast, corePage, getUserId, networkTimeout, statusPanel, submitOnce } from '../../core';
+import { $toast, corePage, getUserId, networkTimeout, statusPanel, submitOnce, shown } from '../../core';
 import type { Json } from '../../shell/types';
 import { likeOps, likeToggle, openDongTaiInfo, postList, postPageStyles, removePostCard } from './post-card';
 import { socialTabWindowPage } from './social-tab-bar';
-import { openUser, shown } from './user-card';
+import { openUser } from './user-card';
 import * as communityApi from '../../core/api/community';
 
 export default socialTabWindowPage({

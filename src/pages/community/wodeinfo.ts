@@ -17,6 +17,8 @@ import {
   windowPage,
   headerStyles,
   type Envelope,
+  getWinParamText,
+  shown,
 } from '../../core';
 import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json } from '../../shell/types';
@@ -26,7 +28,6 @@ import {
   genderBadge,
   goTalk,
   isFollowed,
-  shown,
   userCardStyles,
   userPictures,
 } from './user-card';
@@ -91,8 +92,7 @@ const contentMarkup = `${statusPanel}<div id="card" hidden></div>`;
 export const content = corePage(
   'wodeinfo_content',
   (ctx) => {
-    const slot = getWinParam(ctx);
-    const userId = slot == null ? '' : String(slot);
+    const userId = getWinParamText(ctx);
     let card: ProfileCard | null = null;
     let followed = false;
 

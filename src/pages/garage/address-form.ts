@@ -7,7 +7,6 @@ import {
   charLimit,
   corePage,
   getUserId,
-  getWinParam,
   guardedSubmit,
   headerStyles,
   hideStatus,
@@ -24,6 +23,7 @@ import {
   windowPage,
   recordLoad,
   shown,
+  getWinParamText,
 } from '../../core';
 import type { Json, PageContext, PageDefinition } from '../../shell/types';
 import type { AddressDetail } from '../../../common/records/garage';
@@ -123,7 +123,7 @@ export function addressFormContent(kind: FormKind): PageDefinition {
   return corePage(
     f.window + '_content',
     (ctx) => {
-      const addressId = kind === 'edit' ? shown(getWinParam(ctx)) : '';
+      const addressId = kind === 'edit' ? getWinParamText(ctx) : '';
       let loaded: AddressDetail | null = null;
       let districtId = '';
       /** A region handed back before the edit form's fields exist; it wins over the stored one. */

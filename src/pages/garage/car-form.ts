@@ -25,6 +25,7 @@ import {
   type PhotoRow,
   type RequestData,
   type UploadRun,
+  shown,
 } from '../../core';
 import type { Json, PageContext, PageDefinition } from '../../shell/types';
 import * as garageApi from '../../core/api/garage';
@@ -212,8 +213,6 @@ export interface CarForm {
   setDate(value: string): void;
   setInput(id: string, value: Json | undefined): void;
 }
-
-const shown = (v: Json | undefined): string => (v == null ? '' : String(v));
 
 /** The licence data that a verification holds (with the model and the registration date). */
 export const lockedInputs = ['fdjh', 'cjh', 'cpxh', 'cz'];

@@ -6,7 +6,6 @@ import {
   bindTap,
   corePage,
   getUserId,
-  getWinParam,
   guardedSubmit,
   headerStyles,
   hideStatus,
@@ -23,6 +22,7 @@ import {
   request,
   shown,
   type Call,
+  getWinParamText,
 } from '../../core';
 import type { Json, PageContext, PageDefinition } from '../../shell/types';
 import type { Region } from '../../../common/records/garage';
@@ -131,7 +131,7 @@ export function cityStep(name: string, chain: (ctx: PageContext) => Chain): Page
   return corePage(
     name + '_content',
     (ctx) => {
-      const provinceId = shown(getWinParam(ctx)).split(',')[0];
+      const provinceId = getWinParamText(ctx).split(',')[0];
       let all: Region[] = [];
       const { district, ops = {} } = chain(ctx);
 
@@ -211,7 +211,7 @@ export function profileChain(ctx: PageContext): Chain {
 export const streetContent = corePage(
   'jiedaoxuanze_content',
   (ctx) => {
-    const districtId = shown(getWinParam(ctx));
+    const districtId = getWinParamText(ctx);
     const pick = (s: Region): void => {
       ueppscript(ctx, 'tianjiadizhi', 'content', 'settingStreetCallBack', shown(s.id), shown(s.regionname));
       ueppscript(ctx, 'bianjidizhi', 'content', 'settingStreetCallBack', shown(s.id), shown(s.regionname));

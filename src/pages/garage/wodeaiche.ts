@@ -23,9 +23,9 @@ import {
   windowHeader,
   windowPage,
   request,
+  shown,
 } from '../../core';
 import { hitArea } from '../../core/hit-area';
-import type { Json } from '../../shell/types';
 import type { CarRow } from '../../../common/records/garage';
 import * as garageApi from '../../core/api/garage';
 
@@ -51,7 +51,6 @@ export default corePage(
   { markup: windowHeader(garageTexts.title, garageTexts.add), styles: headerStyles },
 );
 
-const text = (v: Json | undefined): string => (v == null ? '' : String(v));
 const nbsp3 = '\u00a0\u00a0\u00a0';
 
 const icon = (paths: string): string =>
@@ -104,17 +103,17 @@ export const content = corePage(
       render(
         html`${repeat(
           cars,
-          (c) => text(c.id),
+          (c) => shown(c.id),
           (c) => {
-            const id = text(c.id);
+            const id = shown(c.id);
             return html`<section class="car" id=${'car-' + id}>
               <div class="car-main">
-                <img src=${text(c.brandimg)} alt="" />
+                <img src=${shown(c.brandimg)} alt="" />
                 <div>
-                  <div class="car-name">${text(c.brandname)}</div>
+                  <div class="car-name">${shown(c.brandname)}</div>
                   <div class="car-line">${mileageLine(c.roadhaulnum)}</div>
                   <div class="car-line">
-                    ${'发动机排量：' + text(c.motorvst) + nbsp3 + '生产年份：' + text(c.produceleapyear)}
+                    ${'发动机排量：' + shown(c.motorvst) + nbsp3 + '生产年份：' + shown(c.produceleapyear)}
                   </div>
                 </div>
               </div>
@@ -188,7 +187,7 @@ export const content = corePage(
             spinner: '删除中...',
             done: () => {
               $closeToast(ctx);
-              cars = cars.filter((c) => text(c.id) !== carid);
+              cars = cars.filter((c) => shown(c.id) !== carid);
               draw();
             },
             failed: { text: '删除失败！', ms: 2000 },
@@ -215,9 +214,9 @@ export const content = corePage(
 
     ctx.expose({
       loadCarList,
-      settingDefaultCar: (carid) => settingDefaultCar(text(carid)),
-      removeCar: (carid) => removeCar(text(carid)),
-      openEditPage: (carid) => openEditPage(text(carid)),
+      settingDefaultCar: (carid) => settingDefaultCar(shown(carid)),
+      removeCar: (carid) => removeCar(shown(carid)),
+      openEditPage: (carid) => openEditPage(shown(carid)),
     });
     ctx.onReady(loadCarList);
   },

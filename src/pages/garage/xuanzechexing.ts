@@ -10,8 +10,9 @@ import {
   windowHeader,
   windowPage,
   contentFrame,
+  shown,
 } from '../../core';
-import type { Json, PageContext } from '../../shell/types';
+import type { PageContext } from '../../shell/types';
 import { brandIndex, brandIndexMarkup, brandIndexStyles } from '../shared/brand-index';
 import * as garageApi from '../../core/api/garage';
 
@@ -41,8 +42,6 @@ const styles =
 #searchContent { flex: 1; height: 30px; margin-left: 6px; border: 0; outline: 0; font-size: 14px; background: transparent; }
 `;
 
-const text = (v: Json | undefined): string => (v === null || v === undefined ? '' : String(v));
-
 export default corePage(
   pickerWindow,
   (ctx: PageContext) => {
@@ -70,7 +69,7 @@ export default corePage(
     });
     ctx.expose({
       search,
-      selectPinPai: (id, name, img) => selectPinPai(text(id), text(name), text(img)),
+      selectPinPai: (id, name, img) => selectPinPai(shown(id), shown(name), shown(img)),
     });
   },
   { markup, styles },
@@ -84,7 +83,7 @@ export const content = corePage(
       select: (b) => uescript(ctx, pickerWindow, 'selectPinPai', b.id, b.brandname, b.brandimg),
     });
     ctx.expose({
-      initIndexBar: (search) => index.initIndexBar(text(search)),
+      initIndexBar: (search) => index.initIndexBar(shown(search)),
       dostyle: (i) => index.dostyle(Number(i) || 0),
       selectPinPai: (id, name, img) => uescript(ctx, pickerWindow, 'selectPinPai', id, name, img),
     });

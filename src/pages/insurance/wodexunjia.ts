@@ -15,6 +15,7 @@ import {
   windowPage,
   shown,
   recordsOf,
+  press,
 } from '../../core';
 import type { Json } from '../../shell/types';
 import type { InquiryRow } from '../../../common/records/insurance';
@@ -49,16 +50,7 @@ const markup = '<ul id="list"></ul>' + statusPanel;
 
 const rowTemplate = (r: InquiryRow, open: (id: string) => void) => {
   const id = shown(r.id);
-  const press = (on: boolean) => (e: Event) => (e.currentTarget as Element).classList.toggle(pressClass, on);
-  return html`<li
-    class="row"
-    id=${'xunjia-' + id}
-    @pointerdown=${press(true)}
-    @pointerup=${press(false)}
-    @pointercancel=${press(false)}
-    @pointerleave=${press(false)}
-    @click=${() => open(id)}
-  >
+  return html`<li class="row" id=${'xunjia-' + id} ${press()} @click=${() => open(id)}>
     <div class="pic" style=${'background-image:' + pictureBackground(r.brandimg)}></div>
     <div class="txt">
       <p class="name">${shown(r.brandname)}</p>

@@ -19,6 +19,7 @@ import {
   recordsOf,
   isRecord,
   request,
+  press,
 } from '../../core';
 import type { Json } from '../../shell/types';
 import type { InsuranceType } from '../../../common/records/insurance';
@@ -74,8 +75,6 @@ export const content = corePage(
     let types: TypeRecord[] = [];
     let checked: boolean[] = [];
 
-    const press = (on: boolean) => (e: Event) =>
-      (e.currentTarget as Element).classList.toggle(pressClass, on);
     const draw = (): void => {
       render(
         types.map(
@@ -84,10 +83,7 @@ export const content = corePage(
               class="type"
               id=${'type-' + i}
               data-id=${shown(t.id)}
-              @pointerdown=${press(true)}
-              @pointerup=${press(false)}
-              @pointercancel=${press(false)}
-              @pointerleave=${press(false)}
+              ${press()}
               @click=${() => toggle(i)}
             >
               <span class="name">${shown(t.name)}</span

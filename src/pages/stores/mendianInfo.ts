@@ -10,7 +10,6 @@ import {
   httpError,
   noData,
   openNewWin,
-  pressClass,
   setWinParam,
   statusPanel,
   windowHeader,
@@ -20,6 +19,7 @@ import {
   shown,
   sentPosition,
   getWinParamText,
+  press,
 } from '../../core';
 import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json } from '../../shell/types';
@@ -81,15 +81,11 @@ const reviewTemplate = (r: StoreReview) =>
 
 /** A service cell: shrinks while pressed, a tap books the service. */
 const serviceTemplate = (v: StoreService, tap: () => void) => {
-  const press = (on: boolean) => (e: Event) => (e.currentTarget as Element).classList.toggle(pressClass, on);
   return html`<li
     class="service"
     id=${'service-' + shown(v.id)}
     data-id=${shown(v.id)}
-    @pointerdown=${press(true)}
-    @pointerup=${press(false)}
-    @pointercancel=${press(false)}
-    @pointerleave=${press(false)}
+    ${press()}
     @click=${tap}
   >
     <img src=${shown(v.img)} alt="" /><span class="name">${shown(v.name)}</span>

@@ -6,7 +6,6 @@ import {
   bindTap,
   contentFrame,
   corePage,
-  getWinParam,
   hideStatus,
   httpError,
   noData,
@@ -17,6 +16,7 @@ import {
   request,
   shown,
   type Call,
+  getWinParamText,
 } from '../../core';
 import type { PageContext, PageDefinition } from '../../shell/types';
 import type { Region as RegionRecord } from '../../../common/records/garage';
@@ -94,7 +94,7 @@ export function provincePopover(name: string, cityPopover: string): PageDefiniti
   return corePage(
     name,
     (ctx) => {
-      const [top = 0, height = 0] = shown(getWinParam(ctx))
+      const [top = 0, height = 0] = getWinParamText(ctx)
         .split(',')
         .map((v) => Number(v) || 0);
       const open = (p: Row): void => {
@@ -125,7 +125,7 @@ export function cityPopover(name: string, win: string): PageDefinition {
     name,
     (ctx) => {
       // The province value is split at every comma: id, store count, name.
-      const [provinceId = '', provinceCount = '', provinceName = ''] = shown(getWinParam(ctx)).split(',');
+      const [provinceId = '', provinceCount = '', provinceName = ''] = getWinParamText(ctx).split(',');
       let all: RegionRecord[] = [];
 
       const choose = (setter: string, id: string): void => {

@@ -2,7 +2,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import {
   corePage,
-  getWinParam,
   showLoading,
   openNewWin,
   pagedList,
@@ -10,6 +9,7 @@ import {
   statusPanel,
   sentPosition,
   shown,
+  getWinParamText,
 } from '../../core';
 import type { PageDefinition } from '../../shell/types';
 import { starStrip, starStyles } from '../shared/stars';
@@ -83,7 +83,7 @@ export function storeListPage(o: StoreListOptions): PageDefinition {
     o.name,
     (ctx) => {
       const list = ctx.byId('list') as HTMLElement;
-      const serviceid = o.service ? shown(getWinParam(ctx)) : '';
+      const serviceid = o.service ? getWinParamText(ctx) : '';
       let orderby = 0;
       let sfid = '';
       const csid = '';
