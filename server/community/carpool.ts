@@ -6,24 +6,14 @@ import { invalid, num, optionalText, type Keys } from '../http/keys';
 import { numKey, query, textKey, userKey } from '../http/schemas';
 import type { UserRow } from '../users/record';
 import { metresBetween, userCard } from './users';
+import { carpoolStatements, routeUpsert, type RouteRow } from './statements';
+
+export type { RouteRow };
 
 type Q = { Querystring: Keys };
 
 /** Both ends of a match lie within this many metres of the asker's ends. */
 export const matchReach = 5_000;
-
-export interface RouteRow {
-  user_id: number;
-  start_address: string;
-  start_lng: number;
-  start_lat: number;
-  end_address: string;
-  end_lng: number;
-  end_lat: number;
-  start_time: string;
-  end_time: string;
-  type: number;
-}
 
 /** A saved route as the app reads it. */
 function routeRecord(r: RouteRow) {
@@ -58,17 +48,8 @@ function routeFrom(q: Keys, user: number): RouteRow {
   };
 }
 
-const upsert = `INSERT INTO carpool_routes (user_id, start_address, start_lng, start_lat, end_address, end_lng,
-    end_lat, start_time, end_time, type, updated_at)
-  VALUES (@user_id, @start_address, @start_lng, @start_lat, @end_address, @end_lng, @end_lat, @start_time,
-    @end_time, @type, @updated_at)
-  ON CONFLICT (user_id) DO UPDATE SET start_address = excluded.start_address, start_lng = excluded.start_lng,
-    start_lat = excluded.start_lat, end_address = excluded.end_address, end_lng = excluded.end_lng,
-    end_lat = excluded.end_lat, start_time = excluded.start_time, end_time = excluded.end_time,
-    type = excluded.type, updated_at = excluded.updated_at`;
-
 export const carpoolRoutes: DomainPlugin = async (app, { env }) => {
-  const { db } = env;
+  const sql = carpoolStatements(env.db);
   const acting = { config: { userKey: 'userid' } };
   const mine = { ...acting, schema: query({}, { userid: userKey }) };
   const match = {
@@ -87,9 +68,7 @@ export const carpoolRoutes: DomainPlugin = async (app, { env }) => {
   };
 
   app.get<Q>('/TCarpoolInfo/querycarpoolinfowebapp.do', mine, async (req) => {
-    const rows = db
-      .prepare('SELECT * FROM carpool_routes WHERE user_id = ?')
-      .all(Number(req.actingUserId)) as RouteRow[];
+    const rows = sql.routesOf.all(Number(req.actingUserId)) as RouteRow[];
     return ok(rows.map(routeRecord));
   });
 
@@ -97,14 +76,8 @@ export const carpoolRoutes: DomainPlugin = async (app, { env }) => {
   app.get<Q>('/TCarpoolInfo/querycarpooluserwebapp.do', match, async (req) => {
     const me = Number(req.actingUserId);
     const route = routeFrom(req.query, me);
-    db.prepare(upsert).run({ ...route, updated_at: env.now() });
-    const others = db
-      .prepare(
-        `SELECT u.*, c.start_lng, c.start_lat, c.end_lng, c.end_lat,
-           EXISTS (SELECT 1 FROM follows f WHERE f.follower = @me AND f.followee = u.id) AS followed
-         FROM carpool_routes c JOIN users u ON u.id = c.user_id WHERE c.user_id <> @me`,
-      )
-      .all({ me }) as Array<UserRow & RouteRow & { followed: number }>;
+    sql.save.run({ ...route, updated_at: env.now() });
+    const others = sql.others.all({ me }) as Array<UserRow & RouteRow & { followed: number }>;
     const matches = others
       .map((r) => {
         const start = metresBetween(route.start_lat, route.start_lng, r.start_lat, r.start_lng);
@@ -146,7 +119,7 @@ export const seedRoutes: ReadonlyArray<
 
 function seedCarpool(db: Db, { now }: SeedContext): void {
   const idOf = db.prepare('SELECT id FROM users WHERE display_name = ?');
-  const put = db.prepare(upsert);
+  const put = db.prepare(routeUpsert);
   for (const [name, sa, slng, slat, ea, elng, elat, st, et, type] of seedRoutes) {
     const row = idOf.get(name) as { id: number } | undefined;
     if (!row) continue;
