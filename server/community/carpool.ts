@@ -4,26 +4,17 @@ import type { Db, DomainPlugin } from '../env';
 import { ok } from '../http/envelope';
 import { invalid, num, optionalText, type Keys } from '../http/keys';
 import { numKey, query, textKey, userKey } from '../http/schemas';
-import type { UserRow } from '../users/record';
-import { metresBetween, userCard } from './users';
+import { boxAround } from '../geo/box';
+import { metresBetween, userCards } from './users';
+import { carpoolStatements, routeUpsert, type RouteRow } from './statements';
+import type { CardRow } from './user-statements';
+
+export type { RouteRow };
 
 type Q = { Querystring: Keys };
 
 /** Both ends of a match lie within this many metres of the asker's ends. */
 export const matchReach = 5_000;
-
-export interface RouteRow {
-  user_id: number;
-  start_address: string;
-  start_lng: number;
-  start_lat: number;
-  end_address: string;
-  end_lng: number;
-  end_lat: number;
-  start_time: string;
-  end_time: string;
-  type: number;
-}
 
 /** A saved route as the app reads it. */
 function routeRecord(r: RouteRow) {
@@ -58,17 +49,30 @@ function routeFrom(q: Keys, user: number): RouteRow {
   };
 }
 
-const upsert = `INSERT INTO carpool_routes (user_id, start_address, start_lng, start_lat, end_address, end_lng,
-    end_lat, start_time, end_time, type, updated_at)
-  VALUES (@user_id, @start_address, @start_lng, @start_lat, @end_address, @end_lng, @end_lat, @start_time,
-    @end_time, @type, @updated_at)
-  ON CONFLICT (user_id) DO UPDATE SET start_address = excluded.start_address, start_lng = excluded.start_lng,
-    start_lat = excluded.start_lat, end_address = excluded.end_address, end_lng = excluded.end_lng,
-    end_lat = excluded.end_lat, start_time = excluded.start_time, end_time = excluded.end_time,
-    type = excluded.type, updated_at = excluded.updated_at`;
+type Candidate = CardRow &
+  Pick<RouteRow, 'start_lng' | 'start_lat' | 'end_lng' | 'end_lat'> & { followed: number };
+
+/** The others' routes whose ends lie in the boxes around the asked ends: every match and a few more. */
+function candidates(sql: ReturnType<typeof carpoolStatements>, route: RouteRow): Candidate[] {
+  const km = matchReach / 1000;
+  const starts = boxAround({ lat: route.start_lat, lng: route.start_lng }, km)!;
+  const ends = boxAround({ lat: route.end_lat, lng: route.end_lng }, km)!;
+  return starts.lngs.flatMap(
+    ([west, east]) =>
+      sql.startingIn.all({
+        me: route.user_id,
+        south: starts.south,
+        north: starts.north,
+        west,
+        east,
+        endSouth: ends.south,
+        endNorth: ends.north,
+      }) as Candidate[],
+  );
+}
 
 export const carpoolRoutes: DomainPlugin = async (app, { env }) => {
-  const { db } = env;
+  const sql = carpoolStatements(env.db);
   const acting = { config: { userKey: 'userid' } };
   const mine = { ...acting, schema: query({}, { userid: userKey }) };
   const match = {
@@ -87,9 +91,7 @@ export const carpoolRoutes: DomainPlugin = async (app, { env }) => {
   };
 
   app.get<Q>('/TCarpoolInfo/querycarpoolinfowebapp.do', mine, async (req) => {
-    const rows = db
-      .prepare('SELECT * FROM carpool_routes WHERE user_id = ?')
-      .all(Number(req.actingUserId)) as RouteRow[];
+    const rows = sql.routesOf.all(Number(req.actingUserId)) as RouteRow[];
     return ok(rows.map(routeRecord));
   });
 
@@ -97,15 +99,8 @@ export const carpoolRoutes: DomainPlugin = async (app, { env }) => {
   app.get<Q>('/TCarpoolInfo/querycarpooluserwebapp.do', match, async (req) => {
     const me = Number(req.actingUserId);
     const route = routeFrom(req.query, me);
-    db.prepare(upsert).run({ ...route, updated_at: env.now() });
-    const others = db
-      .prepare(
-        `SELECT u.*, c.start_lng, c.start_lat, c.end_lng, c.end_lat,
-           EXISTS (SELECT 1 FROM follows f WHERE f.follower = @me AND f.followee = u.id) AS followed
-         FROM carpool_routes c JOIN users u ON u.id = c.user_id WHERE c.user_id <> @me`,
-      )
-      .all({ me }) as Array<UserRow & RouteRow & { followed: number }>;
-    const matches = others
+    sql.save.run({ ...route, updated_at: env.now() });
+    const matches = candidates(sql, route)
       .map((r) => {
         const start = metresBetween(route.start_lat, route.start_lng, r.start_lat, r.start_lng);
         const end = metresBetween(route.end_lat, route.end_lng, r.end_lat, r.end_lng);
@@ -113,12 +108,10 @@ export const carpoolRoutes: DomainPlugin = async (app, { env }) => {
       })
       .filter((m) => m.start <= matchReach && m.end <= matchReach)
       .sort((a, b) => a.start + a.end - (b.start + b.end) || a.r.id - b.r.id);
-    return ok(
-      matches.map(({ r, start, end }) => ({
-        ...userCard(env, req, r, r.followed === 1),
-        sdistance: Math.round(start + end),
-      })),
-    );
+    const rows = matches.map((m) => m.r);
+    const followed = new Set(rows.filter((r) => r.followed === 1).map((r) => r.id));
+    const cards = userCards(env, req, rows, (id) => followed.has(id));
+    return ok(matches.map(({ start, end }, i) => ({ ...cards[i], sdistance: Math.round(start + end) })));
   });
 };
 
@@ -146,7 +139,7 @@ export const seedRoutes: ReadonlyArray<
 
 function seedCarpool(db: Db, { now }: SeedContext): void {
   const idOf = db.prepare('SELECT id FROM users WHERE display_name = ?');
-  const put = db.prepare(upsert);
+  const put = db.prepare(routeUpsert);
   for (const [name, sa, slng, slat, ea, elng, elat, st, et, type] of seedRoutes) {
     const row = idOf.get(name) as { id: number } | undefined;
     if (!row) continue;
@@ -185,4 +178,11 @@ export const carpoolMigration: Migration = {
     );
   `,
   seed: seedCarpool,
+};
+
+/** The routes by start position, for the box search of the matches. */
+export const carpoolStartsMigration: Migration = {
+  version: 26,
+  name: 'carpool route starts',
+  sql: 'CREATE INDEX carpool_routes_start ON carpool_routes(start_lat, start_lng);',
 };

@@ -1,4 +1,4 @@
-// The community's SQL (news, posts, likes): statements prepared once per database, and the rows they answer.
+// The community's SQL (news, posts, likes, car pools): statements prepared once per database, and the rows they answer.
 import { perDatabase } from '../db/prepared';
 import type { Db } from '../env';
 
@@ -118,4 +118,44 @@ export const postCommentStatements = perDatabase((db: Db) => ({
      AND object_id IN (SELECT value FROM json_each(?)) GROUP BY object_id`,
   ),
   deleteOf: db.prepare('DELETE FROM replies WHERE type = 1 AND object_id = ?'),
+}));
+
+/** A saved car-pool route (also the keys of the upsert, with `updated_at`). */
+export interface RouteRow {
+  user_id: number;
+  start_address: string;
+  start_lng: number;
+  start_lat: number;
+  end_address: string;
+  end_lng: number;
+  end_lat: number;
+  start_time: string;
+  end_time: string;
+  type: number;
+}
+
+/** Saves a user's route (named keys of a route row and `updated_at`). */
+export const routeUpsert = `INSERT INTO carpool_routes (user_id, start_address, start_lng, start_lat, end_address, end_lng,
+    end_lat, start_time, end_time, type, updated_at)
+  VALUES (@user_id, @start_address, @start_lng, @start_lat, @end_address, @end_lng, @end_lat, @start_time,
+    @end_time, @type, @updated_at)
+  ON CONFLICT (user_id) DO UPDATE SET start_address = excluded.start_address, start_lng = excluded.start_lng,
+    start_lat = excluded.start_lat, end_address = excluded.end_address, end_lng = excluded.end_lng,
+    end_lat = excluded.end_lat, start_time = excluded.start_time, end_time = excluded.end_time,
+    type = excluded.type, updated_at = excluded.updated_at`;
+
+export const carpoolStatements = perDatabase((db: Db) => ({
+  routesOf: db.prepare('SELECT * FROM carpool_routes WHERE user_id = ?'),
+  save: db.prepare(routeUpsert),
+  /**
+   * Everyone else's route starting in a box (@south..@north, @west..@east) and ending between the
+   * latitudes @endSouth..@endNorth, with the card columns and whether @me follows them.
+   */
+  startingIn: db.prepare(
+    `SELECT u.id, u.display_name, u.photo, u.gender, u.age, u.signature, c.start_lng, c.start_lat, c.end_lng,
+       c.end_lat, EXISTS (SELECT 1 FROM follows f WHERE f.follower = @me AND f.followee = u.id) AS followed
+     FROM carpool_routes c INDEXED BY carpool_routes_start JOIN users u ON u.id = c.user_id
+     WHERE c.start_lat BETWEEN @south AND @north AND c.start_lng BETWEEN @west AND @east
+       AND c.end_lat BETWEEN @endSouth AND @endNorth AND c.user_id <> @me`,
+  ),
 }));
