@@ -22,6 +22,9 @@ export interface InquiryRow {
 
 /** An inquiry as its detail answers it (the car's fields stand in the record itself). */
 export interface InquiryDetail {
+  /** Answered beside the fields the detail reads. */
+  id?: Json;
+  serviceno?: Json;
   brandimg?: Json;
   brandname?: Json;
   roadhaulnum?: Json;

@@ -31,6 +31,9 @@ export interface NewsComment {
 
 /** A news article in its detail form. */
 export interface NewsArticle {
+  /** Answered beside the fields the article reads. */
+  id?: Json;
+  coverown?: Json;
   title?: Json;
   content?: Json;
   ncreatetime?: Json;

@@ -48,6 +48,10 @@ export interface OrderLine {
 
 /** An insurance order as the detail answers it (the car's fields stand in the record itself). */
 export interface InsuranceOrder {
+  /** Answered beside the fields the detail reads. */
+  id?: Json;
+  serviceno?: Json;
+  offer?: Json;
   brandimg?: Json;
   brandname?: Json;
   roadhaulnum?: Json;

@@ -1,13 +1,7 @@
 // Verification codes for the password reset: six digits, logged (there is no SMS), kept as hashes.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ServerEnv } from '../env';
-
-interface CodeRow {
-  code_hash: string;
-  sent_at: number;
-  expires_at: number;
-  tries: number;
-}
+import { authStatements, type CodeRow } from './statements';
 
 const hashCode = (salt: string, code: string): string =>
   salt +
@@ -23,19 +17,14 @@ export function issueCode(env: ServerEnv, phone: string): IssueResult {
   const now = env.now();
   const { codeResendMs, codeLifetimeMs } = env.settings;
   // Codes long expired go (every phone that asks gets a row, registered or not).
-  env.db.prepare('DELETE FROM verify_codes WHERE expires_at <= ?').run(now - codeLifetimeMs);
-  const row = env.db.prepare('SELECT * FROM verify_codes WHERE phone = ?').get(phone) as CodeRow | undefined;
+  const sql = authStatements(env.db);
+  sql.expiredCodes.run(now - codeLifetimeMs);
+  const row = sql.code.get(phone) as CodeRow | undefined;
   if (row && now - row.sent_at < codeResendMs)
     return { ok: false, waitMs: codeResendMs - (now - row.sent_at) };
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(8).toString('hex');
-  env.db
-    .prepare(
-      `INSERT INTO verify_codes (phone, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, tries = 0`,
-    )
-    .run(phone, hashCode(salt, code), now, now + codeLifetimeMs);
+  sql.putCode.run(phone, hashCode(salt, code), now, now + codeLifetimeMs);
   return { ok: true, code };
 }
 
@@ -43,7 +32,8 @@ export type CheckResult = 'ok' | 'none' | 'expired' | 'wrong' | 'spent';
 
 /** Check a code; a right one is used up, a wrong one counts a try. */
 export function useCode(env: ServerEnv, phone: string, code: string): CheckResult {
-  const row = env.db.prepare('SELECT * FROM verify_codes WHERE phone = ?').get(phone) as CodeRow | undefined;
+  const sql = authStatements(env.db);
+  const row = sql.code.get(phone) as CodeRow | undefined;
   if (!row) return 'none';
   if (row.expires_at <= env.now()) return 'expired';
   if (row.tries >= env.settings.codeMaxTries) return 'spent';
@@ -51,9 +41,9 @@ export function useCode(env: ServerEnv, phone: string, code: string): CheckResul
   const given = Buffer.from(hashCode(salt, code));
   const stored = Buffer.from(row.code_hash);
   if (given.length !== stored.length || !timingSafeEqual(given, stored)) {
-    env.db.prepare('UPDATE verify_codes SET tries = tries + 1 WHERE phone = ?').run(phone);
+    sql.wrongCode.run(phone);
     return 'wrong';
   }
-  env.db.prepare('DELETE FROM verify_codes WHERE phone = ?').run(phone);
+  sql.usedCode.run(phone);
   return 'ok';
 }

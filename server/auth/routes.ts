@@ -20,6 +20,7 @@ import {
 } from './guard';
 import { checkPassword, newPasswordHash } from './hashing';
 import { needsRehash, passwordLengthProblem } from './password';
+import { authStatements } from './statements';
 
 type Q = { Querystring: Keys };
 
@@ -73,11 +74,7 @@ export const authRoutes: DomainPlugin = async (app, { env }) => {
     if (needsRehash(user.password_hash, env.settings.passwordHash)) {
       const hash = await newPasswordHash(env, pw);
       // Unless the password changed meanwhile.
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
-        hash,
-        user.id,
-        user.password_hash,
-      );
+      authStatements(db).rehash.run(hash, user.id, user.password_hash);
     }
     reply.header('set-cookie', createSession(env, String(user.id)));
     return ok(
@@ -98,15 +95,13 @@ export const authRoutes: DomainPlugin = async (app, { env }) => {
     if (!isMobile(phone)) return fail('请输入正确的手机号！');
     if (!isEmail(email)) return fail('请输入正确的邮箱！');
     const taken = (column: 'display_name' | 'phone' | 'email', value: string) =>
-      db.prepare(`SELECT 1 FROM users WHERE ${column} = ?`).get(value) !== undefined;
+      authStatements(db).taken[column].get(value) !== undefined;
     if (taken('display_name', name)) return fail('用户名已存在');
     if (taken('phone', phone)) return fail('手机号已存在');
     if (taken('email', email)) return fail('邮箱已存在');
     const hash = await newPasswordHash(env, pw);
     try {
-      db.prepare(
-        'INSERT INTO users (display_name, password_hash, phone, email, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(name, hash, phone, email, env.now());
+      authStatements(db).register.run(name, hash, phone, email, env.now());
     } catch (e) {
       // Another registration took a value while the hash was computed.
       if (e instanceof Error && /UNIQUE/.test(e.message)) return fail('用户名、手机号或邮箱已存在');
@@ -168,7 +163,7 @@ export const authRoutes: DomainPlugin = async (app, { env }) => {
     if (checked === 'wrong' || !user) return wrong();
     const hash = await newPasswordHash(env, pw);
     const ended = db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      authStatements(db).setPassword.run(hash, user.id);
       return endSessionsOf(db, String(user.id));
     })();
     app.tarvelo.chat.endSessions(String(user.id), ended);

@@ -10,6 +10,7 @@ import { pictureUrl } from '../http/pictures';
 import { minuteText } from '../time';
 import { seedNews } from './news-seed';
 import { newsCommentStatements, newsStatements, type CommentRow, type NewsRow } from './statements';
+import type { NewsArticle, NewsBanner, NewsRow as NewsListRecord } from '../../common/records/news';
 
 type Q = { Querystring: Keys };
 
@@ -75,7 +76,7 @@ export const newsRoutes: DomainPlugin = async (app, { env }) => {
 
   app.get('/TPublish/queryzxbannerwebapp.do', { schema: query({}) }, async (req) => {
     const rows = newsStatements(db).featured.all() as Array<Pick<NewsRow, 'title' | 'cover'>>;
-    return ok(rows.map((r) => ({ coverown: picture(req, r.cover), title: r.title })));
+    return ok<NewsBanner[]>(rows.map((r) => ({ coverown: picture(req, r.cover), title: r.title })));
   });
 
   app.get<Q>('/TPublish/queryzxlistwebapp.do', { schema: query(pageKeys) }, async (req) => {
@@ -86,7 +87,7 @@ export const newsRoutes: DomainPlugin = async (app, { env }) => {
       db,
       rows.map((r) => r.id),
     );
-    return ok(
+    return ok<NewsListRecord[]>(
       rows.map((r) => ({
         id: String(r.id),
         title: r.title,
@@ -107,7 +108,7 @@ export const newsRoutes: DomainPlugin = async (app, { env }) => {
       const row = newsStatements(db).byId.get(newsId) as NewsRow | undefined;
       if (!row) return ok(null);
       const list = comments(db, newsId);
-      return ok({
+      return ok<NewsArticle>({
         id: String(row.id),
         title: row.title,
         content: row.content,

@@ -14,6 +14,7 @@ import { keepUnderCap, photoSuffix, receivePhoto, uploadingUser } from '../uploa
 import { carBadgesOf } from './car-badges';
 import { paging } from './users';
 import { postCommentStatements, postStatements, type PhotoFiles, type PostRow } from './statements';
+import { prepared } from '../db/prepared';
 
 export type { PostRow };
 
@@ -90,7 +91,8 @@ export interface PostRecord {
 }
 
 function tableExists(db: Db, name: string): boolean {
-  return !!postStatements(db).tableExists.get(name);
+  // By its text: the seeds ask too, before the other tables of the statement sets exist.
+  return !!prepared(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
 }
 
 /** Comments and replies per post; none while the replies table is not there. */

@@ -10,6 +10,8 @@ import { pictureUrl } from '../http/pictures';
 import { minuteText } from '../time';
 import { carBadgesOf } from './car-badges';
 import { postRecords, postRow } from './posts';
+import { replyStatements, type ReplyRow } from './statements';
+import { prepared } from '../db/prepared';
 
 type Q = { Querystring: Keys };
 
@@ -41,14 +43,16 @@ export const repliesMigration: Migration = {
 };
 
 function tableExists(db: Db, name: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+  // By its text: the seeds ask too, before the other tables of the statement sets exist.
+  return !!prepared(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
 }
 
 /** Whether the object of a comment exists: a post for type 1, a news article for type 0. */
 export function replyObjectExists(db: Db, type: number, objectId: number): boolean {
   const table = type === postReplyType ? 'posts' : 'news';
   if (!tableExists(db, table)) return false;
-  return !!db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(objectId);
+  const sql = replyStatements(db);
+  return !!(table === 'posts' ? sql.postExists : sql.newsExists).get(objectId);
 }
 
 export interface ReplyItem {
@@ -63,26 +67,9 @@ export interface ReplyItem {
   content: string;
 }
 
-interface ReplyRow {
-  id: number;
-  pid: number | null;
-  user_id: number;
-  photo: string;
-  displayname: string;
-  content: string;
-  created_at: number;
-}
-
 /** Every comment and reply of a post, in creation order. */
 export function postReplies(env: ServerEnv, req: FastifyRequest, postId: number): ReplyItem[] {
-  const rows = env.db
-    .prepare(
-      `SELECT r.id, r.pid, r.user_id, u.photo, u.display_name AS displayname, r.content, r.created_at
-       FROM replies r JOIN users u ON u.id = r.user_id
-       WHERE r.type = ? AND r.object_id = ?
-       ORDER BY r.id`,
-    )
-    .all(postReplyType, postId) as ReplyRow[];
+  const rows = replyStatements(env.db).ofObject.all(postReplyType, postId) as ReplyRow[];
   const badges = carBadgesOf(
     env,
     req,
@@ -108,12 +95,10 @@ export function postReplies(env: ServerEnv, req: FastifyRequest, postId: number)
 export function postReplyCounts(db: Db, postIds: number[]): Map<number, number> {
   const counts = new Map<number, number>();
   if (!postIds.length) return counts;
-  const rows = db
-    .prepare(
-      `SELECT object_id AS id, COUNT(*) AS n FROM replies
-       WHERE type = ? AND object_id IN (${postIds.map(() => '?').join(',')}) GROUP BY object_id`,
-    )
-    .all(postReplyType, ...postIds) as Array<{ id: number; n: number }>;
+  const rows = replyStatements(db).counts.all(postReplyType, JSON.stringify(postIds)) as Array<{
+    id: number;
+    n: number;
+  }>;
   for (const r of rows) counts.set(Number(r.id), r.n);
   return counts;
 }
@@ -127,7 +112,7 @@ export const replyRoutes: DomainPlugin = async (app, { env }) => {
     { schema: query({ did: idKey }, { userid: userKey }), config: { userKey: 'userid', userOptional: true } },
     async (req) => {
       const postId = Number(id(req.query, 'did'));
-      db.prepare('UPDATE posts SET read_count = read_count + 1 WHERE id = ?').run(postId);
+      replyStatements(db).readPost.run(postId);
       const row = postRow(db, postId);
       if (!row) return ok(null);
       const viewer = req.actingUserId === null ? null : Number(req.actingUserId);
@@ -155,18 +140,19 @@ export const replyRoutes: DomainPlugin = async (app, { env }) => {
       let pid: number | null = null;
       if (q['treply.pid'] !== undefined) {
         pid = Number(id(q, 'treply.pid'));
-        const comment = db
-          .prepare('SELECT 1 FROM replies WHERE id = ? AND type = ? AND object_id = ? AND pid IS NULL')
-          .get(pid, type, objectId);
+        const comment = replyStatements(db).comment.get(pid, type, objectId);
         if (!comment) throw invalid('treply.pid');
       }
       if (!replyObjectExists(db, type, objectId))
         throw apiError(type === postReplyType ? '动态不存在' : '资讯不存在');
-      const r = db
-        .prepare(
-          'INSERT INTO replies (type, object_id, pid, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(type, objectId, pid, Number(req.actingUserId), content, env.now());
+      const r = replyStatements(db).insert.run(
+        type,
+        objectId,
+        pid,
+        Number(req.actingUserId),
+        content,
+        env.now(),
+      );
       return ok(String(r.lastInsertRowid));
     },
   );

@@ -1,4 +1,4 @@
-// The community's SQL (news, posts, likes, car pools): statements prepared once per database, and the rows they answer.
+// The community's SQL (news, posts, likes, comments, car pools): statements prepared once per database, and the rows they answer.
 import { perDatabase } from '../db/prepared';
 import type { Db } from '../env';
 
@@ -69,7 +69,6 @@ const postColumns = `p.id, p.user_id, p.content, p.address, p.read_count, p.time
 const newest = 'ORDER BY p.time DESC, p.id DESC LIMIT @limit OFFSET @offset';
 
 export const postStatements = perDatabase((db: Db) => ({
-  tableExists: db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?"),
   byId: db.prepare(`SELECT ${postColumns} FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id = ?`),
   author: db.prepare('SELECT user_id FROM posts WHERE id = ?'),
   /** Every post, newest first (@limit, @offset). */
@@ -118,6 +117,40 @@ export const postCommentStatements = perDatabase((db: Db) => ({
      AND object_id IN (SELECT value FROM json_each(?)) GROUP BY object_id`,
   ),
   deleteOf: db.prepare('DELETE FROM replies WHERE type = 1 AND object_id = ?'),
+}));
+
+/** A comment or reply with its author's picture and name. */
+export interface ReplyRow {
+  id: number;
+  pid: number | null;
+  user_id: number;
+  photo: string;
+  displayname: string;
+  content: string;
+  created_at: number;
+}
+
+export const replyStatements = perDatabase((db: Db) => ({
+  postExists: db.prepare('SELECT 1 FROM posts WHERE id = ?'),
+  newsExists: db.prepare('SELECT 1 FROM news WHERE id = ?'),
+  /** Comments and replies of an object in creation order (reply type, object). */
+  ofObject: db.prepare(
+    `SELECT r.id, r.pid, r.user_id, u.photo, u.display_name AS displayname, r.content, r.created_at
+     FROM replies r JOIN users u ON u.id = r.user_id
+     WHERE r.type = ? AND r.object_id = ?
+     ORDER BY r.id`,
+  ),
+  /** Comments and replies of the objects given (reply type, a JSON array of ids). */
+  counts: db.prepare(
+    `SELECT object_id AS id, COUNT(*) AS n FROM replies
+     WHERE type = ? AND object_id IN (SELECT value FROM json_each(?)) GROUP BY object_id`,
+  ),
+  readPost: db.prepare('UPDATE posts SET read_count = read_count + 1 WHERE id = ?'),
+  /** A top-level comment of the object (comment, type, object). */
+  comment: db.prepare('SELECT 1 FROM replies WHERE id = ? AND type = ? AND object_id = ? AND pid IS NULL'),
+  insert: db.prepare(
+    'INSERT INTO replies (type, object_id, pid, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ),
 }));
 
 /** A saved car-pool route (also the keys of the upsert, with `updated_at`). */

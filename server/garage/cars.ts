@@ -11,6 +11,7 @@ import { anyText, idKey, intKey, query, textKey, userKey } from '../http/schemas
 import { hasSession } from '../http/session';
 import { keepUnderCap, photoSuffix, receivePhoto } from '../uploads/photos';
 import { carStatements, type CarRow, type ModelTextRow } from './statements';
+import type { CarDetail, CarRow as CarRecord } from '../../common/records/garage';
 
 type Q = { Querystring: Keys };
 
@@ -304,7 +305,7 @@ export const carRoutes: DomainPlugin<CarRouteOptions> = async (app, { env, other
   const photoKeys = query({}, { carid: { type: 'string', pattern: '^[1-9]\\d{0,15}$' }, houzui: anyText });
   const editForm = { ...writer, schema: query({ ...carForm, 'tcar.id': idKey }, optionalForm) };
 
-  const listRow = (req: FastifyRequest, c: CarRow) => ({
+  const listRow = (req: FastifyRequest, c: CarRow): CarRecord => ({
     id: String(c.id),
     brandimg: pic(req, c.brand_img),
     brandname: c.brand_name,
@@ -377,7 +378,7 @@ export const carRoutes: DomainPlugin<CarRouteOptions> = async (app, { env, other
   app.get<Q>('/TCar/querycardetailwebapp.do', { schema: query({ carid: idKey }) }, async (req) => {
     const car = carOfSession(env, req, Number(id(req.query, 'carid')));
     const photos = sql.photos.all(car.id) as Array<{ id: number; file: string }>;
-    return ok({
+    return ok<CarDetail>({
       car: {
         id: String(car.id),
         brandImg: pic(req, car.brand_img),

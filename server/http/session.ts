@@ -5,6 +5,7 @@ import type { Migration } from '../db/migration';
 import type { Db, ServerEnv } from '../env';
 import { apiError } from './envelope';
 import type { Keys } from './keys';
+import { authStatements } from '../auth/statements';
 
 /**
  * Where a route finds the acting user: a query key (`userid`, `tcar.userId`, …) or a function of
@@ -64,10 +65,9 @@ export function createSession(env: ServerEnv, userId: string): string {
   const now = env.now();
   const token = randomBytes(32).toString('base64url');
   const lifetime = env.settings.sessionDays * 86400_000;
-  env.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-  env.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), Number(userId), now, now + lifetime);
+  const sql = authStatements(env.db);
+  sql.expiredSessions.run(now);
+  sql.newSession.run(hashToken(token), Number(userId), now, now + lifetime);
   return [
     `${cookiePrefix}${userId}=${token}`,
     `Max-Age=${Math.floor(lifetime / 1000)}`,
@@ -89,35 +89,28 @@ export function sessionOf(env: ServerEnv, cookieHeader: string | undefined, user
   if (!/^[1-9]\d{0,15}$/.test(userId)) return null;
   const token = parseCookies(cookieHeader)[cookiePrefix + userId];
   if (!token || token.length > 200) return null;
-  const row = env.db
-    .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(hashToken(token), env.now()) as { user_id: number } | undefined;
+  const row = authStatements(env.db).liveSession.get(hashToken(token), env.now()) as
+    { user_id: number } | undefined;
   return row && String(row.user_id) === userId ? hashToken(token) : null;
 }
 
 /** The user's newest live session (created at `since` or later), or null. */
 export function newestSessionOf(env: ServerEnv, userId: string, since = 0): string | null {
-  const row = env.db
-    .prepare(
-      `SELECT token_hash FROM sessions WHERE user_id = ? AND expires_at > ? AND created_at >= ?
-       ORDER BY created_at DESC LIMIT 1`,
-    )
-    .get(Number(userId), env.now(), since) as { token_hash: string } | undefined;
+  const row = authStatements(env.db).newestSession.get(Number(userId), env.now(), since) as
+    { token_hash: string } | undefined;
   return row?.token_hash ?? null;
 }
 
 /** Ends the session the request carries for this user; answers its token hash, or null when none. */
 export function endSession(env: ServerEnv, req: FastifyRequest, userId: string): string | null {
   const hash = sessionOf(env, req.headers.cookie, userId);
-  if (hash) env.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+  if (hash) authStatements(env.db).endSession.run(hash);
   return hash;
 }
 
 /** Ends every session of the user but `keep` (a token hash); answers the token hashes ended. */
 export function endSessionsOf(db: Db, userId: string, keep = ''): string[] {
-  const rows = db
-    .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ? RETURNING token_hash')
-    .all(Number(userId), keep) as { token_hash: string }[];
+  const rows = authStatements(db).endSessionsOf.all(Number(userId), keep) as { token_hash: string }[];
   return rows.map((r) => r.token_hash);
 }
 

@@ -23,6 +23,8 @@ import {
   type OrderView,
   type Shared,
 } from './statements';
+import type { InquiryDetail, InquiryRow, InsuranceType, Insurer } from '../../common/records/insurance';
+import type { InsuranceOrder, OrderRow as OrderListRecord } from '../../common/records/orders';
 
 type Q = { Querystring: Keys };
 
@@ -112,7 +114,7 @@ export const insuranceRoutes: DomainPlugin = async (app, { env }) => {
 
   app.get('/TInsurer/queryinsurerwebapp.do', { schema: query({}) }, async () => {
     const rows = sql.insurers.all() as Array<{ id: number; name: string }>;
-    return ok(rows.map((r) => ({ id: String(r.id), name: r.name })));
+    return ok<Insurer[]>(rows.map((r) => ({ id: String(r.id), name: r.name })));
   });
 
   app.get<Q>(
@@ -120,7 +122,7 @@ export const insuranceRoutes: DomainPlugin = async (app, { env }) => {
     { schema: query({ insurerid: idKey }) },
     async (req) => {
       const rows = sql.types.all(Number(id(req.query, 'insurerid'))) as InsuranceTypeRow[];
-      return ok(
+      return ok<InsuranceType[]>(
         rows.map((r) => ({
           id: String(r.id),
           name: r.name,
@@ -166,7 +168,7 @@ export const insuranceRoutes: DomainPlugin = async (app, { env }) => {
   app.get<Q>('/TInsureOrder/queryxjlistwebapp.do', list, async (req) => {
     const { limit, offset } = paging(req.query);
     const rows = sql.inquiryPage.all(Number(req.actingUserId), limit, offset) as InquiryView[];
-    return ok(
+    return ok<InquiryRow[]>(
       rows.map((r) => ({
         id: String(r.id),
         brandimg: pic(req, r.brand_img),
@@ -181,7 +183,7 @@ export const insuranceRoutes: DomainPlugin = async (app, { env }) => {
   app.get<Q>('/TInsureOrder/queryxjdetailwebapp.do', one, async (req) => {
     const v = inquiryOf(db, Number(id(req.query, 'oid')));
     if (!v || String(v.user_id) !== req.actingUserId) return ok(null);
-    return ok({
+    return ok<InquiryDetail>({
       id: String(v.id),
       serviceno: v.service_no,
       ...detailFields(req, v, v.id),
@@ -209,7 +211,7 @@ export const insuranceRoutes: DomainPlugin = async (app, { env }) => {
   app.get<Q>('/TBXOrder/queryinsureorderwebapp.do', list, async (req) => {
     const { limit, offset } = paging(req.query);
     const rows = sql.orderPage.all(Number(req.actingUserId), limit, offset) as ListView[];
-    return ok(
+    return ok<OrderListRecord[]>(
       rows.map((r) => ({
         id: String(r.id),
         brandimg: pic(req, r.brand_img),
@@ -225,7 +227,7 @@ export const insuranceRoutes: DomainPlugin = async (app, { env }) => {
   app.get<Q>('/TBXOrder/queryxjdetailwebapp.do', one, async (req) => {
     const o = orderOf(db, Number(id(req.query, 'oid')));
     if (!o || String(o.order_user) !== req.actingUserId) return ok(null);
-    return ok({
+    return ok<InsuranceOrder>({
       id: String(o.order_id),
       serviceno: o.order_no,
       ...detailFields(req, o, o.inquiry_id),

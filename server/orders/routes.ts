@@ -17,6 +17,8 @@ import {
   type OrderRow,
   type StoreCard,
 } from './statements';
+import type { OrderRow as OrderListRecord, ServiceOrder } from '../../common/records/orders';
+import type { StoreCardFields } from '../../common/records/stores';
 
 type Q = { Querystring: Keys };
 
@@ -99,7 +101,11 @@ export const orderRoutes: DomainPlugin = async (app, { env }) => {
   };
   const pic = (req: FastifyRequest, stored: string | null): string => pictureUrl(env, req, stored);
 
-  const storeRecord = (req: FastifyRequest, s: StoreCard | undefined, from: Position | null) => ({
+  const storeRecord = (
+    req: FastifyRequest,
+    s: StoreCard | undefined,
+    from: Position | null,
+  ): StoreCardFields => ({
     id: s ? String(s.id) : '',
     storeimg: pic(req, s?.img ?? ''),
     storename: s?.name ?? '',
@@ -132,7 +138,7 @@ export const orderRoutes: DomainPlugin = async (app, { env }) => {
       const pageSize = int(req.query, 'pageSize', 1, 50);
       const offset = (pageIndex - 1) * pageSize;
       const rows = sql.page.all(Number(req.actingUserId), kind, pageSize, offset) as OrderListRow[];
-      return ok(
+      return ok<OrderListRecord[]>(
         rows.map((r) => ({
           id: String(r.id),
           brandimg: pic(req, r.brand_img),
@@ -150,7 +156,7 @@ export const orderRoutes: DomainPlugin = async (app, { env }) => {
       const o = orderOf(db, orderId);
       if (!o || o.kind !== kind || String(o.user_id) !== req.actingUserId) return ok(null);
       const car = carColumns(db, o.car_id);
-      return ok({
+      return ok<ServiceOrder>({
         store: storeRecord(req, storeCard(db, o.store_id), from),
         serviceno: o.service_no,
         car: {

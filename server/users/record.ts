@@ -1,5 +1,6 @@
 // User rows and the user record answered by the sign-in (never the password hash).
 import type { Db } from '../env';
+import { perDatabase } from '../db/prepared';
 
 export interface UserRow {
   id: number;
@@ -18,16 +19,22 @@ export interface UserRow {
   is_verify: number;
 }
 
+const userStatements = perDatabase((db: Db) => ({
+  byId: db.prepare('SELECT * FROM users WHERE id = ?'),
+  byName: db.prepare('SELECT * FROM users WHERE display_name = ?'),
+  byPhone: db.prepare('SELECT * FROM users WHERE phone = ?'),
+}));
+
 export function userById(db: Db, id: string | number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(Number(id)) as UserRow | undefined;
+  return userStatements(db).byId.get(Number(id)) as UserRow | undefined;
 }
 
 export function userByName(db: Db, displayName: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE display_name = ?').get(displayName) as UserRow | undefined;
+  return userStatements(db).byName.get(displayName) as UserRow | undefined;
 }
 
 export function userByPhone(db: Db, phone: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+  return userStatements(db).byPhone.get(phone) as UserRow | undefined;
 }
 
 /** Up to three small car pictures of the user; filled in once cars exist. */
