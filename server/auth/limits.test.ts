@@ -68,6 +68,13 @@ async function chatLink() {
   return { ws, login };
 }
 
+/** Takes a hashing slot (or a place in its queue) until `release`. */
+function holdHashSlot(app: FastifyInstance) {
+  let release!: () => void;
+  const done = withHashSlot(app.tarvelo.env, () => new Promise<void>((resolve) => (release = resolve)));
+  return { done, release: () => release() };
+}
+
 describe('a burst of wrong passwords', () => {
   beforeEach(() => start());
 
@@ -93,11 +100,12 @@ describe('a burst of wrong passwords', () => {
   it('on the chat login: wrong logins on many connections at once lock one step', async () => {
     const links = await Promise.all(Array.from({ length: 12 }, () => chatLink()));
     const answers = await Promise.all(links.map((l) => l.login('wrong-1')));
-    expect(answers.map((a) => a.status)).toEqual(Array(12).fill(1));
+    // The five checked answer the refusal (1), the rest, stopped unchecked, "try later" (4).
+    expect(answers.map((a) => Number(a.status)).sort()).toEqual([...Array(5).fill(1), ...Array(7).fill(4)]);
     const t = tally(answers.map((a) => String(a.message)));
     expect(t['用户名或密码错误']).toBe(4);
     expect(t[locked(1)]).toBeGreaterThanOrEqual(1);
-    expect(await links[0].login('secret1')).toMatchObject({ status: 1, message: locked(1) });
+    expect(await links[0].login('secret1')).toMatchObject({ status: 4, message: locked(1) });
     clock.advance(minute);
     expect(await links[0].login('secret1')).toMatchObject({ status: 0 });
     for (const l of links) l.ws.terminate();
@@ -128,12 +136,7 @@ describe('a burst of wrong passwords', () => {
 describe('password work under load', () => {
   it('runs a few hashes at once, queues a few more and refuses the rest with the limit’s answer', async () => {
     await start({ hashing: { running: 1, waiting: 1 } });
-    const env = app.tarvelo.env;
-    const hold = () => {
-      let release!: () => void;
-      const done = withHashSlot(env, () => new Promise<void>((resolve) => (release = resolve)));
-      return { done, release: () => release() };
-    };
+    const hold = () => holdHashSlot(app);
     // One hash running, one waiting: the next is refused.
     const running = hold();
     const waiting = hold();
@@ -148,6 +151,20 @@ describe('password work under load', () => {
     waiting.release();
     await waiting.done;
     expect((await queued).json()).toMatchObject({ iserror: false, message: '登录成功' });
+  });
+
+  it('answers a chat login refused for the load "try later" (4), and a wrong password still 1', async () => {
+    await start({ hashing: { running: 1, waiting: 1 } });
+    const link = await chatLink();
+    const holds = [holdHashSlot(app), holdHashSlot(app)];
+    expect(await link.login('secret1')).toMatchObject({ status: 4, message: busy });
+    for (const h of holds) {
+      h.release();
+      await h.done;
+    }
+    expect(await link.login('wrong-1')).toMatchObject({ status: 1, message: '用户名或密码错误' });
+    expect(await link.login('secret1')).toMatchObject({ status: 0 });
+    link.ws.terminate();
   });
 
   it('holds sign-in, registration, reset and chat login to one rate per address', async () => {
@@ -166,7 +183,7 @@ describe('password work under load', () => {
     // The chat login counts in its connection's address.
     const link = await chatLink();
     for (let i = 0; i < 3; i++) expect(await link.login('secret1')).toMatchObject({ status: 0 });
-    expect(await link.login('secret1')).toMatchObject({ status: 1, message: busy });
+    expect(await link.login('secret1')).toMatchObject({ status: 4, message: busy });
     link.ws.terminate();
   });
 });

@@ -113,7 +113,7 @@ describe('chat service', () => {
     await c.request({ type: 'init', appKey, certName: 'test' });
     for (let i = 0; i < 5; i++) await c.request({ type: 'login', user: ids.tom, password: 'wrong1' });
     const locked = await c.request({ type: 'login', user: ids.tom, password: '123456' });
-    expect(locked).toMatchObject({ status: 1, message: '密码错误次数过多，请1分钟后再试' });
+    expect(locked).toMatchObject({ status: 4, message: '密码错误次数过多，请1分钟后再试' });
     const signIn = await envelope(app, '/car-background/userloginwebapp.do', {
       displayName: 'tom',
       password: '123456',

@@ -16,8 +16,11 @@ import {
   type TimeText,
 } from './store';
 
-/** Login statuses: 0 success, every other a failure. */
-export const loginStatus = { ok: 0, badCredentials: 1, badAppKey: 2, badRequest: 3 } as const;
+/**
+ * Login statuses: 0 success, every other a failure. `tryLater` says nothing about the password (the
+ * account is locked for a while, or the server or the address is busy): a client keeps its login.
+ */
+export const loginStatus = { ok: 0, badCredentials: 1, badAppKey: 2, badRequest: 3, tryLater: 4 } as const;
 
 export const maxBodyLength = 2000;
 
@@ -128,7 +131,8 @@ export function createChatHub(env: ServerEnv): ChatHub {
         }
         const row = userById(env.db, id);
         const refused = (message: string) => ({ type, status: loginStatus.badCredentials, message });
-        if (o.mayLogin && !(await o.mayLogin())) return refused(busyText);
+        const later = (message: string) => ({ type, status: loginStatus.tryLater, message });
+        if (o.mayLogin && !(await o.mayLogin())) return later(busyText);
         const password = msg.password;
         let verdict;
         try {
@@ -139,10 +143,12 @@ export function createChatHub(env: ServerEnv): ChatHub {
             async () => (await checkPassword(env, password, row?.password_hash ?? null)) && row !== undefined,
           );
         } catch (e) {
-          if (isApiError(e)) return refused(e.message);
+          if (isApiError(e)) return later(e.message);
           throw e;
         }
-        if (verdict.kind === 'busy') return refused(busyText);
+        if (verdict.kind === 'busy') return later(busyText);
+        // Refused by the lock without a check; a wrong password that starts a lock stays a refusal.
+        if (verdict.kind === 'locked') return later('密码错误次数过多，' + waitText(verdict.lockMs));
         if (verdict.kind !== 'ok' || !row) {
           const lockMs = verdict.kind === 'ok' ? 0 : verdict.lockMs;
           return refused(lockMs ? '密码错误次数过多，' + waitText(lockMs) : '用户名或密码错误');

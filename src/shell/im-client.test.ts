@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/app';
 import type { ImDriver, ImKeep } from './core/drivers';
-import { imClient, noConnectionStatus, sendTimeoutMs, type ChatTransport } from './im-client';
+import { imClient, noConnectionStatus, reconnectMs, sendTimeoutMs, type ChatTransport } from './im-client';
 import type { Json } from './types';
 
 /** A ceiling for a hang only: each wait ends when its condition holds. */
@@ -84,6 +84,10 @@ interface Phone {
   of(kind: string): Json[][];
   /** Runs the send time-outs started so far. */
   expire(): void;
+  /** Lengths of the other waits started and not yet run (login retries). */
+  waits(): number[];
+  /** Runs those waits. */
+  wait(): void;
 }
 
 const phones: Phone[] = [];
@@ -102,13 +106,16 @@ function phone(entry: ImKeep = deviceEntry()): Phone {
   const events: Array<[string, Json[]]> = [];
   let ended = false;
   const timeouts: Array<() => void> = [];
-  // Reconnects come at once (a little later while offline); send time-outs only by `expire`.
+  const held: Array<[number, () => void]> = [];
+  // Reconnects come at once (a little later while offline); send time-outs only by `expire`, other
+  // waits by `wait`.
   const later = (ms: number, fn: () => void) => {
     if (ms === sendTimeoutMs) timeouts.push(fn);
-    else setTimeout(() => ended || fn(), transport.offline ? 20 : 0);
+    else if (ms === reconnectMs) setTimeout(() => ended || fn(), transport.offline ? 20 : 0);
+    else held.push([ms, fn]);
   };
-  const im = imClient({ transport, screenParent: () => screen, later });
-  im.connect((event, args) => events.push([event, args]), entry);
+  const im = imClient({ transport, screenParent: () => screen });
+  im.connect((event, args) => events.push([event, args]), entry, later);
   im.init(appKey, 'test');
   const p: Phone = {
     im,
@@ -123,6 +130,8 @@ function phone(entry: ImKeep = deviceEntry()): Phone {
     transport,
     of: (kind: string) => events.filter(([e]) => e === kind).map(([, a]) => a),
     expire: () => timeouts.splice(0).forEach((fn) => fn()),
+    waits: () => held.map(([ms]) => ms),
+    wait: () => held.splice(0).forEach(([, fn]) => fn()),
   };
   phones.push(p);
   return p;
@@ -402,6 +411,50 @@ describe('chat client', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(app.tarvelo.chat.onlineCount(tom)).toBe(0);
   });
+
+  it.each([
+    ['the right password', '123456', true],
+    ['a password changed meanwhile', 'changed', false],
+  ])(
+    'keeps a kept login the service says to try later, and tries it again after growing waits: with %s',
+    async (_name, password, logsIn) => {
+      const tom = await ids('tom');
+      // Five wrong chat logins lock tom's account for a while.
+      const other = app.tarvelo.chat.open(() => {});
+      await other.receive(JSON.stringify({ type: 'init', appKey, certName: 'test' }));
+      for (let i = 0; i < 5; i++)
+        await other.receive(JSON.stringify({ type: 'login', user: tom, password: 'nope' }));
+      other.close();
+      const kept = JSON.stringify({ user: tom, password });
+      const entry = deviceEntry(kept);
+      try {
+        const p = phone(entry);
+        await vi.waitFor(() => expect(p.waits()).toEqual([5000]), ceiling);
+        expect(entry.text).toBe(kept);
+        p.im.recent();
+        p.wait();
+        await vi.waitFor(() => expect(p.waits()).toEqual([20000]), ceiling);
+        expect(entry.text).toBe(kept);
+        expect(app.tarvelo.chat.onlineCount(tom)).toBe(0);
+        // The lock ends.
+        await app.inject({ url: '/car-background/test/limits/reset' });
+        p.wait();
+        if (logsIn) {
+          await vi.waitFor(() => expect(app.tarvelo.chat.onlineCount(tom)).toBe(1), ceiling);
+          // The conversation request refused while the login waited is answered now.
+          await next(p, 'recent');
+          expect(entry.text).toBe(kept);
+        } else {
+          await vi.waitFor(() => expect(entry.text).toBe(''), ceiling);
+          expect(app.tarvelo.chat.onlineCount(tom)).toBe(0);
+        }
+        expect(p.waits()).toEqual([]);
+        expect(p.of('login')).toEqual([]);
+      } finally {
+        await app.inject({ url: '/car-background/test/limits/reset' });
+      }
+    },
+  );
 
   it('drops a kept login the service refuses, without a login event', async () => {
     const tom = await ids('tom');

@@ -1,7 +1,7 @@
 // The chat SDK over the stand-in chat service: JSON frames on one connection (a WebSocket in the
 // browser, an in-process link in tests). It answers the SDK's operations through the core's event
 // sink and draws the SDK's chat screen.
-import type { ImDriver, ImEventKind, ImKeep } from './core/drivers';
+import type { ImDriver, ImEventKind, ImKeep, ImLater } from './core/drivers';
 import { openChatScreen, parseChatUsers, type ChatScreen, type ChatScreenMessage } from './chat-screen';
 import type { Json } from './types';
 
@@ -22,12 +22,14 @@ export interface ImClientOptions {
   transport: ChatTransport;
   /** Element the chat screen is drawn over (the phone screen). */
   screenParent(): HTMLElement | null;
-  /** Timer for reconnecting (real time in the browser). */
-  later(ms: number, fn: () => void): void;
 }
 
 /** Login status of a login the connection could not carry. */
 export const noConnectionStatus = -1;
+/** Login status of a refusal that says nothing about the password (a lock, a busy service). */
+export const tryLaterStatus = 4;
+/** Waits before the kept login goes again after each "try later" in a row: growing, then the last. */
+export const retryMs = [5000, 20000, 60000, 180000, 300000];
 /** Wait before a signed-in client reconnects after losing the service. */
 export const reconnectMs = 3000;
 /** A message the service has not taken within this time is marked failed (it may still go). */
@@ -120,9 +122,13 @@ export function imClient(o: ImClientOptions): ImClient {
    */
   let session: Login | null = null;
   let keep: ImKeep = { read: () => '', write: () => {} };
+  /** The shell clock's timer (reconnects, send time-outs, login retries). */
+  let later: ImLater = () => {};
   let pendingLogin: { seq: number; user: string; password: string } | null = null;
-  /** Sequence number of the login the SDK sent by itself at start-up; it answers no login event. */
+  /** Sequence number of a kept login the SDK sent by itself (start-up, new link); it answers no login event. */
   let restoring: number | null = null;
+  /** "Try later" answers in a row to the kept login; a retry is waiting while this is above 0. */
+  let refusals = 0;
   let screen: ChatScreen | null = null;
   /** Messages of this phone not yet taken by the service, by client id. */
   const outbox = new Map<string, Outgoing>();
@@ -154,16 +160,18 @@ export function imClient(o: ImClientOptions): ImClient {
    */
   const prepare = (type: string): void => {
     greet();
-    if (session && type !== 'login' && type !== 'logout')
+    if (session && refusals === 0 && type !== 'login' && type !== 'logout') {
+      restoring = ++seq;
       queue.push(
         JSON.stringify({
           type: 'login',
           user: session.user,
           password: session.password,
           appKey: appKey?.key,
-          seq: ++seq,
+          seq: restoring,
         }),
       );
+    }
     if (recentWanted && type !== 'recent') queue.push(JSON.stringify({ type: 'recent', seq: ++seq }));
   };
 
@@ -180,7 +188,7 @@ export function imClient(o: ImClientOptions): ImClient {
     const attempt = ++m.attempt;
     showOutgoing(cid, m);
     sendSeqs.set(write({ type: 'send', to: m.to, body: m.body, cid }), cid);
-    o.later(sendTimeoutMs, () => {
+    later(sendTimeoutMs, () => {
       if (outbox.get(cid) === m && m.attempt === attempt) failed(cid);
     });
   };
@@ -216,7 +224,7 @@ export function imClient(o: ImClientOptions): ImClient {
           pendingLogin = null;
           emit('login', [noConnectionStatus, '连接失败']);
         }
-        if (session) o.later(reconnectMs, resume);
+        if (session) later(reconnectMs, resume);
       },
     });
     conn = link;
@@ -231,7 +239,18 @@ export function imClient(o: ImClientOptions): ImClient {
 
   function forget(): void {
     session = null;
+    refusals = 0;
     keep.write('');
+  }
+
+  /** The service said "try later" to the kept login: it stays, and goes again after a wait. */
+  function retryLater(): void {
+    const kept = session;
+    const n = ++refusals;
+    later(retryMs[Math.min(n, retryMs.length) - 1], () => {
+      if (session !== kept || refusals !== n || pendingLogin || !kept) return;
+      restoring = write({ type: 'login', user: kept.user, password: kept.password, appKey: appKey?.key });
+    });
   }
 
   const markRead = (peer: string): void => {
@@ -251,13 +270,21 @@ export function imClient(o: ImClientOptions): ImClient {
         const status = typeof frame.status === 'number' ? frame.status : noConnectionStatus;
         if (restoring !== null && frame.seq === restoring) {
           restoring = null;
+          if (pendingLogin) return;
+          const retried = refusals > 0;
+          if (status === 0) {
+            refusals = 0;
+            // Requests refused while the login waited go again.
+            if (retried && recentWanted) write({ type: 'recent' });
+          } else if (status === tryLaterStatus) retryLater();
           // A kept login the service refuses (a changed password) is dropped, without a word.
-          if (status !== 0 && !pendingLogin) forget();
+          else forget();
           return;
         }
         if (!pendingLogin || frame.seq !== pendingLogin.seq) return;
         session = status === 0 ? { user: pendingLogin.user, password: pendingLogin.password } : null;
         pendingLogin = null;
+        refusals = 0;
         if (session) keep.write(keptText(session));
         else keep.write('');
         emit('login', [status, typeof frame.message === 'string' ? frame.message : '']);
@@ -317,9 +344,10 @@ export function imClient(o: ImClientOptions): ImClient {
   }
 
   return {
-    connect(sink, kept) {
+    connect(sink, kept, timer) {
       emit = sink;
       keep = kept;
+      later = timer;
     },
     init(key, cert) {
       appKey = { key, cert };

@@ -142,6 +142,8 @@ describe('chat login', () => {
     ['android', 'onLoginResult', 1],
     ['android', 'loginResult', null],
     ['android', 'loginResult', ''],
+    // The chat service's "try later" (a lock, a busy server): no false success either.
+    ['android', 'loginResult', 4],
   ] as const)(
     '%s: a refusal under "%s" (status %j) shows the toast for 1000 ms and keeps the list',
     async (profile, name, status) => {

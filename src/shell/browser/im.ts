@@ -50,6 +50,5 @@ export function browserIm(phone: HTMLElement, url: string = chatServiceUrl(locat
   return imClient({
     transport: webSocketTransport(url),
     screenParent: () => phone.querySelector<HTMLElement>(':scope > .shell-overlays') ?? phone,
-    later: (ms, fn) => setTimeout(fn, ms),
   });
 }

@@ -99,13 +99,20 @@ export interface ImKeep {
   write(text: string): void;
 }
 
+/** Runs `fn` once, `ms` from now on the shell clock. */
+export type ImLater = (ms: number, fn: () => void) => void;
+
 export interface ImDriver {
   /**
    * Called once at boot, after the protected storage is loaded, with the sink for events (a kind,
-   * or any other name passed as it is) and the SDK's own entry in that storage.
+   * or any other name passed as it is), the SDK's own entry in that storage and the shell's timer.
    */
-  // eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- the known kinds, by name; others pass
-  connect(emit: (event: ImEventKind | string, args: Json[]) => void, keep: ImKeep): void;
+  connect(
+    // eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- the known kinds, by name; others pass
+    emit: (event: ImEventKind | string, args: Json[]) => void,
+    keep: ImKeep,
+    later: ImLater,
+  ): void;
   init(appKey: string, certName: string): void;
   login(user: string, password: string): void;
   logout(): void;

@@ -71,14 +71,18 @@ export async function bootShell(drivers: Drivers, o: BootOptions): Promise<Shell
   const saved = await drivers.vault.load();
   for (const [k, v] of Object.entries(saved ?? {})) run.vault.set(k, String(v));
 
-  drivers.im.connect((event, args) => deliverIm(run, event, args), {
-    read: () => run.vault.get(imKeepKey) ?? '',
-    write(text) {
-      if (text === '') run.vault.delete(imKeepKey);
-      else run.vault.set(imKeepKey, text);
-      saveVault(run);
+  drivers.im.connect(
+    (event, args) => deliverIm(run, event, args),
+    {
+      read: () => run.vault.get(imKeepKey) ?? '',
+      write(text) {
+        if (text === '') run.vault.delete(imKeepKey);
+        else run.vault.set(imKeepKey, text);
+        saveVault(run);
+      },
     },
-  });
+    (ms, fn) => void run.loop.post(ms, fn, null, 'im timer'),
+  );
   const inputs: CoreInputs = {
     back: () => backKey(run),
     resize: () => resize(run),
