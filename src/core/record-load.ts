@@ -6,11 +6,13 @@ import { request, type Answer, type Call } from './api/call';
 import { isRecord } from './records';
 import { httpError, noData, showLoading } from './status';
 
-export interface RecordLoadOptions<D> {
+export interface RecordLoadOptions<D, R extends object = D & Record<string, Json>> {
   /** The request, built at every load (keys may follow the page's state). */
   call: () => Call<D>;
+  /** The record of an answer; its `data` when that is a record, unless given. */
+  pick?: (answer: Answer<D>) => R | null | undefined;
   /** Draws the answer's record. */
-  draw: (record: D & Record<string, Json>, answer: Answer<D>) => void;
+  draw: (record: R, answer: Answer<D>) => void;
   /** An answer without a record; the no-data panel unless given. */
   missing?: (answer: Answer<D>) => void;
   /** A transport failure; the network-error panel, whose tap loads again, unless given. */
@@ -24,7 +26,10 @@ export interface RecordLoad {
   load(): void;
 }
 
-export function recordLoad<D>(ctx: PageContext, o: RecordLoadOptions<D>): RecordLoad {
+export function recordLoad<D, R extends object = D & Record<string, Json>>(
+  ctx: PageContext,
+  o: RecordLoadOptions<D, R>,
+): RecordLoad {
   let latest = 0;
   const load = (): void => {
     const n = ++latest;
@@ -33,7 +38,8 @@ export function recordLoad<D>(ctx: PageContext, o: RecordLoadOptions<D>): Record
       successx: (answer) => {
         if (n !== latest) return;
         const d = answer?.data;
-        if (isRecord(d)) o.draw(d, answer);
+        const record = o.pick ? o.pick(answer) : isRecord(d) ? (d as unknown as R) : null;
+        if (record) o.draw(record, answer);
         else if (o.missing) o.missing(answer);
         else noData(ctx);
       },

@@ -1,5 +1,5 @@
 // The community: people and follows, posts, replies and carpools.
-import type { FollowCounts } from '../../../common/records/community';
+import type { FollowCounts, ProfileCard } from '../../../common/records/community';
 import type { Json } from '../../../common/records/json';
 import type { RequestData } from '../ajax';
 import { call, type Call } from './call';
@@ -94,7 +94,7 @@ export const peopleListKeys = (
 ): RequestData => ({ pageIndex, pageSize, userid, keyword, ...position });
 
 /** Another user's card, with whether I follow them. */
-export const userInfo = (userid: string, objuserid: string): Call<Json> =>
+export const userInfo = (userid: string, objuserid: string): Call<ProfileCard> =>
   call('/TOperator/queryuserinfowebapp.do', { userid, objuserid });
 
 /** My saved carpool route. */

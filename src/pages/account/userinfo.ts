@@ -9,7 +9,6 @@ import {
   getUserId,
   headerStyles,
   hideStatus,
-  httpError,
   networkError,
   noData,
   openNewWin,
@@ -23,6 +22,7 @@ import {
   windowPage,
   request,
   shown,
+  recordLoad,
 } from '../../core';
 import { avatarFallback, avatarSrc } from '../../core/avatar';
 import { faceSeclet as avatarSheet, uploadSingle } from '../../core/photo-upload';
@@ -168,20 +168,18 @@ export const content = corePage(
       ctx.byId('list')!.replaceChildren(box);
     };
 
-    const loadUserInfo = (): void => {
-      request(ctx, accountApi.profile(getUserId(ctx)), {
-        successx: (answer) => {
-          const data = answer?.data;
-          if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-            ctx.byId('list')!.replaceChildren();
-            return noData(ctx);
-          }
-          draw(data);
-          hideStatus(ctx);
-        },
-        error: () => httpError(ctx, loadUserInfo),
-      });
-    };
+    const profile = recordLoad(ctx, {
+      call: () => accountApi.profile(getUserId(ctx)),
+      draw: (data) => {
+        draw(data);
+        hideStatus(ctx);
+      },
+      missing: () => {
+        ctx.byId('list')!.replaceChildren();
+        noData(ctx);
+      },
+    });
+    const loadUserInfo = profile.load;
 
     // No guard: each choice sends its own request.
     const updateAjaxSex = (gender: 0 | 1): void =>

@@ -2,12 +2,10 @@
 // JSON text of {"userid", "name"} in the slot; the name becomes the title, the id goes on to the content.
 import { html, nothing, render } from 'lit-html';
 import {
-  ajax,
   corePage,
   getUserId,
   getWinParam,
   hideStatus,
-  httpError,
   initBounceNO,
   noData,
   openNewWin,
@@ -16,9 +14,9 @@ import {
   windowHeader,
   windowPage,
   headerStyles,
-  type Envelope,
   getWinParamText,
   shown,
+  recordLoad,
 } from '../../core';
 import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json } from '../../shell/types';
@@ -176,21 +174,20 @@ export const content = corePage(
       draw();
     });
 
-    const initHTML = (): void => {
-      ajax<Envelope<ProfileCard | null> | null>(ctx, {
-        ...communityApi.userInfo(getUserId(ctx), userId),
-        successx: (answer) => {
-          const data = answer?.data;
-          card = data !== null && typeof data === 'object' && !Array.isArray(data) ? data : null;
-          followed = card !== null && isFollowed(card.isclosely);
-          ctx.byId('card')!.hidden = card === null;
-          draw();
-          if (card === null) noData(ctx);
-          else hideStatus(ctx);
-        },
-        error: () => httpError(ctx, initHTML),
-      });
+    const show = (found: ProfileCard | null): void => {
+      card = found;
+      followed = card !== null && isFollowed(card.isclosely);
+      ctx.byId('card')!.hidden = card === null;
+      draw();
+      if (card === null) noData(ctx);
+      else hideStatus(ctx);
     };
+    const profile = recordLoad(ctx, {
+      call: () => communityApi.userInfo(getUserId(ctx), userId),
+      draw: (d) => show(d),
+      missing: () => show(null),
+    });
+    const initHTML = profile.load;
 
     ctx.expose({
       initHTML,

@@ -7,19 +7,17 @@ import {
   getWinParam,
   goLoginForService,
   headerStyles,
-  httpError,
-  noData,
   openNewWin,
   setWinParam,
   statusPanel,
   windowHeader,
   windowPage,
-  request,
   recordsOf,
   shown,
   sentPosition,
   getWinParamText,
   press,
+  recordLoad,
 } from '../../core';
 import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json } from '../../shell/types';
@@ -143,17 +141,15 @@ export const content = corePage(
       render(recordsOf<StoreReview>(s.scorelist).map(reviewTemplate), ctx.byId('reviews')!);
     };
 
-    const loadMenDianInfo = (): void => {
-      request(ctx, storesApi.storeDetail(storeid, sentPosition(ctx)), {
-        successx: (answer) => {
-          const store = recordsOf<StoreDetail>(answer?.data)[0];
-          if (!store) return noData(ctx);
-          show(store);
-          ctx.byId('status')?.remove();
-        },
-        error: () => httpError(ctx, loadMenDianInfo),
-      });
-    };
+    const detail = recordLoad(ctx, {
+      call: () => storesApi.storeDetail(storeid, sentPosition(ctx)),
+      pick: (answer) => recordsOf<StoreDetail>(answer?.data)[0],
+      draw: (store) => {
+        show(store);
+        ctx.byId('status')?.remove();
+      },
+    });
+    const loadMenDianInfo = detail.load;
 
     // Before the answer the card shows a store without data: "0分", no filled stars.
     render(storeCard({ score: 0 }, false), ctx.byId('head')!);
