@@ -4,9 +4,10 @@ import type { Db, DomainPlugin } from '../env';
 import { ok } from '../http/envelope';
 import { invalid, num, optionalText, type Keys } from '../http/keys';
 import { numKey, query, textKey, userKey } from '../http/schemas';
-import type { UserRow } from '../users/record';
-import { metresBetween, userCard } from './users';
+import { boxAround } from '../geo/box';
+import { metresBetween, userCards } from './users';
 import { carpoolStatements, routeUpsert, type RouteRow } from './statements';
+import type { CardRow } from './user-statements';
 
 export type { RouteRow };
 
@@ -48,6 +49,28 @@ function routeFrom(q: Keys, user: number): RouteRow {
   };
 }
 
+type Candidate = CardRow &
+  Pick<RouteRow, 'start_lng' | 'start_lat' | 'end_lng' | 'end_lat'> & { followed: number };
+
+/** The others' routes whose ends lie in the boxes around the asked ends: every match and a few more. */
+function candidates(sql: ReturnType<typeof carpoolStatements>, route: RouteRow): Candidate[] {
+  const km = matchReach / 1000;
+  const starts = boxAround({ lat: route.start_lat, lng: route.start_lng }, km)!;
+  const ends = boxAround({ lat: route.end_lat, lng: route.end_lng }, km)!;
+  return starts.lngs.flatMap(
+    ([west, east]) =>
+      sql.startingIn.all({
+        me: route.user_id,
+        south: starts.south,
+        north: starts.north,
+        west,
+        east,
+        endSouth: ends.south,
+        endNorth: ends.north,
+      }) as Candidate[],
+  );
+}
+
 export const carpoolRoutes: DomainPlugin = async (app, { env }) => {
   const sql = carpoolStatements(env.db);
   const acting = { config: { userKey: 'userid' } };
@@ -77,8 +100,7 @@ export const carpoolRoutes: DomainPlugin = async (app, { env }) => {
     const me = Number(req.actingUserId);
     const route = routeFrom(req.query, me);
     sql.save.run({ ...route, updated_at: env.now() });
-    const others = sql.others.all({ me }) as Array<UserRow & RouteRow & { followed: number }>;
-    const matches = others
+    const matches = candidates(sql, route)
       .map((r) => {
         const start = metresBetween(route.start_lat, route.start_lng, r.start_lat, r.start_lng);
         const end = metresBetween(route.end_lat, route.end_lng, r.end_lat, r.end_lng);
@@ -86,12 +108,10 @@ export const carpoolRoutes: DomainPlugin = async (app, { env }) => {
       })
       .filter((m) => m.start <= matchReach && m.end <= matchReach)
       .sort((a, b) => a.start + a.end - (b.start + b.end) || a.r.id - b.r.id);
-    return ok(
-      matches.map(({ r, start, end }) => ({
-        ...userCard(env, req, r, r.followed === 1),
-        sdistance: Math.round(start + end),
-      })),
-    );
+    const rows = matches.map((m) => m.r);
+    const followed = new Set(rows.filter((r) => r.followed === 1).map((r) => r.id));
+    const cards = userCards(env, req, rows, (id) => followed.has(id));
+    return ok(matches.map(({ start, end }, i) => ({ ...cards[i], sdistance: Math.round(start + end) })));
   });
 };
 
@@ -158,4 +178,11 @@ export const carpoolMigration: Migration = {
     );
   `,
   seed: seedCarpool,
+};
+
+/** The routes by start position, for the box search of the matches. */
+export const carpoolStartsMigration: Migration = {
+  version: 26,
+  name: 'carpool route starts',
+  sql: 'CREATE INDEX carpool_routes_start ON carpool_routes(start_lat, start_lng);',
 };

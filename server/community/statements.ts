@@ -180,10 +180,15 @@ export const routeUpsert = `INSERT INTO carpool_routes (user_id, start_address, 
 export const carpoolStatements = perDatabase((db: Db) => ({
   routesOf: db.prepare('SELECT * FROM carpool_routes WHERE user_id = ?'),
   save: db.prepare(routeUpsert),
-  /** Everyone else's route, with whether @me follows them. */
-  others: db.prepare(
-    `SELECT u.*, c.start_lng, c.start_lat, c.end_lng, c.end_lat,
-       EXISTS (SELECT 1 FROM follows f WHERE f.follower = @me AND f.followee = u.id) AS followed
-     FROM carpool_routes c JOIN users u ON u.id = c.user_id WHERE c.user_id <> @me`,
+  /**
+   * Everyone else's route starting in a box (@south..@north, @west..@east) and ending between the
+   * latitudes @endSouth..@endNorth, with the card columns and whether @me follows them.
+   */
+  startingIn: db.prepare(
+    `SELECT u.id, u.display_name, u.photo, u.gender, u.age, u.signature, c.start_lng, c.start_lat, c.end_lng,
+       c.end_lat, EXISTS (SELECT 1 FROM follows f WHERE f.follower = @me AND f.followee = u.id) AS followed
+     FROM carpool_routes c INDEXED BY carpool_routes_start JOIN users u ON u.id = c.user_id
+     WHERE c.start_lat BETWEEN @south AND @north AND c.start_lng BETWEEN @west AND @east
+       AND c.end_lat BETWEEN @endSouth AND @endNorth AND c.user_id <> @me`,
   ),
 }));

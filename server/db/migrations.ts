@@ -11,7 +11,7 @@ import { communityUsersMigration } from '../community/seed-users';
 import { brandsMigration } from '../garage/brands';
 import { carsMigration } from '../garage/cars';
 import { addressesMigration } from '../garage/addresses';
-import { carpoolMigration } from '../community/carpool';
+import { carpoolMigration, carpoolStartsMigration } from '../community/carpool';
 import { storesMigration } from '../stores/stores';
 import { ordersMigration } from '../orders/schema';
 import { insuranceMigration } from '../insurance/schema';
@@ -184,6 +184,7 @@ export const migrations: readonly Migration[] = [
   regionStoreCountsMigration,
   userListIndexesMigration,
   storePlacesMigration,
+  carpoolStartsMigration,
   bookingRekeyMigration,
   postPhotoCopiesMigration,
   chatClientIdMigration,
