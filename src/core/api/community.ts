@@ -1,5 +1,5 @@
 // The community: people and follows, posts, replies and carpools.
-import type { FollowCounts, ProfileCard } from '../../../common/records/community';
+import type { FollowCounts, PostDetail, ProfileCard } from '../../../common/records/community';
 import type { Json } from '../../../common/records/json';
 import type { RequestData } from '../ajax';
 import { call, type Call } from './call';
@@ -41,7 +41,7 @@ export const postListKeys = (pageIndex: number, pageSize: number, userid: string
 });
 
 /** A post with its replies. */
-export const postDetail = (userid: string, did: string): Call<Json> =>
+export const postDetail = (userid: string, did: string): Call<PostDetail> =>
   call('/TDynamic/querydynamicdetailwebapp.do', { userid, did });
 
 export const deletePost = (did: string, userid: string): Call<Json> =>

@@ -4,7 +4,6 @@ import { html, render } from 'lit-html';
 import {
   $toast,
   Appendzero,
-  ajax,
   corePage,
   getUserId,
   headerStyles,
@@ -15,8 +14,8 @@ import {
   statusPanel,
   windowHeader,
   windowPage,
-  type Envelope,
   shown,
+  recordLoad,
 } from '../../core';
 import type { Json, PageContext } from '../../shell/types';
 import * as communityApi from '../../core/api/community';
@@ -153,29 +152,31 @@ export const content = corePage(
       panel.hidden = false;
     };
 
+    const route = recordLoad(ctx, {
+      call: () => communityApi.carpoolInfo(getUserId(ctx)),
+      pick: (answer) => (Array.isArray(answer?.data) ? (answer.data as unknown as SavedRoute[])[0] : null),
+      draw: (r) => {
+        places.beginPlace = {
+          name: shown(r.startaddress),
+          lng: shown(r.startlng),
+          lat: shown(r.startlat),
+        };
+        places.endPlace = { name: shown(r.endaddress), lng: shown(r.endlng), lat: shown(r.endlat) };
+        times.beginTime = shown(r.starttime);
+        times.endTime = shown(r.endtime);
+        role = r.type === 0 || r.type === '0' ? '0' : '1';
+        draw();
+        hideStatus(ctx);
+      },
+      missing: () => {
+        $toast(ctx, '未设置上下班地址！', 2500);
+        hideStatus(ctx);
+      },
+      failed: () => httpError(ctx, loadDefaultRoad),
+    });
     const loadDefaultRoad = (): void => {
       showLoading();
-      ajax<Envelope<Json> | null>(ctx, {
-        ...communityApi.carpoolInfo(getUserId(ctx)),
-        successx: (answer) => {
-          const list = Array.isArray(answer?.data) ? (answer.data as unknown as SavedRoute[]) : [];
-          const r = list[0];
-          if (r) {
-            places.beginPlace = {
-              name: shown(r.startaddress),
-              lng: shown(r.startlng),
-              lat: shown(r.startlat),
-            };
-            places.endPlace = { name: shown(r.endaddress), lng: shown(r.endlng), lat: shown(r.endlat) };
-            times.beginTime = shown(r.starttime);
-            times.endTime = shown(r.endtime);
-            role = r.type === 0 || r.type === '0' ? '0' : '1';
-            draw();
-          } else $toast(ctx, '未设置上下班地址！', 2500);
-          hideStatus(ctx);
-        },
-        error: () => httpError(ctx, loadDefaultRoad),
-      });
+      route.load();
     };
 
     const openSearchAddress = (field: Json): void => {

@@ -2,7 +2,6 @@
 // like toggle, the comments with one level of replies, and the comment bar.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import {
-  ajax,
   closeToast,
   corePage,
   networkTimeout,
@@ -24,10 +23,11 @@ import {
   statusPanel,
   windowHeader,
   windowPage,
-  type Envelope,
   getWinParamText,
   shown,
   press,
+  recordLoad,
+  isRecord,
 } from '../../core';
 import { avatarFallback, avatarSrc } from '../../core/avatar';
 import type { Json } from '../../shell/types';
@@ -235,20 +235,22 @@ export const content = corePage(
       shownDetail = true;
     };
 
-    const loadDongTaiInfo = (): void => {
-      ajax<Envelope<PostDetail | null>>(ctx, {
-        ...communityApi.postDetail(getUserId(ctx), dongtaiId),
-        successx: (answer) => {
-          const post = answer?.data;
-          if (post !== null && typeof post === 'object' && !Array.isArray(post) && post.id != null)
-            showDetail(post);
-          else if (!shownDetail) noData(ctx);
-        },
-        error: () => {
-          if (!shownDetail) httpError(ctx, loadDongTaiInfo);
-        },
-      });
-    };
+    // Once a post is shown, a later answer without one or a failure leaves it as it is.
+    const detail = recordLoad(ctx, {
+      call: () => communityApi.postDetail(getUserId(ctx), dongtaiId),
+      pick: (answer) => {
+        const post = answer?.data;
+        return isRecord(post) && post.id != null ? post : null;
+      },
+      draw: (post) => showDetail(post),
+      missing: () => {
+        if (!shownDetail) noData(ctx);
+      },
+      failed: () => {
+        if (!shownDetail) httpError(ctx, loadDongTaiInfo);
+      },
+    });
+    const loadDongTaiInfo = detail.load;
 
     const openImgSelect = (urls: string[], index: number): void => ctx.shell.viewer.show(urls, index, 1);
 
