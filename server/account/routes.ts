@@ -6,6 +6,7 @@ import { ok } from '../http/envelope';
 import { text, type Keys } from '../http/keys';
 import { query, textKey, userKey } from '../http/schemas';
 import { accountStatements, type FollowCounts } from './statements';
+import type { FollowCounts as FollowCountsRecord } from '../../common/records/community';
 
 export type { FollowCounts };
 
@@ -32,7 +33,7 @@ export const accountRoutes: DomainPlugin = async (app, { env }) => {
   app.get<Q>(
     '/TClosely/queryfsgzcountwebapp.do',
     { schema: query({}, { userid: userKey }), config: { userKey: 'userid', userOptional: true } },
-    async (req) => ok(followCounts(env, req.actingUserId)),
+    async (req) => ok<FollowCountsRecord>(followCounts(env, req.actingUserId)),
   );
 
   // The bare version value as a JSON text, not an envelope.

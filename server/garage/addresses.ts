@@ -8,10 +8,11 @@ import { hasSession } from '../http/session';
 import { isMobile } from '../../common/rules';
 import { districtById, regionsSql, seedRegions } from './regions';
 import { addressStatements, type AddressRow } from './statements';
+import type { AddressDetail, DeliveryAddress } from '../../common/records/garage';
 
 type Q = { Querystring: Keys };
 
-const listForm = (r: AddressRow) => ({
+const listForm = (r: AddressRow): DeliveryAddress => ({
   id: String(r.id),
   sjusername: r.sj_user_name,
   sjphone: r.sj_phone,
@@ -22,7 +23,7 @@ const listForm = (r: AddressRow) => ({
   istop: r.is_top,
 });
 
-const detailForm = (r: AddressRow) => ({
+const detailForm = (r: AddressRow): AddressDetail => ({
   sjusername: r.sj_user_name,
   sjphone: r.sj_phone,
   sjaddressid: String(r.sj_address_id),

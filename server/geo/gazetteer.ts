@@ -1,5 +1,6 @@
 // Reverse geocoding to the nearest place, and place search within a city.
 import type { Db } from '../env';
+import { perDatabase } from '../db/prepared';
 
 export interface PlaceRow {
   id: number;
@@ -23,12 +24,20 @@ export function distanceM(lat1: number, lng1: number, lat2: number, lng2: number
   return 2 * earthRadiusM * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+/** The gazetteer's statements, prepared once per database. */
+const placeStatements = perDatabase((db: Db) => ({
+  all: db.prepare('SELECT address, lat, lng FROM places'),
+  /** A page of a city's places matching a text (city, city + "市", text ×3, limit, offset). */
+  search: db.prepare(
+    `SELECT name, address, lng, lat FROM places
+     WHERE (city = ? OR city = ?) AND (? = '' OR instr(name, ?) > 0 OR instr(address, ?) > 0)
+     ORDER BY id LIMIT ? OFFSET ?`,
+  ),
+}));
+
 /** The address of the nearest place within the radius, or "". */
 export function reverseGeocode(db: Db, lat: number, lng: number, radiusM: number): string {
-  const rows = db.prepare('SELECT address, lat, lng FROM places').all() as Pick<
-    PlaceRow,
-    'address' | 'lat' | 'lng'
-  >[];
+  const rows = placeStatements(db).all.all() as Pick<PlaceRow, 'address' | 'lat' | 'lng'>[];
   let best = '';
   let bestD = radiusM;
   for (const r of rows) {
@@ -57,15 +66,14 @@ export const searchPageSize = 10;
 export function searchPlaces(db: Db, city: string, searchKey: string, page: number): Poi[] {
   const c = city.trim().replace(/市$/, '');
   if (!c) return [];
-  const rows = db
-    .prepare(
-      `SELECT name, address, lng, lat FROM places
-       WHERE (city = ? OR city = ?) AND (? = '' OR instr(name, ?) > 0 OR instr(address, ?) > 0)
-       ORDER BY id LIMIT ? OFFSET ?`,
-    )
-    .all(c, c + '市', searchKey, searchKey, searchKey, searchPageSize, page * searchPageSize) as Pick<
-    PlaceRow,
-    'name' | 'address' | 'lng' | 'lat'
-  >[];
+  const rows = placeStatements(db).search.all(
+    c,
+    c + '市',
+    searchKey,
+    searchKey,
+    searchKey,
+    searchPageSize,
+    page * searchPageSize,
+  ) as Pick<PlaceRow, 'name' | 'address' | 'lng' | 'lat'>[];
   return rows.map((r) => ({ name: r.name, address: r.address, longitude: r.lng, latitude: r.lat }));
 }

@@ -5,6 +5,7 @@ import type { DomainPlugin } from '../env';
 import { fail, ok } from '../http/envelope';
 import { int, optionalText, text, type Keys } from '../http/keys';
 import { failNextUpload } from '../uploads/photos';
+import { uploadStatements } from '../uploads/statements';
 
 type Q = { Querystring: Keys };
 
@@ -27,9 +28,9 @@ export const adminHooks: DomainPlugin = async (app, { env }) => {
     method: ['GET', 'POST'],
     url: '/certify',
     handler: async (req) => {
-      const changed = env.db
-        .prepare('UPDATE users SET is_verify = 2 WHERE id = ?')
-        .run(Number(text(req.query, 'userid', { max: 20 }))).changes;
+      const changed = uploadStatements(env.db).certify.run(
+        Number(text(req.query, 'userid', { max: 20 })),
+      ).changes;
       return changed ? ok(null) : fail('用户不存在');
     },
   });

@@ -4,6 +4,7 @@ import { fail, ok, outcome } from '../http/envelope';
 import { int, type Keys } from '../http/keys';
 import { anyText, intKey, query, userKey } from '../http/schemas';
 import { photoSuffix, receivePhoto, removeUpload, uploadingUser } from './photos';
+import { uploadStatements } from './statements';
 
 type Q = { Querystring: Keys };
 
@@ -14,9 +15,8 @@ export const verifyState = { none: 0, requested: 1, certified: 2 } as const;
 export const maxLicencePhotos = 3;
 
 export const uploadRoutes: DomainPlugin = async (app, { env }) => {
-  const licencePhotoCount = (user: number): number =>
-    (env.db.prepare('SELECT COUNT(*) AS n FROM licence_photos WHERE user_id = ?').get(user) as { n: number })
-      .n;
+  const sql = uploadStatements(env.db);
+  const licencePhotoCount = (user: number): number => (sql.licenceCount.get(user) as { n: number }).n;
 
   // Avatar: the user's photo becomes the stored file.
   // Upload refusals keep their own texts and statuses: the keys are only declared here.
@@ -24,21 +24,16 @@ export const uploadRoutes: DomainPlugin = async (app, { env }) => {
   app.post<Q>('/TOperator/updphotowebapp.do', photo, async (req, reply) => {
     const user = uploadingUser(env, req, 'userid');
     const photo = await receivePhoto(env, req, photoSuffix(req.query.houzui));
-    env.db.prepare('UPDATE users SET photo = ? WHERE id = ?').run(photo.stored, Number(user));
+    sql.setPhoto.run(photo.stored, Number(user));
     return reply.send(ok({ url: photo.url }));
   });
 
   // Driving licence: the user keeps the latest three; a fourth replaces the oldest, so that a
   // certification sent again after a failure (or a restart) is never refused.
   const keepLatest = env.db.transaction((user: number, file: string): string[] => {
-    env.db
-      .prepare('INSERT INTO licence_photos (user_id, file, created_at) VALUES (?, ?, ?)')
-      .run(user, file, env.now());
-    const old = env.db
-      .prepare('SELECT id, file FROM licence_photos WHERE user_id = ? ORDER BY id DESC LIMIT -1 OFFSET ?')
-      .all(user, maxLicencePhotos) as { id: number; file: string }[];
-    const drop = env.db.prepare('DELETE FROM licence_photos WHERE id = ?');
-    for (const row of old) drop.run(row.id);
+    sql.addLicence.run(user, file, env.now());
+    const old = sql.olderLicences.all(user, maxLicencePhotos) as { id: number; file: string }[];
+    for (const row of old) sql.dropLicence.run(row.id);
     return old.map((row) => row.file);
   });
   app.post<Q>('/TOperator/saveJSZwebapp.do', photo, async (req, reply) => {
@@ -57,9 +52,7 @@ export const uploadRoutes: DomainPlugin = async (app, { env }) => {
       const user = Number(req.actingUserId);
       if (int(req.query, 'isverify') !== verifyState.requested) return fail('认证状态无效');
       if (licencePhotoCount(user) === 0) return fail('请先上传驾驶证照片');
-      const changed = env.db
-        .prepare('UPDATE users SET is_verify = ? WHERE id = ? AND is_verify = ?')
-        .run(verifyState.requested, user, verifyState.none).changes;
+      const changed = sql.moveVerify.run(verifyState.requested, user, verifyState.none).changes;
       return changed ? ok(null, '申请认证成功') : outcome('0001', '已申请认证');
     },
   );

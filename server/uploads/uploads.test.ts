@@ -117,18 +117,36 @@ describe('photo uploads', () => {
   });
 
   it.each([
-    ['svg is not accepted', { houzui: '.svg' }, svg, 415],
-    ['content not matching the suffix', { houzui: '.png' }, jpeg, 415],
-    ['a text file named as a picture', { houzui: '.jpg' }, Buffer.from('hello'), 415],
-    ['an empty file', { houzui: '.png' }, Buffer.alloc(0), 400],
-    ['a path-like suffix', { houzui: '/../../evil.png' }, png, 415],
-    ['a suffix with a directory', { houzui: '.png/../../x' }, png, 415],
-    ['no suffix', {}, png, 415],
-    ['a file too large', { houzui: '.png' }, Buffer.concat([png, Buffer.alloc(maxPhotoBytes)]), 413],
-  ])('refuses %s without storing anything', async (_what, keys, body, status) => {
+    ['svg is not accepted', { houzui: '.svg' }, svg, 415, '只能上传 png、jpg、gif 或 webp 图片'],
+    ['content not matching the suffix', { houzui: '.png' }, jpeg, 415, '文件内容与图片类型不符'],
+    [
+      'a text file named as a picture',
+      { houzui: '.jpg' },
+      Buffer.from('hello'),
+      415,
+      '文件内容与图片类型不符',
+    ],
+    ['an empty file', { houzui: '.png' }, Buffer.alloc(0), 400, '没有上传图片'],
+    ['a path-like suffix', { houzui: '/../../evil.png' }, png, 415, '只能上传 png、jpg、gif 或 webp 图片'],
+    [
+      'a suffix with a directory',
+      { houzui: '.png/../../x' },
+      png,
+      415,
+      '只能上传 png、jpg、gif 或 webp 图片',
+    ],
+    ['no suffix', {}, png, 415, '只能上传 png、jpg、gif 或 webp 图片'],
+    [
+      'a file too large',
+      { houzui: '.png' },
+      Buffer.concat([png, Buffer.alloc(maxPhotoBytes)]),
+      413,
+      '图片不能超过 5 MB',
+    ],
+  ])('refuses %s without storing anything', async (_what, keys, body, status, message) => {
     const res = await post(avatar, { ...keys, userid: lily.id }, body, { cookie: lily.cookie });
     expect(res.statusCode).toBe(status);
-    expect(res.json()).toMatchObject({ iserror: true });
+    expect(res.json()).toEqual({ iserror: true, message, code: '1000', data: null });
     expect(readdirSync(uploads)).toEqual([]);
     expect(userById(app.tarvelo.env.db, lily.id)!.photo).toMatch(/^img\//);
   });
@@ -139,13 +157,15 @@ describe('photo uploads', () => {
       field: 'file',
     });
     expect(wrongField.statusCode).toBe(400);
+    expect(wrongField.json()).toMatchObject({ iserror: true, message: '没有上传图片' });
     const plain = await app.inject({
       method: 'POST',
       url: address('/car-background' + licence, { userid: lily.id, houzui: '.png' }),
       headers: { cookie: lily.cookie, 'content-type': 'application/json' },
       payload: '{}',
     });
-    expect(plain.statusCode).toBeGreaterThanOrEqual(400);
+    expect(plain.statusCode).toBe(415);
+    expect(plain.json()).toMatchObject({ iserror: true, message: '请以 multipart/form-data 上传图片' });
     expect(licenceCount(lily.id)).toBe(0);
   });
 
@@ -228,6 +248,7 @@ describe('photo caps under parallel uploads', () => {
       6,
       12,
       409,
+      '照片已达上限',
       async (who: SignedIn) => ['/TCar/savePhotowebapp.do', 'carid', await addCar(app, who)],
     ],
     [
@@ -235,11 +256,12 @@ describe('photo caps under parallel uploads', () => {
       9,
       15,
       413,
+      '照片太多了',
       async (who: SignedIn) => ['/TDynamic/savePhotowebapp.do', 'did', await newPost(who)],
     ],
   ])(
     'keep %s at %i photos of %i sent at once, leaving no refused file',
-    async (_, cap, sent, status, target) => {
+    async (_, cap, sent, status, message, target) => {
       const who = await signUp(app, 'chenjing');
       const [path, key, id] = await target(who);
       const keys = { [key]: id, userid: who.id, houzui: '.png' };
@@ -249,7 +271,7 @@ describe('photo caps under parallel uploads', () => {
       expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(cap);
       for (const a of answers.filter((a) => a.statusCode !== 200)) {
         expect(a.statusCode).toBe(status);
-        expect(a.json()).toMatchObject({ iserror: true });
+        expect(a.json()).toMatchObject({ iserror: true, message });
       }
       const [table, column] = {
         carid: ['car_photos', 'car_id'],
@@ -293,12 +315,12 @@ describe('certification request', () => {
   const state = (user: SignedIn): number => userById(app.tarvelo.env.db, user.id)!.is_verify;
 
   it('moves 0 to 1 once licence photos are stored, and never lowers a certified user', async () => {
-    expect(await request(lily)).toMatchObject({ iserror: true });
+    expect(await request(lily)).toMatchObject({ iserror: true, message: '请先上传驾驶证照片' });
     expect(state(lily)).toBe(0);
     await post(licence, { userid: lily.id, houzui: '.png' }, png, { cookie: lily.cookie });
-    expect(await request(lily)).toMatchObject({ iserror: false, code: '0000' });
+    expect(await request(lily)).toMatchObject({ iserror: false, code: '0000', message: '申请认证成功' });
     expect(state(lily)).toBe(1);
-    expect(await request(lily)).toMatchObject({ iserror: false, code: '0001' });
+    expect(await request(lily)).toMatchObject({ iserror: false, code: '0001', message: '已申请认证' });
 
     expect(await envelope(app, '/car-background/test/certify', { userid: lily.id })).toMatchObject({
       iserror: false,
