@@ -412,6 +412,15 @@ describe('chat client', () => {
     expect(app.tarvelo.chat.onlineCount(tom)).toBe(0);
   });
 
+  /** Five wrong chat logins on another link lock the account for a while. */
+  async function lock(user: string): Promise<void> {
+    const other = app.tarvelo.chat.open(() => {});
+    await other.receive(JSON.stringify({ type: 'init', appKey, certName: 'test' }));
+    for (let i = 0; i < 5; i++)
+      await other.receive(JSON.stringify({ type: 'login', user, password: 'nope' }));
+    other.close();
+  }
+
   it.each([
     ['the right password', '123456', true],
     ['a password changed meanwhile', 'changed', false],
@@ -419,12 +428,7 @@ describe('chat client', () => {
     'keeps a kept login the service says to try later, and tries it again after growing waits: with %s',
     async (_name, password, logsIn) => {
       const tom = await ids('tom');
-      // Five wrong chat logins lock tom's account for a while.
-      const other = app.tarvelo.chat.open(() => {});
-      await other.receive(JSON.stringify({ type: 'init', appKey, certName: 'test' }));
-      for (let i = 0; i < 5; i++)
-        await other.receive(JSON.stringify({ type: 'login', user: tom, password: 'nope' }));
-      other.close();
+      await lock(tom);
       const kept = JSON.stringify({ user: tom, password });
       const entry = deviceEntry(kept);
       try {
@@ -455,6 +459,29 @@ describe('chat client', () => {
       }
     },
   );
+
+  it('answers an explicit login the service says to try later with 4, keeping the same user’s kept login', async () => {
+    const tom = await ids('tom');
+    const kept = JSON.stringify({ user: tom, password: '123456' });
+    const entry = deviceEntry(kept);
+    const p = phone(entry);
+    await vi.waitFor(() => expect(app.tarvelo.chat.onlineCount(tom)).toBe(1), ceiling);
+    await lock(tom);
+    try {
+      p.im.login(tom, '123456');
+      expect(await next(p, 'login')).toEqual([4, '密码错误次数过多，请1分钟后再试']);
+      expect(entry.text).toBe(kept);
+      expect(app.tarvelo.chat.onlineCount(tom)).toBe(0);
+      expect(p.waits()).toEqual([5000]);
+      await app.inject({ url: '/car-background/test/limits/reset' });
+      p.wait();
+      await vi.waitFor(() => expect(app.tarvelo.chat.onlineCount(tom)).toBe(1), ceiling);
+      expect(entry.text).toBe(kept);
+      expect(p.of('login')).toHaveLength(1);
+    } finally {
+      await app.inject({ url: '/car-background/test/limits/reset' });
+    }
+  });
 
   it('drops a kept login the service refuses, without a login event', async () => {
     const tom = await ids('tom');

@@ -282,11 +282,19 @@ export function imClient(o: ImClientOptions): ImClient {
           return;
         }
         if (!pendingLogin || frame.seq !== pendingLogin.seq) return;
-        session = status === 0 ? { user: pendingLogin.user, password: pendingLogin.password } : null;
+        const tried = pendingLogin;
         pendingLogin = null;
         refusals = 0;
-        if (session) keep.write(keptText(session));
-        else keep.write('');
+        if (status === 0) {
+          session = { user: tried.user, password: tried.password };
+          keep.write(keptText(session));
+        } else if (status === tryLaterStatus && session?.user === tried.user) {
+          // The service ended the link's login: the kept one of the same user goes again later.
+          retryLater();
+        } else {
+          session = null;
+          keep.write('');
+        }
         emit('login', [status, typeof frame.message === 'string' ? frame.message : '']);
         return;
       }
