@@ -8,7 +8,15 @@ import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../../server/app';
-import { benchPassword, benchPlace, benchUser, generate, sizesOf, type Generated } from './generate';
+import {
+  benchPassword,
+  benchPlace,
+  benchUser,
+  generate,
+  quietCommute,
+  sizesOf,
+  type Generated,
+} from './generate';
 
 const factors = (process.env.BENCH_FACTORS ?? '1,10').split(',').map(Number);
 const maxRuns = Number(process.env.BENCH_RUNS ?? 200);
@@ -158,6 +166,22 @@ function endpoints(g: Generated): Endpoint[] {
         elng: String(benchPlace.lng + 0.05),
         elat: String(benchPlace.lat + 0.05),
         type: '0',
+        stime: '08:00',
+        etime: '18:00',
+        userid: u,
+        saddr: '起点',
+        eaddr: '终点',
+      },
+    },
+    {
+      name: 'carpool matches, same 40',
+      path: '/TCarpoolInfo/querycarpooluserwebapp.do',
+      keys: {
+        slng: String(quietCommute.start.lng),
+        slat: String(quietCommute.start.lat),
+        elng: String(quietCommute.end.lng),
+        elat: String(quietCommute.end.lat),
+        type: '1',
         stime: '08:00',
         etime: '18:00',
         userid: u,

@@ -11,6 +11,9 @@ export const benchPassword = '123456';
 /** The bench user's position (central Shanghai). */
 export const benchPlace = { lat: 31.2304, lng: 121.4737 };
 
+/** A commute far from every centre: the same 40 routes match it at every size. */
+export const quietCommute = { start: { lat: 29.65, lng: 91.1 }, end: { lat: 29.7, lng: 91.15 } };
+
 /** City centres most records cluster around; the rest spread over the country. */
 const centres: ReadonlyArray<[number, number]> = [
   [31.2304, 121.4737],
@@ -377,6 +380,22 @@ export function generate(file: string, factor: number, now = Date.UTC(2026, 11, 
           past(30),
         );
       }
+
+    // the same 40 routes along the quiet commute at every size (no random draws)
+    for (let k = 0; k < 40; k++) {
+      const dLat = ((k % 8) - 3.5) * 0.005;
+      const dLng = (Math.floor(k / 8) - 2) * 0.005;
+      const { start, end } = quietCommute;
+      s.carpool.run(
+        users[k * 7],
+        start.lng + dLng,
+        start.lat + dLat,
+        end.lng - dLng,
+        end.lat + dLat,
+        k % 2,
+        0,
+      );
+    }
 
     const first = home;
     return {
