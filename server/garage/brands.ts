@@ -7,6 +7,7 @@ import { id, optionalText, type Keys } from '../http/keys';
 import { idKey, query, textKey } from '../http/schemas';
 import { pictureUrl } from '../http/pictures';
 import { brandStatements, carStatements, type BrandRow, type ModelTextRow } from './statements';
+import type { BrandRecord, SeriesRecord } from '../../common/records/garage';
 
 type Q = { Querystring: Keys };
 
@@ -183,7 +184,7 @@ export const brandRoutes: DomainPlugin = async (app, { env }) => {
   app.get<Q>('/TBrand/querybrandwebapp.do', { schema: query({}, { keyword: textKey(40) }) }, async (req) => {
     const search = optionalText(req.query, 'keyword', { max: 40 });
     return ok(
-      findBrands(db, search).map((r) => ({
+      findBrands(db, search).map((r): BrandRecord => ({
         id: String(r.id),
         keyword: r.keyword,
         brandname: r.name,
@@ -199,7 +200,7 @@ export const brandRoutes: DomainPlugin = async (app, { env }) => {
     const sql = brandStatements(db);
     const series = sql.series.all(brandId) as Array<{ id: number; name: string }>;
     const models = sql.models;
-    return series.map((s) => {
+    return series.map((s): SeriesRecord => {
       const list = models.all(s.id) as Array<{ id: number; name: string }>;
       return {
         brandname: s.name,

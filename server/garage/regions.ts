@@ -7,6 +7,7 @@ import { fail, ok } from '../http/envelope';
 import { id, text, type Keys } from '../http/keys';
 import { idKey, query, textKey, userKey } from '../http/schemas';
 import { regionStatements, type CountedRegion, type RegionRow } from './statements';
+import type { Region } from '../../common/records/garage';
 
 type Q = { Querystring: Keys };
 
@@ -104,13 +105,15 @@ export const regionRoutes: DomainPlugin = async (app, { env }) => {
 
   app.get(path('querysfwebapp.do'), { schema: query({}) }, async () => {
     const rows = provinces.all() as CountedRegion[];
-    return ok(rows.map((r) => ({ id: String(r.id), regionname: r.name, storecount: r.store_count })));
+    return ok<Region[]>(
+      rows.map((r) => ({ id: String(r.id), regionname: r.name, storecount: r.store_count })),
+    );
   });
 
   app.get<Q>(path('querycsxqwebapp.do'), { schema: query({ sfid: idKey }) }, async (req) => {
     const provinceId = id(req.query, 'sfid');
     const rows = citiesAndDistricts.all(provinceId) as CountedRegion[];
-    return ok(
+    return ok<Region[]>(
       rows.map((r) =>
         r.level === 2
           ? {
@@ -136,7 +139,7 @@ export const regionRoutes: DomainPlugin = async (app, { env }) => {
     const districtId = id(req.query, 'xqid');
     const row = sql.streets.get(districtId) as { streets: string } | undefined;
     const streets = row ? (JSON.parse(row.streets) as Array<[string, string]>) : [];
-    return ok(streets.map(([streetId, name]) => ({ id: streetId, regionname: name })));
+    return ok<Region[]>(streets.map(([streetId, name]) => ({ id: streetId, regionname: name })));
   });
 
   // The user's own region: a district id and its region text. The text stored is the server's own
