@@ -3,6 +3,9 @@ import type { Json } from './json';
 
 /** A banner of the home screen. */
 export interface BannerItem {
+  /** Answered beside the picture the home screen reads. */
+  id?: Json;
+  title?: Json;
   coverown?: Json;
 }
 

@@ -6,6 +6,7 @@ import { numKey, query, textKey, userKey } from '../http/schemas';
 import { pictureUrl } from '../http/pictures';
 import { weatherBody, weatherStrings, type ForecastDay } from './weather';
 import { homeStatements, type BannerRow } from './statements';
+import type { BannerItem } from '../../common/records/news';
 
 type Q = { Querystring: Keys };
 
@@ -16,7 +17,11 @@ export const homeRoutes: DomainPlugin = async (app, { env }) => {
   app.get('/TPublish/querybannerwebapp.do', { schema: query({}) }, async (req) => {
     const rows = sql.banners.all() as BannerRow[];
     return ok(
-      rows.map((b) => ({ id: String(b.id), title: b.title, coverown: pictureUrl(env, req, b.picture) })),
+      rows.map((b): BannerItem => ({
+        id: String(b.id),
+        title: b.title,
+        coverown: pictureUrl(env, req, b.picture),
+      })),
     );
   });
 
