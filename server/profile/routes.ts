@@ -12,6 +12,7 @@ import { endSessionsOf, sessionOf } from '../http/session';
 import { userById, userRecord, type UserRow } from '../users/record';
 import { idCardForm, isEmail, isIdCard, isMobile } from '../../common/rules';
 import { profileStatements, type Column } from './statements';
+import type { Profile, UserById } from '../../common/records/account';
 
 type Q = { Querystring: Keys };
 const path = (p: string): string => '/TOperator/' + p;
@@ -48,7 +49,7 @@ export const profileRoutes: DomainPlugin = async (app, { env }) => {
   app.get<Q>(path('queryuserwebapp.do'), { ...own, schema: query({}, { userid: userKey }) }, async (req) => {
     const user = actor(req);
     if (!user) return fail('用户不存在');
-    return ok(
+    return ok<Profile>(
       userRecord(user, (p) => pictureUrl(env, req, p), carBadgesOf(env, req, [user.id]).get(user.id)),
     );
   });
@@ -58,7 +59,7 @@ export const profileRoutes: DomainPlugin = async (app, { env }) => {
     const uid = text(req.query, 'uid', { max: 20 });
     const user = /^[1-9]\d{0,15}$/.test(uid) ? userById(db, uid) : undefined;
     if (!user) return fail('用户不存在');
-    return ok({
+    return ok<UserById>({
       id: String(user.id),
       photo: pictureUrl(env, req, user.photo),
       displayname: user.display_name,
