@@ -21,6 +21,7 @@ import {
 import { checkPassword, newPasswordHash } from './hashing';
 import { needsRehash, passwordLengthProblem } from './password';
 import { authStatements } from './statements';
+import type { Profile } from '../../common/records/account';
 
 type Q = { Querystring: Keys };
 
@@ -77,7 +78,7 @@ export const authRoutes: DomainPlugin = async (app, { env }) => {
       authStatements(db).rehash.run(hash, user.id, user.password_hash);
     }
     reply.header('set-cookie', createSession(env, String(user.id)));
-    return ok(
+    return ok<Profile>(
       userRecord(user, (p) => pictureUrl(env, req, p), carBadgesOf(env, req, [user.id]).get(user.id)),
       '登录成功',
     );
