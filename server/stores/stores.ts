@@ -17,6 +17,7 @@ import {
   type StoreListRow,
   type StoreRow,
 } from './statements';
+import type { StoreDetail, StoreRow as StoreListRecord } from '../../common/records/stores';
 
 export { distanceKm, findStores, type Position, type StoreQuery };
 
@@ -172,7 +173,7 @@ export function readStoreQuery(q: Keys, withService: boolean): StoreQuery {
   };
 }
 
-function listRecord(env: ServerEnv, req: FastifyRequest, s: StoreListRow, distance: string) {
+function listRecord(env: ServerEnv, req: FastifyRequest, s: StoreListRow, distance: string): StoreListRecord {
   return {
     id: String(s.id),
     storeimg: pictureUrl(env, req, s.img),
@@ -211,7 +212,7 @@ export const storeRoutes: DomainPlugin = async (app, { env }) => {
     if (!s) return ok([]);
     const offered = storeStatements(db).services.all(storeId) as OfferedService[];
     const reviews = storeStatements(db).reviews.all(storeId) as ReviewRow[];
-    return ok([
+    return ok<StoreDetail[]>([
       {
         ...listRecord(env, req, s, distanceText(from, s)),
         phone: s.phone,
