@@ -15,6 +15,7 @@ import { carBadgesOf } from './car-badges';
 import { paging } from './users';
 import { postCommentStatements, postStatements, type PhotoFiles, type PostRow } from './statements';
 import { prepared } from '../db/prepared';
+import type { PostRecord as PostAnswer } from '../../common/records/community';
 
 export type { PostRow };
 
@@ -71,8 +72,8 @@ export const postPhotoCopiesMigration: Migration = {
   `,
 };
 
-/** A post as the lists and the detail answer it. */
-export interface PostRecord {
+/** A post as the lists and the detail answer it: the shared record, narrowed to what is sent. */
+export interface PostRecord extends PostAnswer {
   id: string;
   userid: string;
   displayname: string;
@@ -196,7 +197,7 @@ export const postRoutes: DomainPlugin = async (app, { env }) => {
   // Every post, newest first.
   app.get<Q>('/TDynamic/querydynamiclistwebapp.do', viewerConfig, async (req) => {
     const rows = sql.newest.all(paging(req.query)) as PostRow[];
-    return ok(postRecords(env, req, rows, viewerOf(req)));
+    return ok<PostAnswer[]>(postRecords(env, req, rows, viewerOf(req)));
   });
 
   // Posts of the users the viewer follows; none when signed out.
@@ -204,7 +205,7 @@ export const postRoutes: DomainPlugin = async (app, { env }) => {
     const viewer = viewerOf(req);
     if (viewer === null) return ok([]);
     const rows = sql.followed.all({ ...paging(req.query), viewer }) as PostRow[];
-    return ok(postRecords(env, req, rows, viewer));
+    return ok<PostAnswer[]>(postRecords(env, req, rows, viewer));
   });
 
   // One user's posts. `userid` names the listed user (not the caller), so it needs no session; the
@@ -219,7 +220,7 @@ export const postRoutes: DomainPlugin = async (app, { env }) => {
       if (!/^\d{1,15}$/.test(raw)) throw invalid('userid');
       const user = Number(raw);
       const rows = sql.byUser.all({ ...page, user }) as PostRow[];
-      return ok(postRecords(env, req, rows, sessionViewer(env, req)));
+      return ok<PostAnswer[]>(postRecords(env, req, rows, sessionViewer(env, req)));
     },
   );
 

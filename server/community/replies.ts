@@ -12,6 +12,7 @@ import { carBadgesOf } from './car-badges';
 import { postRecords, postRow } from './posts';
 import { replyStatements, type ReplyRow } from './statements';
 import { prepared } from '../db/prepared';
+import type { PostDetail } from '../../common/records/community';
 
 type Q = { Querystring: Keys };
 
@@ -55,7 +56,8 @@ export function replyObjectExists(db: Db, type: number, objectId: number): boole
   return !!(table === 'posts' ? sql.postExists : sql.newsExists).get(objectId);
 }
 
-export interface ReplyItem {
+/** A type, not an interface: the shared post record's index signature takes it as a value. */
+export type ReplyItem = {
   id: string;
   pid: string | null;
   photo: string;
@@ -65,7 +67,7 @@ export interface ReplyItem {
   carimg3: string | null;
   ntime: string;
   content: string;
-}
+};
 
 /** Every comment and reply of a post, in creation order. */
 export function postReplies(env: ServerEnv, req: FastifyRequest, postId: number): ReplyItem[] {
@@ -118,7 +120,7 @@ export const replyRoutes: DomainPlugin = async (app, { env }) => {
       const viewer = req.actingUserId === null ? null : Number(req.actingUserId);
       const [post] = postRecords(env, req, [row], viewer);
       const reply = postReplies(env, req, postId);
-      return ok({ ...post, commcount: reply.length, reply });
+      return ok<PostDetail>({ ...post, commcount: reply.length, reply });
     },
   );
 
