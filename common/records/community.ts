@@ -50,9 +50,8 @@ export interface ReplyItem {
 /** The detail answer: the post record with every comment and reply. */
 export type PostDetail = PostRecord & { reply?: ReplyItem[] | null };
 
-/** One user of a server user list; every field is read as the server sends it. */
-export interface UserCard {
-  userid: Json;
+/** The user fields of the user lists and of the profile card. */
+export interface UserFields {
   displayname?: Json;
   photo?: Json;
   carimg1?: Json;
@@ -72,8 +71,13 @@ export interface UserCard {
   [field: string]: Json | undefined;
 }
 
-/** The profile card record of the card request. */
-export interface ProfileCard extends UserCard {
+/** One user of a server user list; every field is read as the server sends it. */
+export interface UserCard extends UserFields {
+  userid: Json;
+}
+
+/** The profile card record of the card request (the user's id as `id`). */
+export interface ProfileCard extends UserFields {
   id?: Json;
   fscount?: Json;
   gzcount?: Json;

@@ -5,6 +5,7 @@ import { id, optionalText, type Keys } from '../http/keys';
 import { idKey, pageKeys, query, textKey, userKey } from '../http/schemas';
 import { userStatements, type CardRow } from './user-statements';
 import { paging, userCards } from './users';
+import type { UserCard } from '../../common/records/community';
 
 type Q = { Querystring: Keys };
 
@@ -47,7 +48,7 @@ export const followRoutes: DomainPlugin = async (app, { env }) => {
     const me = Number(req.actingUserId);
     const rows = sql().fans.all({ me, kw: keyword, limit, offset }) as Array<CardRow & { back: number }>;
     const back = new Set(rows.filter((r) => r.back === 1).map((r) => r.id));
-    return ok(
+    return ok<UserCard[]>(
       userCards(env, req, rows, (id) => back.has(id)).map((c) => ({ ...c, isclosely: String(c.isclosely) })),
     );
   });
@@ -58,6 +59,6 @@ export const followRoutes: DomainPlugin = async (app, { env }) => {
     const keyword = optionalText(req.query, 'keyword', { max: 40, trim: false });
     const me = Number(req.actingUserId);
     const rows = sql().following.all({ me, kw: keyword, limit, offset }) as CardRow[];
-    return ok(userCards(env, req, rows, () => true));
+    return ok<UserCard[]>(userCards(env, req, rows, () => true));
   });
 };

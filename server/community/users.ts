@@ -10,6 +10,7 @@ import { carBadgesOf, defaultCarOf } from './car-badges';
 import { userById } from '../users/record';
 import { boxAround, widerRadius } from '../geo/box';
 import { keywordMatch, userStatements, type CardRow, type PlacedUser } from './user-statements';
+import type { ProfileCard, UserCard as UserCardAnswer } from '../../common/records/community';
 
 export { keywordMatch };
 
@@ -22,8 +23,8 @@ export const nearbyReach = 50_000;
 /** Post pictures on a profile card. */
 export const cardPictures = 5;
 
-/** One user of a user list, as the app reads it. */
-export interface UserCard {
+/** One user of a user list, as the app reads it: the shared card, narrowed to what is sent. */
+export interface UserCard extends UserCardAnswer {
   userid: string;
   displayname: string;
   photo: string;
@@ -218,7 +219,7 @@ export const userRoutes: DomainPlugin = async (app, { env }) => {
       limit,
       offset,
     }) as CardRow[];
-    return ok(cardsFor(env, req, rows, viewer));
+    return ok<UserCardAnswer[]>(cardsFor(env, req, rows, viewer));
   });
 
   // Nearby: users whose last reported position lies within reach, nearest first; without a
@@ -231,7 +232,7 @@ export const userRoutes: DomainPlugin = async (app, { env }) => {
     const me = viewer === null ? 0 : Number(viewer);
     if (!here) {
       const rows = userStatements(db).placed.all({ me, kw: keyword, limit, offset }) as CardRow[];
-      return ok(cardsFor(env, req, rows, viewer).map((c) => ({ ...c, distance: '' })));
+      return ok<UserCardAnswer[]>(cardsFor(env, req, rows, viewer).map((c) => ({ ...c, distance: '' })));
     }
     const page = nearestUsers(env, here, { me, kw: keyword }, offset, limit);
     const rows = new Map(
@@ -246,7 +247,7 @@ export const userRoutes: DomainPlugin = async (app, { env }) => {
       page.map((p) => rows.get(p.id)!),
       viewer,
     );
-    return ok(cards.map((c, i) => ({ ...c, distance: page[i].metres })));
+    return ok<UserCardAnswer[]>(cards.map((c, i) => ({ ...c, distance: page[i].metres })));
   });
 
   // The profile card of `objuserid` as the viewer `userid` sees it.
@@ -256,7 +257,7 @@ export const userRoutes: DomainPlugin = async (app, { env }) => {
     if (!row) return fail('用户不存在');
     const card = userCard(env, req, row, follows(env, req.actingUserId, row.id));
     const counts = followCounts(env, String(row.id));
-    return ok({
+    return ok<ProfileCard>({
       id: card.userid,
       photo: card.photo,
       displayname: card.displayname,
