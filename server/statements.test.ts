@@ -60,8 +60,6 @@ const allowed: Record<string, RegExp> = {
   'garage/divisions.ts': /^(loadDivisions|regionReferences|statement)$/,
   'profile/statements.ts': /^perColumn$/,
   'testing.ts': /./,
-  // The user lists' post summary: its rewrite into the community's statements is pending.
-  'community/users.ts': /^(postSummary|postTables)$/,
 };
 
 describe('statements', () => {

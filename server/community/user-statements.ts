@@ -74,3 +74,12 @@ export const userStatements = perDatabase((db: Db) => ({
     'SELECT brand_name, brand_img FROM cars WHERE user_id = ? AND is_top = 1 AND deleted = 0',
   ),
 }));
+
+/** The profile card's post summary; prepared on first use, once the posts tables exist. */
+export const postSummaryStatements = perDatabase((db: Db) => ({
+  count: db.prepare('SELECT COUNT(*) AS n FROM posts WHERE user_id = ?'),
+  pictures: db.prepare(
+    `SELECT ph.file AS file FROM post_photos ph JOIN posts p ON p.id = ph.post_id
+     WHERE p.user_id = ? ORDER BY p.time DESC, ph.id DESC LIMIT ?`,
+  ),
+}));

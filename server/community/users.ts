@@ -9,7 +9,14 @@ import { followCounts } from '../account/routes';
 import { carBadgesOf, defaultCarOf } from './car-badges';
 import { userById } from '../users/record';
 import { boxAround, widerRadius } from '../geo/box';
-import { keywordMatch, userStatements, type CardRow, type PlacedUser } from './user-statements';
+import { prepared } from '../db/prepared';
+import {
+  keywordMatch,
+  postSummaryStatements,
+  userStatements,
+  type CardRow,
+  type PlacedUser,
+} from './user-statements';
 import type { ProfileCard, UserCard as UserCardAnswer } from '../../common/records/community';
 
 export { keywordMatch };
@@ -125,20 +132,11 @@ function position(q: Keys): { lat: number; lng: number } | null {
   return { lat: num(q, 'lat', -90, 90), lng: num(q, 'lng', -180, 180) };
 }
 
-interface PostTables {
-  posts: string;
-  photos: string;
-}
-
-/** The posts tables when they exist (names as the posts step made them). */
-function postTables(env: ServerEnv): PostTables | null {
-  const names = new Set(
-    (env.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
-      (r) => r.name,
-    ),
+/** Whether the posts tables exist yet (the database is built step by step). */
+const hasPostTables = (env: ServerEnv): boolean =>
+  ['posts', 'post_photos'].every(
+    (name) => !!prepared(env.db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name),
   );
-  return names.has('posts') && names.has('post_photos') ? { posts: 'posts', photos: 'post_photos' } : null;
-}
 
 /** Number of the user's posts and the pictures of their latest posts, newest first. */
 function postSummary(
@@ -146,18 +144,10 @@ function postSummary(
   req: FastifyRequest,
   user: number,
 ): { dtcount: number; dtimg: { url: string }[] } {
-  const tables = postTables(env);
-  if (!tables) return { dtcount: 0, dtimg: [] };
-  const { db } = env;
-  const count = db.prepare(`SELECT COUNT(*) AS n FROM ${tables.posts} WHERE user_id = ?`).get(user) as {
-    n: number;
-  };
-  const pictures = db
-    .prepare(
-      `SELECT ph.file AS file FROM ${tables.photos} ph JOIN ${tables.posts} p ON p.id = ph.post_id
-       WHERE p.user_id = ? ORDER BY p.time DESC, ph.id DESC LIMIT ?`,
-    )
-    .all(user, cardPictures) as { file: string }[];
+  if (!hasPostTables(env)) return { dtcount: 0, dtimg: [] };
+  const sql = postSummaryStatements(env.db);
+  const count = sql.count.get(user) as { n: number };
+  const pictures = sql.pictures.all(user, cardPictures) as { file: string }[];
   return { dtcount: count.n, dtimg: pictures.map((p) => ({ url: pictureUrl(env, req, p.file) })) };
 }
 
