@@ -86,3 +86,16 @@ export interface ProfileCard extends UserFields {
   dtcount?: Json;
   dtimg?: Json;
 }
+
+/** A saved carpool route: its two places, times and kind. */
+export interface CarpoolRoute {
+  startaddress?: Json;
+  startlng?: Json;
+  startlat?: Json;
+  endaddress?: Json;
+  endlng?: Json;
+  endlat?: Json;
+  starttime?: Json;
+  endtime?: Json;
+  type?: Json;
+}

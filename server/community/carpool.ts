@@ -1,4 +1,5 @@
 // Carpool: each user's saved commute and the users whose commutes match it.
+import type { CarpoolRoute, UserCard } from '../../common/records/community';
 import type { Migration, SeedContext } from '../db/migration';
 import type { Db, DomainPlugin } from '../env';
 import { ok } from '../http/envelope';
@@ -17,7 +18,7 @@ type Q = { Querystring: Keys };
 export const matchReach = 5_000;
 
 /** A saved route as the app reads it. */
-function routeRecord(r: RouteRow) {
+function routeRecord(r: RouteRow): CarpoolRoute {
   return {
     startaddress: r.start_address,
     startlng: String(r.start_lng),
@@ -92,7 +93,7 @@ export const carpoolRoutes: DomainPlugin = async (app, { env }) => {
 
   app.get<Q>('/TCarpoolInfo/querycarpoolinfowebapp.do', mine, async (req) => {
     const rows = sql.routesOf.all(Number(req.actingUserId)) as RouteRow[];
-    return ok(rows.map(routeRecord));
+    return ok<CarpoolRoute[]>(rows.map(routeRecord));
   });
 
   // The query saves the asker's route, then lists the others whose two ends are both near it.
@@ -111,7 +112,9 @@ export const carpoolRoutes: DomainPlugin = async (app, { env }) => {
     const rows = matches.map((m) => m.r);
     const followed = new Set(rows.filter((r) => r.followed === 1).map((r) => r.id));
     const cards = userCards(env, req, rows, (id) => followed.has(id));
-    return ok(matches.map(({ start, end }, i) => ({ ...cards[i], sdistance: Math.round(start + end) })));
+    return ok<UserCard[]>(
+      matches.map(({ start, end }, i) => ({ ...cards[i], sdistance: Math.round(start + end) })),
+    );
   });
 };
 

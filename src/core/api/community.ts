@@ -1,5 +1,11 @@
 // The community: people and follows, posts, replies and carpools.
-import type { FollowCounts, PostDetail, ProfileCard } from '../../../common/records/community';
+import type {
+  CarpoolRoute,
+  FollowCounts,
+  PostDetail,
+  ProfileCard,
+  UserCard,
+} from '../../../common/records/community';
 import type { Json } from '../../../common/records/json';
 import type { RequestData } from '../ajax';
 import { call, type Call } from './call';
@@ -98,9 +104,9 @@ export const userInfo = (userid: string, objuserid: string): Call<ProfileCard> =
   call('/TOperator/queryuserinfowebapp.do', { userid, objuserid });
 
 /** My saved carpool route. */
-export const carpoolInfo = (userid: string): Call<Json> =>
+export const carpoolInfo = (userid: string): Call<CarpoolRoute[]> =>
   call('/TCarpoolInfo/querycarpoolinfowebapp.do', { userid });
 
 /** The users whose carpool route matches a search record (its keys as they are). */
-export const carpoolUsers = (search: RequestData): Call<Json> =>
+export const carpoolUsers = (search: RequestData): Call<UserCard[]> =>
   call('/TCarpoolInfo/querycarpooluserwebapp.do', search);

@@ -49,19 +49,6 @@ export interface CarpoolSearch {
   eaddr: string;
 }
 
-/** A saved route of the server. */
-interface SavedRoute {
-  startaddress?: Json;
-  startlng?: Json;
-  startlat?: Json;
-  endaddress?: Json;
-  endlng?: Json;
-  endlat?: Json;
-  starttime?: Json;
-  endtime?: Json;
-  type?: Json;
-}
-
 /** A coordinate the picker can centre on: present, not empty and not the text "null". */
 const usable = (v: string | undefined): v is string => v !== undefined && v !== '' && v !== 'null';
 
@@ -154,7 +141,7 @@ export const content = corePage(
 
     const route = recordLoad(ctx, {
       call: () => communityApi.carpoolInfo(getUserId(ctx)),
-      pick: (answer) => (Array.isArray(answer?.data) ? (answer.data as unknown as SavedRoute[])[0] : null),
+      pick: (answer) => (Array.isArray(answer?.data) ? answer.data[0] : null),
       draw: (r) => {
         places.beginPlace = {
           name: shown(r.startaddress),
