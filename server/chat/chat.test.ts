@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
 import { defaultSettings } from '../settings';
-import { envelope, serveOnly, testApp, testClock } from '../testing';
+import { envelope, serveOnly, signUp, testApp, testClock } from '../testing';
 import { userByName } from '../users/record';
 
 serveOnly('auth', 'chat');
@@ -78,6 +78,113 @@ describe('chat service', () => {
     });
     return c;
   }
+
+  /** A new member (an id of several digits) logged in to the chat. */
+  async function member(name: string): Promise<{ id: string; c: Client }> {
+    const { id } = await signUp(app, name);
+    const c = await connect(app);
+    clients.push(c);
+    await c.request({ type: 'init', appKey, certName: 'test' });
+    expect(await c.request({ type: 'login', user: id, password: '123456' })).toMatchObject({ status: 0 });
+    return { id, c };
+  }
+
+  it('answers each refused init and login with its status and message', async () => {
+    const { id } = await signUp(app, 'chatdoor61');
+    const c = await connect(app);
+    clients.push(c);
+    const login = (keys: Record<string, unknown>) => c.request({ type: 'login', user: id, ...keys });
+    expect(await c.request({ type: 'init', appKey: 'other#application' })).toMatchObject({
+      status: 1,
+      message: '应用key无效',
+    });
+    expect(await login({ password: '123456' })).toMatchObject({ status: 2, message: '应用key无效' });
+    expect(await c.request({ type: 'init', appKey })).toMatchObject({ status: 0, message: '' });
+    const cases: Array<[Record<string, unknown>, number, string]> = [
+      [{ password: '123456', appKey: 'other#application' }, 2, '应用key无效'],
+      [{ password: '123456', appKey }, 0, '登录成功'],
+      [{ password: 'wrong1' }, 1, '用户名或密码错误'],
+      [{ user: '99999', password: '123456' }, 1, '用户名或密码错误'],
+      [{ user: '0' + id, password: '123456' }, 3, '登录参数错误'],
+      [{ user: id + 'x', password: '123456' }, 3, '登录参数错误'],
+      [{ user: '1'.repeat(17), password: '123456' }, 3, '登录参数错误'],
+      [{ password: 123456 }, 3, '登录参数错误'],
+      [{ password: 'p'.repeat(201) }, 3, '登录参数错误'],
+      [{ password: 'p'.repeat(200) }, 1, '用户名或密码错误'],
+      [{ user: Number(id), password: '123456' }, 0, '登录成功'],
+    ];
+    for (const [keys, status, message] of cases) {
+      expect(await login(keys), JSON.stringify(keys).slice(0, 60)).toMatchObject({ status, message });
+    }
+  });
+
+  it('answers refused sends and requests with their own message, and takes a body of 2000 characters', async () => {
+    const a = await member('chatsender62');
+    const b = await member('chatpeer63');
+    const cases: Array<[Msg, string]> = [
+      [{ type: 'send', to: a.id, body: 'me' }, '不能给自己发消息'],
+      [{ type: 'send', to: '99999', body: 'nobody' }, '用户不存在'],
+      [{ type: 'send', to: 'abc', body: 'nobody' }, '用户不存在'],
+      [{ type: 'send', to: b.id, body: '   ' }, '消息不能为空'],
+      [{ type: 'send', to: b.id }, '消息不能为空'],
+      [{ type: 'send', to: b.id, body: '好'.repeat(2001) }, '消息过长'],
+      [{ type: 'history', peer: 'abc' }, '参数错误：peer'],
+      [{ type: 'read' }, '参数错误：peer'],
+      [{ type: 'dance', peer: b.id }, '未知的消息类型'],
+    ];
+    for (const [msg, message] of cases) {
+      expect(await a.c.request(msg)).toMatchObject({ type: 'error', re: msg.type, message });
+    }
+    // 2000 characters, each two UTF-16 code units
+    const longest = '😀'.repeat(2000);
+    expect(await a.c.request({ type: 'send', to: b.id, body: longest })).toMatchObject({
+      type: 'sent',
+      message: { body: longest },
+    });
+    expect(await b.c.push('message')).toMatchObject({ nickName: 'chatsender62' });
+  });
+
+  it('answers "消息格式错误" to frames that are no request, and goes on', async () => {
+    const a = await member('chatframes64');
+    for (const frame of ['not json', '[1,2]', 'null', '"login"', '{"type":5}', '{}']) {
+      expect(await a.c.raw(frame), frame).toEqual({ type: 'error', message: '消息格式错误' });
+    }
+    a.c.ws.send(Buffer.from(JSON.stringify({ type: 'recent' })), { binary: true });
+    expect(await a.c.push('error')).toEqual({ type: 'error', message: '消息格式错误' });
+    expect(await a.c.request({ type: 'recent' })).toMatchObject({ type: 'recent', list: [] });
+  });
+
+  it('pages the history: the latest 50, a limit from 1 to 200, and those before a message', async () => {
+    const a = await member('chatpages65');
+    const b = await member('chatpages66');
+    for (let i = 1; i <= 205; i++) app.tarvelo.chat.send(a.id, b.id, 'm' + i);
+    const bodies = async (keys: Record<string, unknown>) =>
+      ((await b.c.request({ type: 'history', peer: a.id, ...keys })).messages as { body: string }[]).map(
+        (m) => m.body,
+      );
+    const range = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => 'm' + (from + i));
+    expect(await bodies({})).toEqual(range(156, 205));
+    expect(await bodies({ limit: 3 })).toEqual(range(203, 205));
+    expect(await bodies({ limit: 0 })).toEqual(['m205']);
+    expect(await bodies({ limit: 1000 })).toEqual(range(6, 205));
+    expect(await bodies({ limit: 2.5 })).toEqual(range(156, 205));
+    const all = (await b.c.request({ type: 'history', peer: a.id, limit: 200 })).messages as { id: string }[];
+    expect(await bodies({ limit: 2, before: all[10].id })).toEqual(['m14', 'm15']);
+    expect(await bodies({ limit: 2, before: Number(all[10].id) })).toEqual(['m14', 'm15']);
+  });
+
+  it('logs out: the link answers "未登录" and the user is offline', async () => {
+    const a = await member('chatleaves67');
+    expect(app.tarvelo.chat.onlineCount(a.id)).toBe(1);
+    expect(await a.c.request({ type: 'logout' })).toMatchObject({ type: 'logout', status: 0 });
+    expect(app.tarvelo.chat.onlineCount(a.id)).toBe(0);
+    expect(await a.c.request({ type: 'recent' })).toMatchObject({
+      type: 'error',
+      re: 'recent',
+      message: '未登录',
+    });
+  });
 
   it('logs in with the app password and refuses a wrong password, a wrong key or a junk user', async () => {
     const c = await connect(app);

@@ -201,3 +201,95 @@ describe('delivery addresses', () => {
     expect((await list(demo)).data.map((r) => r.id)).toEqual([second]);
   });
 });
+
+describe("a new member's addresses", () => {
+  let zhou: SignedIn;
+  beforeEach(async () => {
+    zhou = await signUp(app, 'zhou_min');
+  });
+  const add = async (over: Record<string, string> = {}) =>
+    envelope<string>(app, da('addsjaddresswebapp.do'), await fields(zhou, over), zhou.cookie);
+
+  it.each([
+    ['a form with a bad field', '地址信息有误', () => add({ 'deliveryaddress.zipCode': '51805' })],
+    [
+      'deleting the default address',
+      '不能删除默认地址',
+      async () => {
+        const first = (await add({ 'deliveryaddress.isTop': '1' })).data;
+        return envelope(app, da('delsjaddresswebapp.do'), { userid: zhou.id, sjid: first }, zhou.cookie);
+      },
+    ],
+    [
+      "making someone else's address the default",
+      '地址不存在',
+      async () => {
+        const demos = String((await list(demo)).data[0].id);
+        return envelope(app, da('updistopwebapp.do'), { userid: zhou.id, sjid: demos }, zhou.cookie);
+      },
+    ],
+    [
+      "updating someone else's address",
+      '地址不存在',
+      async () => {
+        const demos = String((await list(demo)).data[0].id);
+        return envelope(
+          app,
+          da('updsjaddresswebapp.do'),
+          { 'deliveryaddress.id': demos, ...(await fields(zhou)) },
+          zhou.cookie,
+        );
+      },
+    ],
+    [
+      'an update with a bad field',
+      '地址信息有误',
+      async () => {
+        const first = (await add()).data;
+        return envelope(
+          app,
+          da('updsjaddresswebapp.do'),
+          { 'deliveryaddress.id': first, ...(await fields(zhou, { 'deliveryaddress.isTop': '2' })) },
+          zhou.cookie,
+        );
+      },
+    ],
+  ])('%s is refused with "%s"', async (_, message, act) => {
+    expect(await act()).toEqual({ iserror: true, message, code: '1000', data: null });
+  });
+
+  it.each([
+    [
+      'detail address',
+      'deliveryaddress.sjDetailAddress',
+      ['一二三四五六', ' 一二三四五六 ', '路'.repeat(50)],
+      ['一二三四五', '路'.repeat(51)],
+    ],
+    ['consignee', 'deliveryaddress.sjUserName', ['王', '一二三四五六七八九十'], ['']],
+    ['postcode', 'deliveryaddress.zipCode', ['100000', '999999'], ['5180570', 'a18057']],
+    ['default flag', 'deliveryaddress.isTop', ['0', '1'], ['2', '']],
+    ['region text', 'deliveryaddress.sjAddress', ['广东省深圳市南山区'], ['  ']],
+  ])('the %s takes %j and refuses %j', async (_, key, taken, refused) => {
+    for (const v of taken) expect((await add({ [key]: v })).iserror).toBe(false);
+    for (const v of refused) expect((await add({ [key]: v })).iserror).toBe(true);
+    expect((await list(zhou)).data).toHaveLength(taken.length);
+  });
+
+  it('an update can make an address the default; the list shows the default first', async () => {
+    const first = (await add({ 'deliveryaddress.isTop': '1' })).data;
+    const second = (await add()).data;
+    expect((await list(zhou)).data.map((r) => [r.id, r.istop])).toEqual([
+      [first, 1],
+      [second, 0],
+    ]);
+    const upd = { 'deliveryaddress.id': second, ...(await fields(zhou, { 'deliveryaddress.isTop': '1' })) };
+    expect(await envelope(app, da('updsjaddresswebapp.do'), upd, zhou.cookie)).toMatchObject({
+      code: '0000',
+    });
+    expect((await list(zhou)).data.map((r) => [r.id, r.istop])).toEqual([
+      [second, 1],
+      [first, 0],
+    ]);
+    expect((await defaults(zhou)).data.map((r) => r.id)).toEqual([second]);
+  });
+});

@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { address, envelope, serveOnly, signIn, testApp, type SignedIn } from '../testing';
+import { address, envelope, serveOnly, signIn, signUp, testApp, type SignedIn } from '../testing';
 
 serveOnly('auth', 'garage');
 
@@ -229,5 +229,139 @@ describe('licence photos', () => {
     const certifiedPhoto = (await detail(rows[1].id)).data.file[0];
     expect((await call('delxszwebapp.do', { fid: certifiedPhoto.id })).iserror).toBe(true);
     expect((await detail(rows[1].id)).data.file).toHaveLength(2);
+  });
+});
+
+describe("a new member's garage", () => {
+  let chen: SignedIn;
+  beforeEach(async () => {
+    chen = await signUp(app, 'chen_jie');
+  });
+  const as = <T = unknown>(path: string, keys: Record<string, string | number>) => call<T>(path, keys, chen);
+  const add = async (over: Record<string, string | number> = {}) =>
+    (await as<string>('addcarwebapp.do', writeForm(chen, over))).data;
+  const certify = (carid: string) => envelope(app, '/car-background/test/car/certify', { carid });
+
+  it.each([
+    [
+      'deleting the default car',
+      '不能删除默认汽车',
+      async () => {
+        const car = await add({ 'tcar.isTop': 1 });
+        return as('delcarwebapp.do', { userid: chen.id, carid: car });
+      },
+    ],
+    [
+      'a second verification request',
+      '爱车已在认证中',
+      async () => {
+        const car = (await as<string>('addverifywebapp.do', writeForm(chen, licenceData))).data;
+        return as('addverifywebapp.do', { 'tcar.id': car, ...writeForm(chen, licenceData) });
+      },
+    ],
+    [
+      'a verification request for a certified car',
+      '爱车已认证',
+      async () => {
+        const car = await add();
+        await certify(car);
+        return as('addverifywebapp.do', { 'tcar.id': car, ...writeForm(chen, licenceData) });
+      },
+    ],
+    [
+      'a model that does not exist',
+      '车型不存在',
+      () => as('addcarwebapp.do', writeForm(chen, { 'tcar.brandId': 999999 })),
+    ],
+    [
+      'a car of someone else',
+      '爱车不存在',
+      async () => {
+        const demoCar = (await list()).data[0].id;
+        return as('addistopwebapp.do', { userid: chen.id, carid: demoCar });
+      },
+    ],
+    ['a photo that does not exist', '照片不存在', () => as('delxszwebapp.do', { fid: 999999 })],
+    [
+      'a photo of a car in verification',
+      '爱车认证中或已认证，不能删除照片',
+      async () => {
+        const car = await add();
+        await upload(car, chen);
+        await as('addverifywebapp.do', { 'tcar.id': car, ...writeForm(chen, licenceData) });
+        return as('delxszwebapp.do', { fid: (await detail(car, chen)).data.file[0].id });
+      },
+    ],
+  ])('%s is refused with "%s"', async (_, message, act) => {
+    expect(await act()).toEqual({ iserror: true, message, code: '1000', data: null });
+  });
+
+  it('a car keeps six licence photos; the seventh is refused with "照片已达上限"', async () => {
+    const car = await add();
+    for (let i = 0; i < 6; i++) expect((await upload(car, chen)).statusCode).toBe(200);
+    const seventh = await upload(car, chen);
+    expect(seventh.statusCode).toBe(409);
+    expect(seventh.json()).toMatchObject({ iserror: true, message: '照片已达上限' });
+    expect((await detail(car, chen)).data.file).toHaveLength(6);
+  });
+
+  it('an update of a car not in verification writes every field; unticking the default clears it', async () => {
+    const car = await add({ 'tcar.isTop': 1 });
+    const other = app.tarvelo.env.db
+      .prepare(
+        `SELECT m.id, s.name || '-' || m.name AS name FROM brand_models m
+         JOIN brand_series s ON s.id = m.series_id ORDER BY m.id LIMIT 1`,
+      )
+      .get() as { id: number; name: string };
+    const answer = await as('updcarwebapp.do', {
+      'tcar.id': car,
+      ...writeForm(chen, { ...licenceData, 'tcar.brandId': other.id, 'tcar.plateNum': '沪E·10001' }),
+    });
+    expect(answer).toMatchObject({ iserror: false, code: '0000' });
+    expect((await detail(car, chen)).data.car).toMatchObject({
+      brandId: String(other.id),
+      brandName: other.name,
+      plateNum: '沪E·10001',
+      motorNum: 'M1',
+      vin: 'V1',
+      wmi: 'W1',
+      ownersName: '李丽',
+      recordDate: '2013-04-02',
+      isVerify: 0,
+      isTop: 0,
+    });
+    expect((await as('querydefcarwebapp.do', { userid: chen.id })).data).toBeNull();
+  });
+
+  it('a verification request for a stored car writes its licence data on that car', async () => {
+    const car = await add();
+    const answer = await as<string>('addverifywebapp.do', {
+      'tcar.id': car,
+      ...writeForm(chen, licenceData),
+    });
+    expect(answer.data).toBe(car);
+    expect((await list(chen)).data.map((r) => r.id)).toEqual([car]);
+    expect((await detail(car, chen)).data.car).toMatchObject({
+      isVerify: 1,
+      vin: 'V1',
+      recordDate: '2013-04-02',
+    });
+  });
+
+  it.each([
+    ['mileage', 'tcar.roadhaulNum', ['0', '1234567', '1234567.89'], ['12345678', '1.234', '1.', '-5']],
+    ['owner', 'tcar.ownersName', ['欧阳小明', ''], ['欧阳小明明']],
+    [
+      'record date',
+      'tcar.recordDate',
+      ['2013-12-31', '2013-01-01'],
+      ['2013-00-10', '2013-01-32', '2013-1-05'],
+    ],
+  ])('the %s takes %j and refuses %j', async (_, key, taken, refused) => {
+    for (const v of taken)
+      expect((await as('addcarwebapp.do', writeForm(chen, { [key]: v }))).iserror).toBe(false);
+    for (const v of refused)
+      expect((await as('addcarwebapp.do', writeForm(chen, { [key]: v }))).iserror).toBe(true);
+    expect((await list(chen)).data).toHaveLength(taken.length);
   });
 });

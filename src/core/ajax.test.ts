@@ -118,7 +118,9 @@ describe('ajax', () => {
         '只能给自己的动态上传照片',
       ],
       ['no envelope', 500, undefined, null],
-      ['an envelope without a message', 429, { ...limit, message: '' }, null],
+      ['an envelope with an empty message', 429, { ...limit, message: '' }, null],
+      ['an envelope with a blank message', 429, { ...limit, message: '  ' }, null],
+      ['an envelope without a message', 429, { iserror: true, code: '1000', data: null }, null],
       ['an envelope that is no error', 502, { ...limit, iserror: false }, null],
     ])('%s: the failure operation runs, then the message shows (if any)', async (_n, status, body, shown) => {
       const h = await bootCore();

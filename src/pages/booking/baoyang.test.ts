@@ -108,6 +108,7 @@ describe('maintenance booking: opening and quantities', () => {
     await open();
     expect(h.page('baoyang').byId('title')!.textContent).toBe('保养');
     expect(sentKeys('querymaintainwebapp')).toEqual([{ storeid: '1' }]);
+    expect(sentKeys('querydefcarwebapp')).toHaveLength(1);
     expect(names()).toEqual(expected.map((it) => it.name));
     expect(flat('price-0')).toBe('￥' + expected[0].storeprice + 'x0');
     expect(quantity(0)).toBe('0');
@@ -120,6 +121,9 @@ describe('maintenance booking: opening and quantities', () => {
       ),
     ).toEqual([true, false, false]);
     expect(['tab0', 'tab1', 'tab2'].map(flat)).toEqual(['全部', '大保养', '小保养']);
+    expect([...form().root.querySelectorAll('.time-row .label, .heading')].map((e) => e.textContent)).toEqual(
+      ['选择时间', '选择服务'],
+    );
     expect(total()).toBe('0');
     expect(form().byId('serviceTime')!.textContent).toBe('请选择');
     expect([form().byId('xiche_div')!.hidden, form().byId('status')!.hidden]).toEqual([false, true]);
@@ -227,14 +231,18 @@ describe('maintenance booking: tabs', () => {
     expect(orders()).toEqual([]);
   });
 
-  it('an answer of an earlier tab that arrives late is dropped', async () => {
+  it.each([
+    ['an answer', () => h.http.respond('ismaxby', itemsEnvelope([item('41', '2'), item('42', '3')]))],
+    ['a failure', () => h.http.fail('ismaxby', 'error')],
+  ])('%s of an earlier tab that arrives late is dropped', async (_, late) => {
     await open({ script: pendingTabs });
     await tap('tab1');
     await tap('tab2');
     await h.http.respond('isminby', itemsEnvelope([item('31', '1')]));
-    await h.http.respond('ismaxby', itemsEnvelope([item('41', '2'), item('42', '3')]));
+    await late();
     expect(names()).toEqual(['项目31']);
     expect(form().byId('tab2')!.classList.contains('on')).toBe(true);
+    expect(form().byId('status')!.hidden).toBe(true);
   });
 
   it('a failed tab load shows the retry panel; its tap loads that tab again', async () => {
@@ -290,9 +298,22 @@ describe('maintenance booking: replacing an item', () => {
     await tap('change-2');
     await h.call('changeshop', null, 'closeWin');
     await tap('tab0');
-    await handBack(item('53', '9'));
+    // not even on a row of the new list that holds the item handed back
+    await handBack(listed[0]);
     expect(names()).toEqual(['项目11', '项目12', '项目13']);
     expect(total()).toBe('0');
+  });
+
+  it('takes the record itself as well as its JSON text; a hand-back that is no record changes nothing', async () => {
+    await open({ script: scripted });
+    await tap('plus-1');
+    await tap('change-1');
+    for (const text of ['{"id"', '5', '[1]', '"51"']) {
+      await h.call('baoyang', 'content', 'replaceShop', [text]);
+    }
+    expect([names(), quantity(1), total()]).toEqual([['项目11', '项目12', '项目13'], '1', '45.8']);
+    await h.call('baoyang', 'content', 'replaceShop', [replacement]);
+    expect([names()[1], quantity(1), total()]).toEqual(['项目51', '1', '100.5']);
   });
 });
 
@@ -387,6 +408,92 @@ describe('maintenance booking: sending', () => {
     await book();
     expect(h.toast()).toMatchObject({ text: '请选择预约日期时间！', duration: 2000 });
     expect(orders()).toEqual([]);
+  });
+
+  it('without a default car, a retried item load brings back the no-data panel, not the form', async () => {
+    await open({
+      user: 'lily',
+      script: (url) => (url.includes('querymaintainwebapp') ? 'pending' : null),
+    });
+    expect(form().byId('status')!.className).toBe('nodata');
+    // "马上设置", then back from the garage without a car
+    await h.answer(0);
+    await h.back();
+    await h.http.fail('querymaintainwebapp', 'error');
+    expect(form().byId('status')!.className).toBe('neterror');
+    await tap('statusPicture');
+    await h.http.respond('querymaintainwebapp', itemsEnvelope(listed));
+    expect([form().byId('status')!.className, form().byId('status')!.hidden]).toEqual(['nodata', false]);
+    expect(form().byId('xiche_div')!.hidden).toBe(true);
+    // the card is asked again, without a second prompt
+    expect(sentKeys('querydefcarwebapp')).toHaveLength(2);
+    expect(h.dialogs()).toEqual([]);
+  });
+
+  it('before the items have loaded, "预约" asks for an item', async () => {
+    await open({ script: (url) => (url.includes('querymaintainwebapp') ? 'pending' : null) });
+    await pickTime();
+    await book();
+    expect(h.toast()).toMatchObject({ text: '请至少选中一项服务！', duration: 2000 });
+    expect(orders()).toEqual([]);
+  });
+});
+
+describe('maintenance booking: the named operations', () => {
+  const op = (name: string, ...args: Json[]) => h.call('baoyang', 'content', name, args);
+
+  it('act on the row of an item id, load the tabs, redraw the rows and open the pickers', async () => {
+    await open({ script: scripted });
+    await op('addPlus', '12');
+    await op('addPlus', '12');
+    await op('Reduction', '12');
+    await op('addPlus', '99');
+    await op('Reduction', '99');
+    expect([quantity(0), quantity(1), quantity(2), total()]).toEqual(['0', '1', '0', '45.8']);
+    await op('openReplacement', '3', '7', '12');
+    expect(windows().at(-1)).toBe('changeshop');
+    expect(sentKeys('querychangemaintainwebapp').at(-1)).toEqual({ storeid: '1', typeid: '2', brandid: '3' });
+    await h.call('changeshop', null, 'closeWin');
+    await op('bigShop');
+    await op('smallShop');
+    expect(sentKeys('querymaintainwebapp').slice(-2)).toEqual([
+      { storeid: '1', ismaxby: '1' },
+      { storeid: '1', isminby: '1' },
+    ]);
+    await op('initHtml', [item('71', '2'), 'no record']);
+    expect([names(), quantity(0)]).toEqual([['项目71'], '0']);
+    await op('selectDate');
+    expect(h.picker()?.kind).toBe('date');
+    await h.dismissPicker();
+    await op('selectTime');
+    expect(h.picker()?.kind).toBe('time');
+  });
+
+  it('a tab number that names no tab loads nothing', async () => {
+    await open({ script: scripted });
+    await tap('plus-0');
+    for (const v of [3, -1, 1.5, 'x']) await op('changeServiceType', v);
+    expect(sentKeys('querymaintainwebapp')).toHaveLength(1);
+    expect(
+      [0, 1, 2].map((i) =>
+        form()
+          .byId('tab' + i)!
+          .classList.contains('on'),
+      ),
+    ).toEqual([true, false, false]);
+    expect([quantity(0), total()]).toEqual(['1', '89.5']);
+  });
+
+  it('the footer total takes amounts as numbers or their texts and leaves out anything else', async () => {
+    await open({ script: scripted });
+    const call = (name: string, v: Json) => h.call('baoyang', null, name, [v]);
+    await call('plusReductionPrice', '10.25');
+    await call('plusReductionPrice', 2);
+    await call('plusReductionPrice', '两元');
+    expect(total()).toBe('12.25');
+    await call('replacePrice', '3');
+    await call('replacePrice', 'x');
+    expect(total()).toBe('3');
   });
 });
 

@@ -141,7 +141,10 @@ describe('item replacement', () => {
     expect(goods()).toEqual((await itemsOf('1', '4')).map((it) => it.name));
   });
 
-  it('shows the spinner while a brand loads, and drops an earlier brand’s late answer', async () => {
+  it.each([
+    ['answer', () => h.http.respond('brandid=2', envelope([item('81', '20'), item('82', '30')]))],
+    ['failure', () => h.http.fail('brandid=2', 'error')],
+  ])('shows the spinner while a brand loads, and drops an earlier brand’s late %s', async (_, late) => {
     await openReplacement({
       script: (url) =>
         url.includes('querychangemaintainwebapp') && !url.includes('brandid=1') ? 'pending' : null,
@@ -151,8 +154,9 @@ describe('item replacement', () => {
     expect(goods()).toEqual([]);
     await tapBrand('3');
     await h.http.respond('brandid=3', envelope([item('91', '10')]));
-    await h.http.respond('brandid=2', envelope([item('81', '20'), item('82', '30')]));
+    await late();
     expect([goods(), highlighted(), h.toast()]).toEqual([['替换91'], ['远峰'], null]);
+    expect(page().byId('status')!.hidden).toBe(true);
   });
 
   it('the back button hands nothing back', async () => {
@@ -192,11 +196,9 @@ describe('item replacement', () => {
           ? { body: envelope([item(other.id, '9'), item('72', '6')]) }
           : null,
     });
-    expect(
-      all('.good').map((g) => [g.classList.contains('taken'), flat(g.querySelector('.taken-label'))]),
-    ).toEqual([
-      [true, '已在预约中'],
-      [false, ''],
+    expect(all('.good').map((g) => [g.classList.contains('taken'), flat(g)])).toEqual([
+      [true, '替换' + other.id + '￥9x1已在预约中'],
+      [false, '替换72￥6x1'],
     ]);
     await h.tap('changeshop', 'content', 'good-0');
     expect(h.toast()).toMatchObject({ text: '该商品已在预约中，请选择其他商品', duration: 2000 });
@@ -279,6 +281,46 @@ describe('item replacement', () => {
       expect(goods().length).toBeGreaterThan(0);
     },
   );
+
+  it.each<[string, (url: string) => boolean, () => Promise<void>, string | null]>([
+    ['the item load at open', (u) => u.includes('brandid=1'), async () => {}, null],
+    ['a brand tap’s load', (u) => u.includes('brandid=5'), () => tapBrand('5'), '当前品牌暂无商品'],
+  ])('a retry of %s that brings no items takes the panel away', async (_n, failing, act, message) => {
+    let down = true;
+    await openReplacement({
+      script: (url) =>
+        url.includes('querychangemaintainwebapp') && failing(url)
+          ? down
+            ? 'fail'
+            : { body: envelope([]) }
+          : null,
+    });
+    await act();
+    expect(page().byId('status')!.className).toBe('neterror');
+    down = false;
+    await h.tap('changeshop', 'content', 'statusPicture');
+    expect([page().byId('status')!.hidden, goods(), h.toast()?.text ?? null]).toEqual([true, [], message]);
+  });
+
+  it('the named operations: a brand by id, the rows drawn from a list, a row handed back by index', async () => {
+    await openReplacement({ quantity: 1 });
+    const op = (name: string, ...args: Json[]) => h.call('changeshop', 'content', name, args);
+    await op('changeServiceType', '4');
+    expect([highlighted(), goods()]).toEqual([['恒润'], (await itemsOf('1', '4')).map((it) => it.name)]);
+    await op('initHtml', [item('95', '3'), 'no record']);
+    expect(goods()).toEqual(['替换95']);
+    await op('replaceShop', 0);
+    expect(windows()).not.toContain('changeshop');
+    expect([booking().byId('item-0')!.querySelector('.name')!.textContent, total()]).toEqual(['替换95', '3']);
+  });
+
+  it('six brands make two full rows', async () => {
+    const six = Array.from({ length: 6 }, (_, i) => ({ id: String(i + 1), brandname: '牌' + (i + 1) }));
+    await openReplacement({
+      script: (url) => (url.includes('querymaintainbrandwebapp') ? { body: envelope(six) } : null),
+    });
+    expect(all('.brand-row').map((r) => r.children.length)).toEqual([3, 3]);
+  });
 
   it('a failed brand tap keeps that brand highlighted with no rows until the retry', async () => {
     await openReplacement({ script: (url) => (url.includes('brandid=6') ? 'fail' : null) });

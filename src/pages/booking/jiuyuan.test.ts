@@ -42,6 +42,10 @@ describe('rescue request', () => {
     expect(p.h.page('jiuyuan').byId('title')!.textContent).toBe('救援');
     expect(page().byId('status')).toBeNull();
     expect(text('position')).toBe(place);
+    expect([...page().root.querySelectorAll('.block-title, .row .label')].map((e) => e.textContent)).toEqual([
+      '受伤描述',
+      '位置',
+    ]);
     await write('  高架上爆胎 ');
     await ask();
     const carId = (page().byId('carId') as HTMLInputElement).value;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { photoRowIds } from '../../core';
+import type { Json } from '../../shell/types';
 import { base, click, openPhone, png, serverApp, type Phone } from '../community/post-pages.testkit';
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
@@ -53,6 +54,11 @@ describe('repair booking', () => {
     p.h.autoUpload(p.upload, (file) => (file.endsWith('.jpg') ? jpeg : png));
     expect(p.h.page('weixiu').byId('title')!.textContent).toBe('维修');
     expect(text('serviceTime')).toBe('请选择');
+    expect([...page().root.querySelectorAll('.block-title, .row .label')].map((e) => e.textContent)).toEqual([
+      '受伤描述',
+      '添加图片',
+      '选车时间',
+    ]);
     await fillForm('/sd/A.png', '/sd/B.jpg');
     await book();
     await p.h.settle();
@@ -199,6 +205,57 @@ describe('repair booking', () => {
     expect(p.h.uploads().created).toEqual([]);
     await book();
     expect(bookings()).toHaveLength(2);
+  });
+
+  it('once the order is saved its car, text and time stay: greyed, no pickers, no other car from the garage', async () => {
+    p = await openPhone(app, 'weixiu', { slot: '1' });
+    const carId = () => (page().byId('carId') as HTMLInputElement).value;
+    const cars = app.tarvelo.env.db
+      .prepare('SELECT id FROM cars WHERE user_id = ? AND deleted = 0 ORDER BY is_top, id')
+      .all(Number(p.me!.id)) as Array<{ id: number }>;
+    const chooseCar = async (id: number) => {
+      await p.h.tap('weixiu', null, 'nav-right');
+      await p.h.tap('wodeaiche', 'content', 'radio-' + id);
+      await p.h.back();
+    };
+    // before: the operations open the pickers, the garage refills the card
+    await p.h.call('weixiu', 'content', 'selectDate');
+    expect(p.h.picker()?.kind).toBe('date');
+    await p.h.dismissPicker();
+    await p.h.call('weixiu', 'content', 'selectTime');
+    expect(p.h.picker()?.kind).toBe('time');
+    await p.h.dismissPicker();
+    await chooseCar(cars[0].id);
+    expect(carId()).toBe(String(cars[0].id));
+
+    await fillForm('/sd/A.png');
+    p.hold.re = /addcarrepair/;
+    await book();
+    await p.h.http.respond(/addcarrepair/, { iserror: false, code: '0000', message: '', data: '78' });
+    await p.h.uploadFailed(1);
+    expect(
+      ['content', 'serviceTime', 'timeArrow'].map((id) => page().byId(id)!.getAttribute('aria-disabled')),
+    ).toEqual(['true', 'true', 'true']);
+    await chooseCar(cars[1].id);
+    expect(carId()).toBe(String(cars[0].id));
+    await p.h.call('weixiu', 'content', 'selectTime');
+    expect(p.h.picker()).toBeNull();
+    // the photo at the counter goes to the saved order again
+    await p.h.call('weixiu', 'content', 'uploadPhoto', ['', '78']);
+    expect(p.h.uploads().sends.map((s) => s.path)).toEqual(['/sd/A.png', '/sd/A.png']);
+    expect(p.h.uploads().created.at(-1)?.target).toBe(`${base}/TCar/savePhotowebapp.do?carid=78&houzui=.png`);
+  });
+
+  it('the photo operations add a picked photo and remove one by its badge', async () => {
+    p = await open();
+    const op = (name: string, ...args: Json[]) => p.h.call('weixiu', 'content', name, args);
+    await op('innerPhoto', 1, 1, '/sd/A.png');
+    await op('innerPhoto', 1, 1, '/sd/B.png');
+    expect(shownPhotos()).toEqual(['/sd/B.png', '/sd/A.png']);
+    const badge = page().root.querySelectorAll('.photo-remove')[0].id;
+    await op('removeImg', 'no-such-badge');
+    await op('removeImg', badge);
+    expect(shownPhotos()).toEqual(['/sd/A.png']);
   });
 
   it('without a car the prompt offers the garage with "weixiu" in the slot', async () => {

@@ -46,6 +46,10 @@ describe('car wash booking', () => {
     expect(text('roadhaulnum')).toMatch(/^行驶里程：.+公里$/);
     expect([page().byId('xiche_div')!.hidden, page().byId('status')!.hidden]).toEqual([false, true]);
     expect(text('serviceTime')).toBe('请选择');
+    expect([...page().root.querySelectorAll('.row')].map((r) => r.textContent)).toEqual([
+      '选择服务洗车',
+      '送达时间请选择›',
+    ]);
 
     await pickTime();
     expect(text('serviceTime')).toBe('2024-01-09 07:03');
@@ -167,6 +171,35 @@ describe('car wash booking', () => {
     p = await open({ user: 'lily' });
     await p.h.answer(1);
     expect(isOpen()).toBe(false);
+  });
+
+  it('"换车": a new default in the garage refills the card', async () => {
+    p = await openPhone(app, 'xiche', { slot: '1' });
+    const other = app.tarvelo.env.db
+      .prepare(
+        'SELECT id, brand_name FROM cars WHERE user_id = ? AND is_top = 0 AND deleted = 0 ORDER BY id LIMIT 1',
+      )
+      .get(Number(p.me!.id)) as { id: number; brand_name: string };
+    await p.h.tap('xiche', null, 'nav-right');
+    await p.h.tap('wodeaiche', 'content', 'radio-' + other.id);
+    expect([(page().byId('carId') as HTMLInputElement).value, text('carName')]).toEqual([
+      String(other.id),
+      other.brand_name,
+    ]);
+  });
+
+  it('the named operations open the pickers and read the box', async () => {
+    p = await open();
+    const op = (name: string) => p.h.call('xiche', 'content', name);
+    await op('selectDate');
+    expect(p.h.picker()?.kind).toBe('date');
+    await p.h.dismissPicker();
+    await op('selectTime');
+    expect(p.h.picker()?.kind).toBe('time');
+    await p.h.dismissPicker();
+    (page().byId('serviceCheck') as HTMLInputElement).checked = false;
+    await op('checkClick');
+    expect(page().byId('yuyue')!.classList.contains('off')).toBe(true);
   });
 
   it('"换车" puts "xiche" into the slot and opens the garage', async () => {
