@@ -219,6 +219,9 @@ describe('maintenance booking', () => {
     expect(await book(numeric)).toMatchObject({ iserror: false });
   });
 
+  /** `n` lines of distinct items: the store's `first`, then ids no store has. */
+  const lines = (n: number, first: string) =>
+    Array.from({ length: n }, (_, i) => ({ mid: i ? String(900000 + i) : first, mnum: '1' }));
   type Who = 'demo' | 'lily' | 'nobody';
   const noSession = '登录已失效或无权操作该用户，请重新登录';
   const noUser = '请先登录';
@@ -251,6 +254,14 @@ describe('maintenance booking', () => {
       '保养项目不存在',
     ],
     ['no lines', (o) => ({ ...o, molist: [] }), 'demo', bad],
+    [
+      '100 lines, one of them unknown',
+      (o) => ({ ...o, molist: lines(100, o.molist[0].mid) }),
+      'demo',
+      '保养项目不存在',
+    ],
+    ['101 lines', (o) => ({ ...o, molist: lines(101, o.molist[0].mid) }), 'demo', bad],
+    ['an item id 0', (o) => ({ ...o, molist: [{ ...o.molist[0], mid: '0' }] }), 'demo', bad],
     ['lines not a list', (o) => ({ ...o, molist: { mid: '1' } }), 'demo', bad],
     ['quantity 0', (o) => ({ ...o, molist: [{ ...o.molist[0], mnum: '0' }] }), 'demo', bad],
     ['quantity 100', (o) => ({ ...o, molist: [{ ...o.molist[0], mnum: '100' }] }), 'demo', bad],

@@ -135,6 +135,11 @@ describe('bookings', () => {
       { car: false, position: '', lat: null, lng: null },
     ],
     [
+      'a position at the limits',
+      { 'tcarrescue.longitude': '-180', 'tcarrescue.latitude': '90' },
+      { car: true, position: '上海市黄浦区人民大道', lat: 90, lng: -180 },
+    ],
+    [
       'half a position',
       { 'tcarrescue.latitude': '' },
       { car: true, position: '上海市黄浦区人民大道', lat: null, lng: null },
@@ -263,6 +268,13 @@ describe('bookings', () => {
       () => demo,
       null,
     ],
+    [
+      'a longitude out of range',
+      paths.rescue,
+      () => rescue({ 'tcarrescue.longitude': '180.5' }),
+      () => demo,
+      null,
+    ],
   ])('refuses %s with an error envelope and stores nothing', async (_name, path, keys, who, message) => {
     const before = orderCount();
     const res = await app.inject({ url: address(path, keys()), headers: { cookie: who().cookie } });
@@ -292,7 +304,7 @@ describe('repair photos through the car photo upload', () => {
     expect(files.every((f) => /^upload\/[0-9a-f-]+\.png$/.test(f))).toBe(true);
     const fourth = await upload(orderId, demo);
     expect(fourth.statusCode).toBe(409);
-    expect(fourth.json()).toMatchObject({ iserror: true });
+    expect(fourth.json()).toMatchObject({ iserror: true, message: '照片已达上限' });
     expect(photosOf(orderId)).toHaveLength(3);
     expect(readdirSync(uploads)).toHaveLength(3);
     expect(carPhotoCount()).toBe(cars);
@@ -305,6 +317,7 @@ describe('repair photos through the car photo upload', () => {
     const { data: orderId } = await book(paths.repair, repair());
     const res = await upload(orderId, who());
     expect(res.statusCode).toBe(403);
+    expect(res.json()).toMatchObject({ iserror: true, message: '订单不存在' });
     expect(photosOf(orderId)).toHaveLength(0);
   });
 

@@ -63,6 +63,24 @@ describe('home screen', () => {
     ].forEach(([w, p1, p2]) => expect(s[w].includes('转')).toBe(s[p1] !== s[p2]));
   });
 
+  it("states the hour of the text and today's mean temperature and wind", async () => {
+    app = await testApp({ now: testClock(Date.UTC(2024, 11, 26, 2, 40)).now });
+    const s = (JSON.parse(JSON.parse((await get(app, weatherPath)).body)) as { string: string[] }).string;
+    expect(s[4]).toBe('2024-12-26 10:00:00');
+    const today = seedForecast[0];
+    expect(s[10]).toContain(`气温：${Math.round((today.low + today.high) / 2)}℃；风向/风力：${today.wind}；`);
+  });
+
+  it('with days missing from the forecast, the later blocks repeat the last day there is', async () => {
+    app = await testApp({ now: testClock().now });
+    app.tarvelo.env.db.prepare('DELETE FROM weather_days WHERE day = 2').run();
+    const s = (JSON.parse(JSON.parse((await get(app, weatherPath)).body)) as { string: string[] }).string;
+    const tomorrow = seedForecast[1];
+    expect([s[12], s[17]]).toEqual(Array(2).fill(`${tomorrow.low}℃/${tomorrow.high}℃`));
+    expect([s[20], s[21]]).toEqual([tomorrow.pic1, tomorrow.pic2]);
+    expect(s[18]).toBe(`12月28日 ${tomorrow.words}`);
+  });
+
   it('keeps the last reported position of the signed-in user', async () => {
     const clock = testClock();
     app = await testApp({ now: clock.now });

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { envelope, serveOnly, signIn, testApp, testClock, type SignedIn } from '../testing';
+import { addCar, envelope, serveOnly, signIn, signUp, testApp, testClock, type SignedIn } from '../testing';
 import { insertOrder, serviceKind } from './records';
 import { seedServiceOrders } from './seed';
 
-serveOnly('auth', 'stores', 'orders');
+serveOnly('auth', 'stores', 'garage', 'orders');
 
 const api = '/car-background';
 const scorePath = api + '/TScore/addscorewebapp.do';
@@ -386,5 +386,129 @@ describe('status hook', () => {
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe("a new member's orders", () => {
+  let wu: SignedIn;
+  let car: string;
+  let store: { id: number; lat: number; lng: number; img: string };
+  beforeEach(async () => {
+    wu = await signUp(app, 'wu_lei');
+    car = await addCar(app, wu);
+    store = db().prepare('SELECT id, lat, lng, img FROM stores ORDER BY id LIMIT 1').get() as typeof store;
+  });
+  const order = (kind: 1 | 2 | 3 | 4, over: Partial<Parameters<typeof insertOrder>[1]> = {}) =>
+    insertOrder(db(), {
+      kind,
+      userId: Number(wu.id),
+      carId: Number(car),
+      storeId: store.id,
+      serviceTime: '2025-01-08 09:30',
+      createdAt: clock.now(),
+      timeZone: 'Asia/Shanghai',
+      ...over,
+    });
+  const finish = (id: number) => db().prepare('UPDATE service_orders SET status = 3 WHERE id = ?').run(id);
+  const reviewAs = (serviceNo: string, over: Record<string, string | number> = {}) =>
+    envelope(
+      app,
+      scorePath,
+      {
+        'score.userId': wu.id,
+        'score.storeId': store.id,
+        'score.serviceNo': serviceNo,
+        'score.serviceId': 2,
+        'score.scoreNum': 5,
+        'score.scoreContent': '修得又快又好',
+        ...over,
+      },
+      wu.cookie,
+    );
+
+  it.each([
+    ['a review of an open order', '订单未完成', () => reviewAs(order(2).serviceNo)],
+    [
+      'a review naming another store',
+      '订单不存在',
+      () => {
+        const o = order(2);
+        finish(o.id);
+        return reviewAs(o.serviceNo, { 'score.storeId': store.id + 1 });
+      },
+    ],
+    [
+      "a review of demo's order",
+      '订单不存在',
+      () => reviewAs(ordersOf(2, 3).find((x) => !reviewed(x))!.service_no),
+    ],
+    ['a review of an unknown service number', '订单不存在', () => reviewAs('WX2024122600000001')],
+    ['the cancel of an unknown order', '订单不存在', () => cancel(1, 999999, wu.cookie)],
+  ])('%s is refused with "%s"', async (_, message, act) => {
+    expect(await act()).toEqual({ iserror: true, message, code: '1000', data: null });
+  });
+
+  it.each([
+    [{ pageIndex: 1, pageSize: 50 }, false],
+    [{ pageIndex: 1, pageSize: 51 }, true],
+    [{ pageIndex: 1, pageSize: 0 }, true],
+    [{ pageIndex: 0, pageSize: 10 }, true],
+  ])('a list page of %j is refused: %s', async (page, refused) => {
+    order(1);
+    const answer = await envelope<Row[]>(app, api + paths(1).list, { ...page, userid: wu.id }, wu.cookie);
+    expect(answer.iserror).toBe(refused);
+    if (!refused) expect(answer.data).toHaveLength(1);
+  });
+
+  it('details show what was booked, the store card at its distance and its average score', async () => {
+    const repair = order(2, { content: '刹车片\n异响' });
+    const rescue = order(3, { serviceTime: '', content: '爆胎', position: '上海市黄浦区人民大道200号' });
+    const maintain = order(4, { orderPrice: '271.00' });
+    const item = db().prepare('SELECT id, name, img FROM maintain_items ORDER BY id LIMIT 1').get() as {
+      id: number;
+      name: string;
+      img: string;
+    };
+    db()
+      .prepare(
+        'INSERT INTO maintain_order_lines (order_id, line_no, item_id, mnum, mprice) VALUES (?, 1, ?, 2, ?)',
+      )
+      .run(maintain.id, item.id, '120.50');
+    db().prepare('DELETE FROM store_reviews WHERE store_id = ?').run(store.id);
+    const addReview = db().prepare(
+      `INSERT INTO store_reviews (store_id, user_id, service_id, service_no, score_num, content, created_at)
+       VALUES (?, ?, 1, ?, ?, '很好很好很好', 0)`,
+    );
+    [4, 4, 5].forEach((n, i) => addReview.run(store.id, Number(wu.id), 'XC' + i, n));
+    const at = { lat: store.lat, lng: store.lng };
+
+    const r = (await detail(2, repair.id, wu, at)).data!;
+    expect(r).toMatchObject({
+      content: '刹车片\n异响',
+      serviceno: repair.serviceNo,
+      ntime: '2025-01-08 09:30',
+    });
+    expect(r.store).toMatchObject({ id: String(store.id), distance: '0.00', score: 4.3 });
+    expect(r.store.storeimg).toMatch(/^http:\/\/[^/]+\/car-background\/img\//);
+    expect(String(r.store.storeimg).endsWith('/car-background/' + store.img)).toBe(true);
+    expect(r.car).toMatchObject({ brandname: expect.stringContaining('-'), roadhaulnum: '12000' });
+    expect(r).not.toHaveProperty('position');
+
+    expect((await detail(3, rescue.id, wu, at)).data).toMatchObject({
+      content: '爆胎',
+      position: '上海市黄浦区人民大道200号',
+    });
+    const m = (await detail(4, maintain.id, wu, at)).data!;
+    expect(m.orderprice).toBe('271.00');
+    expect(m.line).toEqual([
+      {
+        id: String(item.id),
+        img: expect.stringMatching(/^http:\/\//),
+        name: item.name,
+        mprice: '120.50',
+        mnum: '2',
+      },
+    ]);
+    expect(m).not.toHaveProperty('content');
   });
 });
