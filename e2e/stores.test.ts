@@ -37,6 +37,38 @@ describe('stores', () => {
       .toBe('open');
     expect(id).toBeTruthy();
     await phoneShot(page, 'stores-detail');
+
+    // Every star bar of the detail (card and reviews) shows its five stars whole, each filled by
+    // its share of the score: 4.7 is four gold stars and seven tenths of the fifth.
+    const detail = '[data-window="mendianInfo"] .shell-frame[data-frame="content"] .shell-host';
+    await page
+      .locator(detail + ' .review .stars')
+      .first()
+      .waitFor();
+    const bars = await page.evaluate((sel) => {
+      const root = document.querySelector(sel)!.shadowRoot!;
+      return [...root.querySelectorAll('.stars')].map((bar) => {
+        const box = (q: string) => bar.querySelector(q)!.getBoundingClientRect();
+        const [outer, fill] = [box('.star-bar'), box('.star-fill')];
+        return {
+          score: Number.parseFloat(bar.querySelector('.score')!.textContent),
+          stars: [...bar.querySelectorAll('.star-bar > .star2')].map((s) => {
+            const r = s.getBoundingClientRect();
+            return {
+              inside: r.left >= outer.left - 0.5 && r.right <= outer.right + 0.5,
+              filled: (fill.right - r.left) / r.width,
+            };
+          }),
+        };
+      });
+    }, detail);
+    expect(bars.length).toBeGreaterThan(1);
+    for (const { score, stars } of bars) {
+      expect(stars.map((s) => s.inside)).toEqual([true, true, true, true, true]);
+      stars.forEach((s, k) =>
+        expect(Math.min(1, Math.max(0, s.filled))).toBeCloseTo(Math.min(1, Math.max(0, score - k)), 1),
+      );
+    }
   });
 
   it('a pull-down with the mouse that starts and ends on a store row reloads the list, opening nothing', async () => {

@@ -7,8 +7,8 @@ import type { PageLoader } from '../shell/types';
 import { bindLogToggle } from '../shell/browser/log';
 import { emojiSet, emojiSetName } from '../core/emoji';
 import { manifest } from './manifest';
-import { idlePrefetch } from './prefetch';
-import { fetchPage, loadPage } from './registry';
+import { idlePrefetch, keptPages } from './prefetch';
+import { loadPage } from './registry';
 import { shellConfig } from './settings';
 import { fitToWindow } from './stage';
 
@@ -57,14 +57,10 @@ async function start(): Promise<void> {
     trace,
   });
   // The windows a first tap is likely to open are fetched after their page's own requests.
-  const prefetch = idlePrefetch(drivers.http, fetchPage);
+  const pages = keptPages(loader, (name) => prefetch.loaded(name));
+  const prefetch = idlePrefetch(drivers.http, pages.fetch);
   drivers.http = prefetch.http;
-  const pages = loader;
-  loader = async (name) => {
-    const def = await pages(name);
-    prefetch.loaded(name);
-    return def;
-  };
+  loader = pages.loader;
   const core = await bootShell(drivers, {
     loader,
     config: shellConfig(location),

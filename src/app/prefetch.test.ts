@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpDriver, HttpReply, HttpRequest } from '../shell/core/drivers';
 import { tabEntries } from '../pages/shared/tab-bar';
-import { idlePrefetch, nextTapWindows, tabBarWindows } from './prefetch';
-import { fetchPage, knowsPage } from './registry';
+import type { PageDefinition } from '../shell/types';
+import { idlePrefetch, keptPages, nextTapWindows, tabBarWindows } from './prefetch';
+import { knowsPage, loadPage } from './registry';
 
 /** An HTTP driver whose requests stay open until the test answers or they are aborted. */
 function heldHttp() {
@@ -143,6 +144,46 @@ describe('windows fetched ahead', () => {
     );
     const all = Object.values(nextTapWindows).flat();
     for (const name of all) expect(knowsPage(name), name).toBe(true);
-    await Promise.all(all.map((n) => fetchPage(n)));
+    for (const name of all) expect((await loadPage(name))?.name, name).toBe(name);
+  });
+});
+
+describe('kept pages', () => {
+  const def = (name: string): PageDefinition => ({ name, script: () => {} });
+
+  it('answers a page fetched ahead or opened before at once; a failed load is tried again', async () => {
+    const loads: string[] = [];
+    let offline = true;
+    const opened: string[] = [];
+    const pages = keptPages(
+      async (name) => {
+        loads.push(name);
+        if (name === 'shequ' && offline) throw new Error('offline');
+        return name === 'nowhere' ? null : def(name);
+      },
+      (name) => opened.push(name),
+    );
+
+    await pages.fetch('mendian');
+    await pages.fetch('mendian');
+    const ahead = pages.loader('mendian');
+    expect(ahead).not.toBeInstanceOf(Promise);
+    expect((ahead as PageDefinition).name).toBe('mendian');
+
+    const first = pages.loader('mendianInfo');
+    expect(first).toBeInstanceOf(Promise);
+    expect((await first)?.name).toBe('mendianInfo');
+    expect(pages.loader('mendianInfo')).toBe(await first);
+
+    expect(await pages.loader('nowhere')).toBeNull();
+    expect(pages.loader('nowhere')).toBeNull();
+
+    await expect(pages.fetch('shequ')).rejects.toThrow('offline');
+    offline = false;
+    expect((await pages.loader('shequ'))?.name).toBe('shequ');
+
+    expect(loads).toEqual(['mendian', 'mendianInfo', 'nowhere', 'shequ', 'shequ']);
+    // What the app opened, not what was fetched ahead.
+    expect(opened).toEqual(['mendian', 'mendianInfo', 'mendianInfo', 'nowhere', 'nowhere', 'shequ']);
   });
 });

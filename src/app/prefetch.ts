@@ -3,6 +3,7 @@
 // time, whenever the page is idle and no request of the app is in flight. Everything else loads at
 // its tap. Fetching a module only defines its pages: nothing runs before its window opens.
 import type { HttpDriver } from '../shell/core/drivers';
+import type { PageDefinition, PageLoader } from '../shell/types';
 
 /** The tab bar's windows, fetched once the start screen is up. */
 export const tabBarWindows: readonly string[] = ['mendian', 'fuwu', 'shequ', 'my'];
@@ -101,6 +102,41 @@ export function idlePrefetch(
         queue.push({ name, sentBefore: sent });
       }
       if (!running) void run();
+    },
+  };
+}
+
+export interface KeptPages {
+  /** The app's loader: a page already got is answered at once, any other through the module. */
+  loader: PageLoader;
+  /** Gets a page's definition ahead of its opening. */
+  fetch(name: string): Promise<void>;
+}
+
+/**
+ * Keeps the definitions the loader answered, so that a page fetched ahead or opened before loads in
+ * the shell's next task, not a promise's round later. A failed load is not kept. `opened` hears of
+ * every page the app's loader answers (not of the ones fetched ahead).
+ */
+export function keptPages(load: PageLoader, opened: (name: string) => void = () => {}): KeptPages {
+  const kept = new Map<string, PageDefinition | null>();
+  const got = async (name: string): Promise<PageDefinition | null> => {
+    const def = await load(name);
+    kept.set(name, def);
+    return def;
+  };
+  return {
+    loader(name) {
+      if (!kept.has(name))
+        return got(name).then((def) => {
+          opened(name);
+          return def;
+        });
+      opened(name);
+      return kept.get(name) ?? null;
+    },
+    async fetch(name) {
+      if (!kept.has(name)) await got(name);
     },
   };
 }

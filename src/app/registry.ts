@@ -54,11 +54,6 @@ export function knowsPage(name: string): boolean {
   return candidates(name).length > 0;
 }
 
-/** Fetches the modules that may hold the page, so that its window opens without waiting for them. */
-export async function fetchPage(name: string): Promise<void> {
-  await Promise.all(candidates(name).map((base) => byBase.get(base)!()));
-}
-
 /** The app's page loader: an unknown name gives null (the shell shows an empty page). */
 export const loadPage: PageLoader = async (name) => {
   for (const base of candidates(name)) {

@@ -1,6 +1,8 @@
 // Star rating bar of the store rows, the store card and the reviews: five empty stars under five
 // filled ones clipped to score × 20 percent of the bar, followed by the score and "分"; for long
-// lists the same bar as a strip of three elements.
+// lists the same bar as a strip of three elements. Each star sits in the middle of a fifth of the
+// bar, so a score fills its share of every star (4.5: four and a half). The stars of both bars are
+// drawn shapes, not pictures: a picture costs the browser a document of its own.
 import { html, type TemplateResult } from 'lit-html';
 import type { Json } from '../../shell/types';
 
@@ -46,17 +48,56 @@ export const starStrip = (score: Json | undefined): TemplateResult =>
     ><span class="score">${scoreText(score)}</span></span
   >`;
 
-/** Styles of the bar, for the page that shows it. */
+/** The star's outline in a 24 x 24 box, clockwise from its top point. */
+const starPoints: ReadonlyArray<readonly [number, number]> = [
+  [12, 1.5],
+  [15.1, 8.4],
+  [22.5, 9.1],
+  [16.9, 14.1],
+  [18.6, 21.5],
+  [12, 17.6],
+  [5.4, 21.5],
+  [7.1, 14.1],
+  [1.5, 9.1],
+  [8.9, 8.4],
+];
+const pct = (n: number): string => +((n / 24) * 100).toFixed(3) + '%';
+
+/** One star filling its element. */
+const oneStar = `polygon(${starPoints.map(([x, y]) => `${pct(x)} ${pct(y)}`).join(', ')})`;
+
+/**
+ * Five stars of 0.75em, one in the middle of each fifth of the bar (1px on either side), as one
+ * outline: each star from its top point round and back to it, the tops joined by a line of no width.
+ */
+const fiveStars = `polygon(${[0, 1, 2, 3, 4]
+  .flatMap((k) =>
+    [...starPoints, starPoints[0]].map(
+      ([x, y]) => `calc(${k * 20}% + 1px + ${+((x / 24) * 0.75).toFixed(5)}em) ${pct(y)}`,
+    ),
+  )
+  .join(', ')})`;
+
+const grey = '#d5d9df';
+const gold = '#f5a623';
+
+/**
+ * Styles of the bar, for the page that shows it. The base rules (\`.star-bar\`, \`.star\`, pictures
+ * \`star1\` and \`star2\`) also serve the review form's star input, which sizes its own bar.
+ */
 export const starStyles = `
-.stars { display: inline-flex; align-items: center; font-size: 12px; color: #f5a623; white-space: nowrap; }
-.star-bar { position: relative; display: inline-block; flex: none; width: 4.1em; height: 0.75em; line-height: 0;
+.stars { display: inline-flex; align-items: center; font-size: 12px; color: ${gold}; white-space: nowrap; }
+.star-bar { position: relative; display: inline-block; flex: none; height: 0.75em; line-height: 0;
   white-space: nowrap; }
 .star { display: inline-block; width: 0.75em; height: 0.75em; margin-right: 2px; vertical-align: top;
   background: center / contain no-repeat; }
-.star.star2 { background-image: ${starPicture('#d5d9df')}; }
-.star.star1 { background-image: ${starPicture('#f5a623')}; }
+.star.star2 { background-image: ${starPicture(grey)}; }
+.star.star1 { background-image: ${starPicture(gold)}; }
 .star-fill { position: absolute; top: 0; left: 0; height: 100%; overflow: hidden; white-space: nowrap; }
-.stars .score { margin-left: 4px; line-height: 1; }
-.star-bar.strip { background: ${starPicture('#d5d9df')} 0 0 / 0.82em 100% repeat-x; }
-.star-bar.strip .star-fill { background: ${starPicture('#f5a623')} 0 0 / 0.82em 100% repeat-x; }
+.stars .star-bar { width: calc(5 * (0.75em + 2px)); }
+.stars .star { margin: 0 1px; background: ${grey}; clip-path: ${oneStar}; }
+.stars .star.star1 { background: ${gold}; }
+.stars .score { margin-left: 3px; line-height: 1; }
+.star-bar.strip { background: ${grey}; clip-path: ${fiveStars}; }
+.star-bar.strip .star-fill { background: ${gold}; }
 `;
