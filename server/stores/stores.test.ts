@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { envelope, serveOnly, testApp } from '../testing';
+import { envelope, serveOnly, testApp, testClock } from '../testing';
 import { distanceKm } from './stores';
 
 serveOnly('stores');
@@ -13,6 +13,7 @@ const here = { lat: 31.2304, lng: 121.4737 };
 
 interface ListStore {
   id: string;
+  storeimg: string;
   storename: string;
   score: number;
   distance: string;
@@ -123,8 +124,9 @@ describe('store list', () => {
     ];
     for (const [orderby, expected] of cases)
       expect(ids(await list({ orderby })), `orderby ${orderby}`).toEqual(expected);
-    // without a position "nearest" falls back to the default order
+    // without a position "nearest" falls back to the default order, and so does a blank order
     expect(ids(await list({ orderby: 1, lat: -1, lng: -1 }))).toEqual(cases[0][1]);
+    for (const orderby of ['', ' ']) expect(ids(await list({ orderby }))).toEqual(cases[0][1]);
   });
 
   test('paging cuts the ordered list; a page past the end is empty', async () => {
@@ -141,37 +143,63 @@ describe('store list', () => {
     const withPos = await list({ orderby: 1 });
     expect(Number(withPos[0].distance)).toBeLessThan(1);
     expect(withPos[0].distance).toMatch(/^\d+\.\d\d$/);
-    for (const pos of [
+    const noPosition: Array<Record<string, string | number>> = [
       { lat: -1, lng: -1 },
       { lat: -1, lng: here.lng },
       { lat: here.lat, lng: -1 },
       { lat: '', lng: '' },
-    ]) {
+      { lat: '', lng: here.lng },
+      { lat: here.lat, lng: '' },
+      { lat: ' ', lng: here.lng },
+      { lat: here.lat, lng: ' ' },
+    ];
+    for (const pos of noPosition) {
       const rows = await list(pos);
+      expect(rows.length, JSON.stringify(pos)).toBeGreaterThan(0);
       expect(
         rows.every((r) => r.distance === ''),
         JSON.stringify(pos),
       ).toBe(true);
     }
+    // a latitude without a longitude key, and the other way round
+    const { lng: _lng, ...latOnly } = keys();
+    const { lat: _lat, ...lngOnly } = keys();
+    for (const sent of [latOnly, lngOnly]) {
+      const answer = await envelope<ListStore[]>(app, listPath, sent);
+      expect(answer.iserror, JSON.stringify(sent)).toBe(false);
+      expect(answer.data.every((r) => r.distance === '')).toBe(true);
+    }
+  });
+
+  test('positions on the poles and the 180th meridian are positions', async () => {
+    for (const pos of [
+      { lat: 90, lng: 180 },
+      { lat: -90, lng: -180 },
+    ]) {
+      const rows = await list({ ...pos, orderby: 1 });
+      expect(rows.length, JSON.stringify(pos)).toBeGreaterThan(0);
+      expect(rows.every((r) => /^\d+\.\d\d$/.test(r.distance))).toBe(true);
+    }
   });
 
   test('bad keys answer an error envelope', async () => {
-    const cases: Array<Record<string, string | number>> = [
-      { orderby: 4 },
-      { orderby: 'x' },
-      { pageIndex: 0 },
-      { pageSize: 0 },
-      { pageSize: 1000 },
-      { sfid: '1 OR 1=1' },
-      { brandid: -3 },
-      { lat: 'north' },
-      { lat: 95 },
-      { lng: 200 },
+    const cases: Array<[Record<string, string | number>, string]> = [
+      [{ orderby: 4 }, '参数无效：orderby'],
+      [{ orderby: 'x' }, '参数无效：orderby'],
+      [{ pageIndex: 0 }, '参数无效：pageIndex'],
+      [{ pageSize: 0 }, '参数无效：pageSize'],
+      [{ pageSize: 1000 }, '参数无效：pageSize'],
+      [{ sfid: '1 OR 1=1' }, '参数无效：sfid'],
+      [{ brandid: -3 }, '参数无效：brandid'],
+      [{ lat: 'north' }, '参数无效：lat'],
+      [{ lat: 95 }, '参数无效：lat'],
+      [{ lat: -90.01 }, '参数无效：lat'],
+      [{ lng: 200 }, '参数无效：lng'],
+      [{ lng: -180.01 }, '参数无效：lng'],
     ];
-    for (const c of cases) {
+    for (const [c, message] of cases) {
       const res = await envelope(app, listPath, keys(c));
-      expect(res.iserror, JSON.stringify(c)).toBe(true);
-      expect(res.code).toBe('1000');
+      expect(res, JSON.stringify(c)).toMatchObject({ iserror: true, code: '1000', message });
     }
     expect((await envelope(app, listPath, { lat: -1, lng: -1 })).iserror).toBe(true);
   });
@@ -215,6 +243,26 @@ describe('store detail', () => {
     expect(s).toMatchObject({ score: 0, scorepeonum: 0, scorelist: [] });
     const inList = (await list()).find((r) => r.id === String(bare));
     expect(inList?.score).toBe(0);
+  });
+
+  test('seeded stores show pictures the server serves, and their reviews newest first, before the seed time', async () => {
+    for (const s of await list()) {
+      expect(s.storeimg, s.storename).toMatch(/^http:\/\/[^/]+\/car-background\/img\/stores\/[\w-]+\.svg$/);
+      const picture = await app.inject({ url: new URL(s.storeimg).pathname });
+      expect(picture.statusCode, s.storeimg).toBe(200);
+    }
+    // seeded at 10:00:30: a review even a minute older is dated before 10:00
+    const other = await testApp({ now: testClock(Date.UTC(2024, 11, 26, 2, 0, 30)).now });
+    try {
+      const seeded = '2024-12-26 10:00';
+      const answer = await envelope<Detail[]>(other, detailPath, { storeid: 1, lat: -1, lng: -1 });
+      const times = answer.data[0].scorelist.map((r) => r.createtime);
+      expect(times.length).toBeGreaterThan(1);
+      expect(times.every((t) => t < seeded)).toBe(true);
+      expect([...times].sort().reverse()).toEqual(times);
+    } finally {
+      await other.close();
+    }
   });
 
   test('unknown store answers an empty list; a bad id an error', async () => {

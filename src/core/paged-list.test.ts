@@ -246,6 +246,7 @@ describe('paged list: answers of overtaken loads', () => {
       ['1', '2', '3'],
       'neterror',
     ],
+    ['a null answer', [...loaded, ['pull', 'top'], ['answer', 'tab0', 'null']], ['1', '2', '3'], 'neterror'],
   ])('%s', async (_name, steps, expected, state) => {
     const h = await bootCore([listPage()]);
     await run(h, steps);
@@ -288,6 +289,17 @@ describe('paged list: paging and failures', () => {
     expect([panel(h), asked(h)]).toEqual(['loading', ['tab0.do 1']]);
     await run(h, [['answer', 'tab0', rows(8)]]);
     expect([panel(h), shownRows(h), views(h)]).toEqual(['hidden', ['8'], [null, null]]);
+  });
+
+  it('a pull-up that brings rows after a failed one hides the network-error panel', async () => {
+    const h = await bootCore([listPage()]);
+    await run(h, [...loaded, ['pull', 'bottom'], ['answer', 'pageIndex=2', 'fail']]);
+    expect(panel(h)).toBe('neterror');
+    await run(h, [
+      ['pull', 'bottom'],
+      ['answer', 'pageIndex=3', rows(4)],
+    ]);
+    expect([panel(h), shownRows(h)]).toEqual(['hidden', ['1', '2', '3', '4']]);
   });
 
   it('after a failed first load of a new tab the retry loads that tab', async () => {
@@ -360,15 +372,36 @@ describe('paged list: two lists sharing one panel and one pair of pull views', (
     expect(asked(h)).toEqual(['a.do 2']);
   });
 
-  it('a failed load of the list not shown leaves the shown list and its panel alone', async () => {
+  it.each([
+    ['fails', 'fail'],
+    ['brings no rows', rows()],
+    ['brings rows', rows(1)],
+  ] as const)(
+    'a first load of the list not shown that %s leaves the shown list, its panel and pulls alone',
+    async (_n, answer) => {
+      const h = await bootCore([listPage({}, true)]);
+      await h.call('root', 'content', 'show', [1]);
+      await h.http.respond('b.do', rows(4));
+      if (answer === 'fail') await h.http.fail('a.do', 'error');
+      else await h.http.respond('a.do', answer);
+      expect([panel(h), shownRows(h, 1), h.http.pending()]).toEqual(['hidden', ['4'], []]);
+      // The shown list pulls and pages on itself.
+      await h.pull('root', 'content', 'bottom');
+      expect(asked(h)).toEqual(['b.do 2']);
+    },
+  );
+
+  it('a list shown again shows its own rows or its no-data panel without asking', async () => {
     const h = await bootCore([listPage({}, true)]);
+    await h.http.respond('a.do', rows(1));
     await h.call('root', 'content', 'show', [1]);
-    await h.http.respond('b.do', rows(4));
-    await h.http.fail('a.do', 'error');
-    expect([panel(h), shownRows(h, 1), h.http.pending()]).toEqual(['hidden', ['4'], []]);
-    // The shown list pulls and pages on itself.
-    await h.pull('root', 'content', 'bottom');
-    expect(asked(h)).toEqual(['b.do 2']);
+    await h.http.respond('b.do', rows());
+    const seen: string[] = [];
+    for (const n of [0, 1, 0]) {
+      await h.call('root', 'content', 'show', [n]);
+      seen.push(panel(h));
+    }
+    expect([seen, h.http.pending()]).toEqual([['hidden', 'nodata', 'hidden'], []]);
   });
 
   it('a list whose first load failed is asked again when shown', async () => {

@@ -23,13 +23,15 @@ afterEach(() => h?.dispose());
 /** What the test page's follow-ups saw. */
 interface Seen {
   done: Json[];
+  /** The record steps handed to the save of `save`. */
+  steps: SaveStep[];
   row?: PhotoRow;
   run?: UploadRun;
 }
 
 /** Root's content page with a photo row (limit 3), a run (minimum 2) and the single-photo form. */
 async function bootRow(limit = 3): Promise<Seen> {
-  const seen: Seen = { done: [] };
+  const seen: Seen = { done: [], steps: [] };
   const page = corePage(
     'index_content',
     (ctx) => {
@@ -55,6 +57,7 @@ async function bootRow(limit = 3): Promise<Seen> {
             photos: row.paths(),
             ...(id == null ? {} : { save: (step: SaveStep) => step.photos(String(id)) }),
           }),
+        save: () => void run.start({ photos: row.paths(), save: (step) => void seen.steps.push(step) }),
         single: (path) =>
           uploadSingle(ctx, String(path), {
             path: '/T/one.do',
@@ -173,6 +176,7 @@ describe('suffix and target', () => {
     ['/dir.with.dots/photo.JPEG', '.JPEG', true],
     ['blob:http://127.0.0.1:8080/4f2a#licence.front.png', '.png', true],
     ['blob:http://127.0.0.1:8080/4f2a#my%20photo.WebP', '.WebP', true],
+    ['blob:http://127.0.0.1:8080/4f2a#50%off.jpg', '.jpg', true],
     // The address's own dots and colons are no suffix.
     ['blob:http://127.0.0.1:8080/4f2a#photo', '', false],
     ['/sd.card/photo', '', false],
@@ -354,6 +358,56 @@ describe('upload run', () => {
     expect(seen.done).toEqual(['502']);
   });
 
+  it("hands the member's save the record an earlier start saved and what is left to send", async () => {
+    const seen = await bootRow();
+    for (const p of ['/sd/A.jpg', '/sd/B.jpg', '/sd/C.jpg']) await pick(p);
+    const started = async (): Promise<SaveStep> => {
+      await h.call('root', 'content', 'save');
+      return seen.steps.at(-1)!;
+    };
+    let step = await started();
+    expect([step.record, step.left, seen.run!.busy()]).toEqual([undefined, 3, true]);
+    // The save fails: the guard is clear and the next start saves again.
+    await h.run('root', 'content', () => step.failed());
+    expect(seen.run!.busy()).toBe(false);
+    step = await started();
+    expect([step.record, step.left]).toEqual([undefined, 3]);
+    await h.run('root', 'content', () => step.photos('88031'));
+    await h.uploaded(1);
+    await h.uploadFailed(1);
+    step = await started();
+    expect([step.record, step.left]).toEqual(['88031', 2]);
+    await h.run('root', 'content', () => step.photos(step.record!));
+    await h.uploaded(1);
+    await h.uploaded(1);
+    expect(h.uploads().created.map((c) => c.target.replace(base, ''))).toEqual([
+      '?rid=88031&houzui=.jpg',
+      '?rid=88031&houzui=.jpg',
+      '?rid=88031&houzui=.jpg',
+      '?rid=88031&houzui=.jpg',
+    ]);
+    expect(h.uploads().sends.map((u) => u.path)).toEqual([
+      '/sd/C.jpg',
+      '/sd/B.jpg',
+      '/sd/B.jpg',
+      '/sd/A.jpg',
+    ]);
+    expect(seen.done).toEqual(['88031']);
+  });
+
+  it('a photo picked twice is sent twice: a stored copy covers only itself', async () => {
+    const seen = await bootRow();
+    await pick('/sd/A.jpg');
+    await pick('/sd/A.jpg');
+    await h.call('root', 'content', 'go', [42]);
+    await h.uploaded(1);
+    await h.uploadFailed(1);
+    await h.call('root', 'content', 'go', [42]);
+    await h.uploaded(1);
+    expect(h.uploads().sends.map((u) => u.path)).toEqual(['/sd/A.jpg', '/sd/A.jpg', '/sd/A.jpg']);
+    expect(seen.done).toEqual(['42']);
+  });
+
   it('refuses a row holding a file that is no picture before sending anything', async () => {
     const seen = await bootRow();
     await pick('/sd/A.jpg');
@@ -430,6 +484,17 @@ describe('single-photo form', () => {
       'close',
     ]);
     expect(seen.done).toEqual(['single']);
+  });
+
+  it("shows the shell's error text as an alert, then the failure", async () => {
+    const seen = await bootRow();
+    await h.call('root', 'content', 'single', ['/sd/face.png']);
+    await h.shellError(1, '文件不存在：/sd/face.png');
+    expect(h.dialogs()).toEqual([
+      expect.objectContaining({ kind: 'alert', text: '文件不存在：/sd/face.png' }),
+    ]);
+    expect(h.toast()).toMatchObject({ text: '上传失败！', duration: 2000 });
+    expect(seen.done).toEqual([]);
   });
 
   it('a failure shows "上传失败！" and closes; another photo may start at once', async () => {

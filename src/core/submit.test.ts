@@ -69,6 +69,12 @@ describe('guarded submit', () => {
     ],
     ['an answer without a code', { iserror: false, data: null }, { text: '邮箱修改失败！', ms: 2000 }, false],
     [
+      'a code named like a field of every object',
+      { iserror: false, code: 'toString', data: null },
+      { text: '邮箱修改失败！', ms: 2000 },
+      false,
+    ],
+    [
       'a list in place of an envelope',
       [{ iserror: false, code: '0000' }],
       { text: '邮箱修改失败！', ms: 2000 },
@@ -80,10 +86,12 @@ describe('guarded submit', () => {
   ])('%s', async (_name, answer, toast, held) => {
     const { h, send, s } = await withSubmitter();
     const done = vi.fn();
-    await send(emailSave(done));
+    const refused = vi.fn();
+    await send({ ...emailSave(done), refused });
     await h.http.respond(path, answer);
     if (toast) expect(h.toast()).toMatchObject({ text: toast.text, kind: 'plain', duration: toast.ms });
     expect(done).toHaveBeenCalledTimes(held ? 1 : 0);
+    expect(refused).toHaveBeenCalledTimes(held ? 0 : 1);
     expect(s.busy()).toBe(held);
     // The guard decides whether a second tap sends.
     expect(await send(emailSave())).toBe(!held);
