@@ -12,7 +12,7 @@ export type { FollowCounts };
 
 type Q = { Querystring: Keys };
 
-/** Longest feedback text, counted in UTF-16 code units like the form's limit. */
+/** Longest feedback text, in characters (code points). */
 export const feedbackMaxLength = 200;
 
 /** A version text: dot-separated whole numbers, e.g. "1.0" or "2.3.1". */

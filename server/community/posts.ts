@@ -2,7 +2,7 @@
 // and the likes. Tables: posts (id, user_id, content, address, read_count, time), post_photos
 // (id, post_id, file) and likes (post_id, user_id, time).
 import type { FastifyRequest } from 'fastify';
-import type { Migration, SeedContext } from '../db/migration';
+import type { Migration } from '../db/migration';
 import type { Db, DomainPlugin, ServerEnv } from '../env';
 import { apiError, fail, ok, outcome } from '../http/envelope';
 import { id, optionalText, text, invalid, type Keys } from '../http/keys';
@@ -15,13 +15,14 @@ import { carBadgesOf } from './car-badges';
 import { paging } from './users';
 import { postCommentStatements, postStatements, type PhotoFiles, type PostRow } from './statements';
 import { prepared } from '../db/prepared';
+import { seedPosts } from './posts-seed';
 import type { PostRecord as PostAnswer } from '../../common/records/community';
 
 export type { PostRow };
 
 type Q = { Querystring: Keys };
 
-/** Longest post text, in UTF-16 code units. */
+/** Longest post text, in characters (code points). */
 export const postMaxLength = 200;
 /** Longest place text saved with a post. */
 export const addressMaxLength = 200;
@@ -304,95 +305,3 @@ export const postRoutes: DomainPlugin = async (app, { env }) => {
     return ok(null);
   });
 };
-
-/** Seed posts of the demo users, oldest first: author, text, place, photos, likers, reads. */
-const seedList: ReadonlyArray<{
-  by: string;
-  content: string;
-  address: string;
-  photos: string[];
-  likedBy: string[];
-  reads: number;
-}> = [
-  {
-    by: 'lily',
-    content: '周末去莫干山自驾，山路很好开，风景太美了！',
-    address: '浙江省湖州市德清县莫干山镇',
-    photos: ['mountain', 'lake'],
-    likedBy: ['demo', 'tom'],
-    reads: 36,
-  },
-  {
-    by: 'tom',
-    content: '今天去做了小保养，换了机油和机滤，车子开起来顺多了。',
-    address: '上海市黄浦区人民大道',
-    photos: ['garage'],
-    likedBy: ['lily'],
-    reads: 18,
-  },
-  {
-    by: 'demo',
-    content: '早高峰的延安高架又堵成停车场了，大家都几点出门？',
-    address: '上海市静安区延安中路',
-    photos: ['traffic'],
-    likedBy: ['lily', 'tom'],
-    reads: 52,
-  },
-  {
-    by: 'lily',
-    content: '提新车啦！纪念一下～',
-    address: '上海市徐汇区漕溪北路',
-    photos: ['newcar', 'garage', 'mountain', 'coast', 'lake'],
-    likedBy: ['demo'],
-    reads: 88,
-  },
-  {
-    by: 'tom',
-    content: '刚洗完车就下雨，心情复杂。',
-    address: '上海市浦东新区世纪大道',
-    photos: ['rain'],
-    likedBy: [],
-    reads: 9,
-  },
-  {
-    by: 'demo',
-    content: '海边公路兜风，夕阳正好。',
-    address: '上海市金山区城市沙滩',
-    photos: ['coast'],
-    likedBy: ['tom'],
-    reads: 27,
-  },
-  {
-    by: 'tom',
-    content: '有没有周末一起去崇明岛的？',
-    address: '',
-    photos: [],
-    likedBy: ['demo', 'lily'],
-    reads: 14,
-  },
-];
-
-function seedPosts(db: Db, ctx: SeedContext): void {
-  const ids = new Map(
-    (
-      db.prepare('SELECT id, display_name FROM users').all() as Array<{ id: number; display_name: string }>
-    ).map((u) => [u.display_name, u.id]),
-  );
-  const insertPost = db.prepare(
-    'INSERT INTO posts (user_id, content, address, read_count, time) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertPhoto = db.prepare('INSERT INTO post_photos (post_id, file) VALUES (?, ?)');
-  const insertLike = db.prepare('INSERT INTO likes (post_id, user_id, time) VALUES (?, ?, ?)');
-  const hour = 3_600_000;
-  seedList.forEach((s, i) => {
-    const author = ids.get(s.by);
-    if (author === undefined) return;
-    const at = ctx.now - (seedList.length - i) * 5 * hour;
-    const postId = Number(insertPost.run(author, s.content, s.address, s.reads, at).lastInsertRowid);
-    for (const name of s.photos) insertPhoto.run(postId, `img/posts/${name}.svg`);
-    for (const liker of s.likedBy) {
-      const u = ids.get(liker);
-      if (u !== undefined) insertLike.run(postId, u, at + hour);
-    }
-  });
-}

@@ -36,6 +36,9 @@ describe('brand index', () => {
     for (const keys of [{ keyword: '' }, {}] as Record<string, string>[]) {
       const list = await brands(keys);
       expect(list.map((b) => b.brandname).sort()).toEqual(seedBrands.map((b) => b.name).sort());
+      // In letter order, whatever the case of the letter: the index groups them so.
+      const letters = list.map((b) => b.keyword.toUpperCase());
+      expect(letters).toEqual([...letters].sort());
       for (const b of list)
         expect(b.brandimg).toMatch(/^https?:\/\/.+\/car-background\/img\/brands\/\w+\.svg$/);
       expect(list.filter((b) => b.istop === 1).length).toBe(seedBrands.filter((b) => b.hot).length);
