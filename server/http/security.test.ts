@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -11,8 +12,6 @@ const login = '/car-background/userloginwebapp.do';
 const feedback = '/car-background/Feedback/addFeedbackwebapp.do';
 const sendCode = '/car-background/TOperator/sendcodewebapp.do';
 const stores = '/car-background/TStore/querystorewebapp.do';
-
-const chinese = /[\u4e00-\u9fff]/;
 
 describe('security headers', () => {
   let app: FastifyInstance;
@@ -112,16 +111,34 @@ describe('over-long requests', () => {
     });
 
   it.each([
-    ['a query past the address limit', stores + '?q=' + 'x'.repeat(20_000), {}, 414],
-    ['a query past the header limit', stores + '?q=' + 'x'.repeat(40_000), {}, 431],
-    ['a header past the header limit', stores, { 'x-junk': 'y'.repeat(40_000) }, 431],
-  ])('%s answers the error envelope', async (_, path, headers, status) => {
+    ['a query past the address limit', stores + '?q=' + 'x'.repeat(20_000), {}, 414, '请求过长'],
+    ['a query past the header limit', stores + '?q=' + 'x'.repeat(40_000), {}, 431, '请求头过长'],
+    ['a header past the header limit', stores, { 'x-junk': 'y'.repeat(40_000) }, 431, '请求头过长'],
+  ])('%s answers the error envelope', async (_, path, headers, status, message) => {
     const res = await send(path, headers);
     expect(res.status).toBe(status);
     expect(res.type).toBe('application/json; charset=utf-8');
-    const body = JSON.parse(res.body);
-    expect(body).toMatchObject({ iserror: true, code: '1000', data: null });
-    expect(body.message).toMatch(chinese);
+    expect(JSON.parse(res.body)).toEqual({ iserror: true, message, code: '1000', data: null });
+  });
+
+  it('answers a request Node cannot parse with the error envelope', async () => {
+    const { port } = app.server.address() as { port: number };
+    const raw = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write('GET / HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n'),
+      );
+      socket.setEncoding('utf8');
+      socket.on('data', (c: string) => (text += c));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const [head, body] = raw.split('\r\n\r\n');
+    expect(head.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+    expect(head).toContain('Content-Type: application/json; charset=utf-8');
+    expect(head).toContain('X-Content-Type-Options: nosniff');
+    expect(head).toContain(`Content-Length: ${Buffer.byteLength(body)}`);
+    expect(JSON.parse(body)).toEqual({ iserror: true, message: '请求无效', code: '1000', data: null });
   });
 
   it('still answers requests of normal size', async () => {
