@@ -28,6 +28,8 @@ interface Row {
   ntime: string;
 }
 interface Detail {
+  id: string;
+  serviceno: string;
   brandimg: string;
   brandname: string;
   roadhaulnum: string;
@@ -134,7 +136,15 @@ describe('sending an inquiry', () => {
     expect(row.serviceno).toMatch(/^XJ\d{8}0*\d+$/);
     const detail = (await inquiry(answer.data)).data!;
     expect(detail.detail.map((t) => t.typename)).toEqual(record.orderlist.map((t) => t.name));
-    expect(detail).toMatchObject({ status: 0, offer: '', brandname: row.brandname });
+    expect(detail).toMatchObject({
+      id: answer.data,
+      serviceno: row.serviceno,
+      status: 0,
+      offer: '',
+      brandname: row.brandname,
+      brandimg: row.brandimg,
+    });
+    expect(row.brandimg).toMatch(/^http:\/\/.+\.(svg|png)$/);
     expect(detail.sj).toEqual({
       sjusername: '张伟',
       sjphone: '13800000001',
@@ -331,8 +341,20 @@ describe('insurance orders', () => {
       ntime: inq.ntime,
       sj: inq.sj,
       status: 0,
+      offer: '3650.00',
+      id: seeded(),
     });
     expect(d.brandimg).toMatch(/^http/);
+    const [row] = (await orders()).data;
+    expect(row).toEqual({
+      id: seeded(),
+      brandimg: inq.brandimg,
+      brandname: inq.brandname,
+      serviceno: d.serviceno,
+      storename: seedInsurers[0].name,
+      ntime: inq.ntime,
+    });
+    expect(row.serviceno).toMatch(/^BX\d{8}0*\d+$/);
     expect((await order(seeded(), lily)).data).toBeNull();
     expect((await orders(lily)).data).toEqual([]);
   });
