@@ -133,7 +133,7 @@ describe('sending an inquiry', () => {
       insurername: seedInsurers[0].name,
       ntime: '2025-01-08 09:30',
     });
-    expect(row.serviceno).toMatch(/^XJ\d{8}0*\d+$/);
+    expect(row.serviceno).toMatch(/^XJ\d{16}$/);
     const detail = (await inquiry(answer.data)).data!;
     expect(detail.detail.map((t) => t.typename)).toEqual(record.orderlist.map((t) => t.name));
     expect(detail).toMatchObject({
@@ -160,29 +160,41 @@ describe('sending an inquiry', () => {
     expect((await inquiry(answer.data)).data!.sj!.sjusername).toBe('张伟');
   });
 
-  it.each<[string, (r: Record<string, unknown>) => unknown]>([
-    ['an unknown car', (r) => ({ ...r, carid: '99999' })],
+  const bad = '参数无效：order';
+  it.each<[string, (r: Record<string, unknown>) => unknown, string]>([
+    ['an unknown car', (r) => ({ ...r, carid: '99999' }), '爱车不存在'],
     [
       'a deleted car',
       (r) => (db().prepare('UPDATE cars SET deleted = 1 WHERE id = ?').run(Number(r.carid)), r),
+      '爱车不存在',
     ],
-    ['an unknown insurer', (r) => ({ ...r, insurerid: '99999' })],
-    ['a type of another insurer', (r) => ({ ...r, insurerid: String(Number(r.insurerid) + 1) })],
-    ['no types', (r) => ({ ...r, orderlist: [] })],
+    ['an unknown insurer', (r) => ({ ...r, insurerid: '99999' }), '保险公司不存在'],
+    [
+      'a type of another insurer',
+      (r) => ({ ...r, insurerid: String(Number(r.insurerid) + 1) }),
+      '险种不属于该保险公司',
+    ],
+    ['no types', (r) => ({ ...r, orderlist: [] }), bad],
+    ['no type list', (r) => ({ ...r, orderlist: 'all' }), bad],
     [
       'a type twice',
       (r) => ({ ...r, orderlist: [(r.orderlist as unknown[])[0], (r.orderlist as unknown[])[0]] }),
+      bad,
     ],
-    ['a type without id', (r) => ({ ...r, orderlist: [{ name: '交强险' }] })],
-    ['a date without time', (r) => ({ ...r, servicetime: '2025-01-08' })],
-    ['a day that does not exist', (r) => ({ ...r, servicetime: '2025-02-30 10:00' })],
-    ['an unknown address', (r) => ({ ...r, sjid: '99999' })],
-    ['no address', (r) => ({ ...r, sjid: '' })],
-    ['not a record', () => [1, 2]],
-  ])('%s is refused and nothing is stored', async (_, change) => {
+    ['a type without id', (r) => ({ ...r, orderlist: [{ name: '交强险' }] }), bad],
+    ['a type that is no record', (r) => ({ ...r, orderlist: [null] }), bad],
+    ['a date without time', (r) => ({ ...r, servicetime: '2025-01-08' }), bad],
+    ['a day that does not exist', (r) => ({ ...r, servicetime: '2025-02-30 10:00' }), bad],
+    ['no insurer', (r) => ({ ...r, insurerid: '' }), bad],
+    ['an unknown address', (r) => ({ ...r, sjid: '99999' }), '送达地址不存在'],
+    ['no address', (r) => ({ ...r, sjid: '' }), bad],
+    // without a record there is no user key: the acting-user check refuses first
+    ['not a record', () => [1, 2], '请先登录'],
+    ['null', () => null, '请先登录'],
+  ])('%s is refused and nothing is stored', async (_, change, message) => {
     const before = [count('inquiries'), count('inquiry_types')];
     const answer = await send(change(await inquiryRecord()));
-    expect(answer).toMatchObject({ iserror: true, code: '1000' });
+    expect(answer).toMatchObject({ iserror: true, code: '1000', message });
     expect([count('inquiries'), count('inquiry_types')]).toEqual(before);
   });
 
@@ -295,7 +307,7 @@ describe('turning a quote into an order', () => {
     const made = await generate(quoted);
     expect(made).toMatchObject({ iserror: false, code: '0000' });
     expect((await inquiry(quoted)).data).toMatchObject({ status: 3, offer: '4280.00' });
-    expect(await generate(quoted)).toMatchObject({ iserror: true, code: '1000' });
+    expect(await generate(quoted)).toMatchObject({ iserror: true, code: '1000', message: '订单生成失败' });
     const rows = (await orders()).data;
     expect(rows[0]).toMatchObject({ id: made.data, storename: seedInsurers[1].name });
     expect(rows[0].serviceno).toMatch(/^BX/);
@@ -307,7 +319,11 @@ describe('turning a quote into an order', () => {
     ['already ordered', 3],
   ])('an inquiry %s fails with "1000"', async (_, status) => {
     const before = count('insurance_orders');
-    expect(await generate(inquiryWithStatus(status))).toMatchObject({ iserror: true, code: '1000' });
+    expect(await generate(inquiryWithStatus(status))).toMatchObject({
+      iserror: true,
+      code: '1000',
+      message: '订单生成失败',
+    });
     expect(count('insurance_orders')).toBe(before);
   });
 
@@ -354,7 +370,7 @@ describe('insurance orders', () => {
       storename: seedInsurers[0].name,
       ntime: inq.ntime,
     });
-    expect(row.serviceno).toMatch(/^BX\d{8}0*\d+$/);
+    expect(row.serviceno).toMatch(/^BX\d{16}$/);
     expect((await order(seeded(), lily)).data).toBeNull();
     expect((await orders(lily)).data).toEqual([]);
   });
@@ -373,7 +389,11 @@ describe('insurance orders', () => {
     ["with another user's session", 'lily'],
   ])('a cancel %s is refused and changes nothing', async (_, who) => {
     const oid = seeded();
-    expect(await cancel(oid, who ? lily : undefined)).toMatchObject({ iserror: true, code: '1000' });
+    expect(await cancel(oid, who ? lily : undefined)).toMatchObject({
+      iserror: true,
+      code: '1000',
+      message: '订单不存在',
+    });
     expect((await order(oid)).data!.status).toBe(0);
     expect(await cancel('99999', demo)).toMatchObject({ iserror: true, code: '1000' });
   });
