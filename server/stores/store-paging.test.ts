@@ -352,9 +352,14 @@ describe('a nearest-first page reads the stores near the position, not every sto
     return read;
   }
 
-  test('without a region, within a province and within a city: under half the stores filtered', async () => {
+  test('without a region, by a brand, within a province and within a city: under half the stores filtered', async () => {
     const [d0, , , d3] = districts;
-    for (const f of [{}, { sfid: d0.province_id }, { csid: d3.city_id }] as Filter[]) {
+    for (const f of [
+      {},
+      { brandid: brands[1] },
+      { sfid: d0.province_id },
+      { csid: d3.city_id },
+    ] as Filter[]) {
       const matching = reference(db(), f, 1, here);
       let shown: Array<{ id: string }> = [];
       const read = await storeRowsRead(async () => {
@@ -365,7 +370,7 @@ describe('a nearest-first page reads the stores near the position, not every sto
           sfid: f.sfid ?? '',
           csid: f.csid ?? '',
           xqid: '',
-          brandid: '',
+          brandid: f.brandid ?? '',
           pageIndex: 1,
           pageSize: 7,
         });

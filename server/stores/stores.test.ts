@@ -98,8 +98,9 @@ describe('store list', () => {
         JSON.stringify(filter),
       ).toEqual(expected);
     }
-    // the filters really narrow: province and district give fewer than all
+    // the filters really narrow: province and district give fewer than all; the seeded brand has stores
     expect(cases[1][1].length).toBeGreaterThan(0);
+    expect(cases[2][1].length).toBeGreaterThan(0);
     expect(cases[1][1].length).toBeLessThan(cases[0][1].length);
   });
 
