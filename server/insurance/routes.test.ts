@@ -182,6 +182,11 @@ describe('sending an inquiry', () => {
       bad,
     ],
     ['a type without id', (r) => ({ ...r, orderlist: [{ name: '交强险' }] }), bad],
+    [
+      'a type without id among others',
+      (r) => ({ ...r, orderlist: [(r.orderlist as unknown[])[0], { name: '交强险' }] }),
+      bad,
+    ],
     ['a type that is no record', (r) => ({ ...r, orderlist: [null] }), bad],
     ['a date without time', (r) => ({ ...r, servicetime: '2025-01-08' }), bad],
     ['a day that does not exist', (r) => ({ ...r, servicetime: '2025-02-30 10:00' }), bad],
