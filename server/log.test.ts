@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import type { LogMode } from './log';
+import { readableLine, type LogMode } from './log';
 import { serverOptions } from './options';
 import { testApp } from './testing';
 
@@ -80,5 +80,68 @@ describe('server log', () => {
     const read = () => serverOptions(args, env).log;
     if (mode === 'refused') expect(read).toThrow('--log needs one of lines, quiet, json');
     else expect(read()).toBe(mode);
+  });
+});
+
+describe('readable log lines', () => {
+  const t = String.raw`^\d\d:\d\d:\d\d`;
+  const at = Date.UTC(2024, 11, 26, 2, 3, 4);
+  it.each<[string, Record<string, unknown> | string, RegExp]>([
+    ['a text that is no record, as it is', 'not json  \n', /^not json$/],
+    [
+      'a message at the info level',
+      { level: 30, time: at, msg: 'Server listening' },
+      /^\d\d:\d\d:04 Server listening$/,
+    ],
+    ['a record without a level, as info', { time: at, msg: 'hello' }, new RegExp(`${t} hello$`)],
+    ['a warning', { level: 40, time: at, msg: 'slow' }, new RegExp(`${t} WARN slow$`)],
+    ['a fatal record', { level: 60, time: at, msg: 'gone' }, new RegExp(`${t} FATAL gone$`)],
+    ['an unknown level', { level: 45, time: at, msg: 'odd' }, new RegExp(`${t} LEVEL 45 odd$`)],
+    ['a debug record, without its level', { level: 20, time: at, msg: 'detail' }, new RegExp(`${t} detail$`)],
+    ['a record without a message', { level: 30, time: at }, new RegExp(`${t}$`)],
+    [
+      'a request without its time taken',
+      { level: 30, time: at, req: { method: 'GET', url: '/a' }, res: { statusCode: 204 } },
+      new RegExp(`${t} GET /a 204$`),
+    ],
+    [
+      'a request with its time rounded',
+      {
+        level: 50,
+        time: at,
+        req: { method: 'GET', url: '/b' },
+        res: { statusCode: 500 },
+        responseTime: 12.6,
+      },
+      new RegExp(`${t} ERROR GET /b 500 13 ms$`),
+    ],
+    ['a request of unknown parts', { time: at, req: {}, res: {} }, new RegExp(`${t} \\? \\? \\?$`)],
+    [
+      'an error with its stack',
+      {
+        level: 50,
+        time: at,
+        msg: 'failed',
+        err: { type: 'Error', message: 'x', stack: 'Error: x\n    at f' },
+      },
+      new RegExp(`${t} ERROR failed\nError: x\n    at f$`),
+    ],
+    [
+      'an error without a stack, by its type and message',
+      { level: 50, time: at, msg: 'failed', err: { type: 'TypeError', message: 'bad' } },
+      new RegExp(`${t} ERROR failed\nTypeError: bad$`),
+    ],
+    [
+      'an error of no type',
+      { level: 50, time: at, msg: 'failed', err: { message: 'bad' } },
+      new RegExp(`${t} ERROR failed\nError: bad$`),
+    ],
+    [
+      'an error whose message already holds its stack',
+      { level: 50, time: at, msg: 'failed: Error: x', err: { stack: 'Error: x' } },
+      new RegExp(`${t} ERROR failed: Error: x$`),
+    ],
+  ])('%s', (_, record, line) => {
+    expect(readableLine(typeof record === 'string' ? record : JSON.stringify(record))).toMatch(line);
   });
 });

@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:net';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { serverOptions } from './options';
+import { serverOptions, type ServerOptions } from './options';
 import { runGuarded, stopStarted } from './processes.testkit';
 
 const root = resolve(import.meta.dirname, '..');
@@ -17,8 +17,40 @@ describe('server options', () => {
     expect(serverOptions(args, env).port).toBe(port);
   });
 
-  it.each([['--port', 'x'], ['--port', '70000'], ['--bogus']])('refuses %s', (...args) => {
-    expect(() => serverOptions(args, {})).toThrow();
+  it.each([
+    [['--port', '0'], 0],
+    [['--port', '65535'], 65535],
+  ])('args %j: port %i', (args, port) => {
+    expect(serverOptions(args, {}).port).toBe(port);
+  });
+
+  it.each([['--port', 'x'], ['--port', '70000'], ['--port', '65536'], ['--port=-1'], ['--port', '80.5']])(
+    'refuses the port of %s %s',
+    (...args) => {
+      expect(() => serverOptions(args, {})).toThrow('--port needs a port number');
+    },
+  );
+
+  it('refuses an unknown flag', () => {
+    expect(() => serverOptions(['--bogus'], {})).toThrow("Unknown option '--bogus'");
+  });
+
+  it.each<[string[], NodeJS.ProcessEnv, Partial<ServerOptions>]>([
+    [[], {}, { host: '127.0.0.1', db: resolve('data/tarvelo.sqlite'), testHooks: false }],
+    [['--host', '0.0.0.0'], { TARVELO_HOST: '::1' }, { host: '0.0.0.0' }],
+    [[], { TARVELO_HOST: '::1' }, { host: '::1' }],
+    [['--db', 'x/a.sqlite'], { TARVELO_DB: 'y/b.sqlite' }, { db: resolve('x/a.sqlite') }],
+    [[], { TARVELO_DB: 'y/b.sqlite' }, { db: resolve('y/b.sqlite') }],
+    [['--db', ':memory:'], {}, { db: ':memory:', uploadsDir: null }],
+    [[], {}, { uploadsDir: resolve('data/uploads') }],
+    [['--db', 'x/a.sqlite'], {}, { uploadsDir: resolve('x/uploads') }],
+    [['--db', ':memory:', '--uploads', 'up'], { TARVELO_UPLOADS: 'env-up' }, { uploadsDir: resolve('up') }],
+    [['--db', ':memory:'], { TARVELO_UPLOADS: 'env-up' }, { uploadsDir: resolve('env-up') }],
+    [['--test-hooks'], {}, { testHooks: true }],
+    [[], { TARVELO_TEST_HOOKS: '1' }, { testHooks: true }],
+    [[], { TARVELO_TEST_HOOKS: 'yes' }, { testHooks: false }],
+  ])('args %j with env %j: %j', (args, env, expected) => {
+    expect(serverOptions(args, env)).toMatchObject(expected);
   });
 });
 

@@ -67,7 +67,7 @@ describe('fans and follows counts', () => {
 describe('version value', () => {
   it('answers the bare value, "1.0" by default, and the hook changes it', async () => {
     const res = await get(app, versionPath);
-    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.json()).toBe('1.0');
     expect(await envelope(app, api + '/test/version', { value: '1.2' })).toMatchObject({ iserror: false });
     expect((await get(app, versionPath)).json()).toBe('1.2');
@@ -108,6 +108,18 @@ describe('feedback', () => {
     ]);
   });
 
+  it('counts the length in characters: 200 of two code units each are taken, 201 are not', async () => {
+    const u = users.lily;
+    const send = (content: string) =>
+      envelope(app, feedback, { 'feedback.content': content, 'feedback.userid': u.id }, u.cookie);
+    expect(await send('😀'.repeat(200))).toMatchObject({ iserror: false, code: '0000' });
+    expect((await stored()).at(-1)).toMatchObject({ userid: u.id, content: '😀'.repeat(200) });
+    expect(await send('😀'.repeat(201))).toMatchObject({
+      iserror: true,
+      message: '参数过长：feedback.content',
+    });
+  });
+
   it.each([
     ['blank text', { 'feedback.content': '   ', 'feedback.userid': '' }, null],
     ['missing text', { 'feedback.userid': '' }, null],
@@ -129,6 +141,7 @@ describe('update package', () => {
     const res = await get(app, api + '/webapp.apk');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(res.headers['content-disposition']).toBe('attachment; filename="webapp.apk"');
     expect(res.rawPayload.length).toBeGreaterThan(0);
   });
 });

@@ -62,6 +62,7 @@ describe('news', () => {
       expect(r.createtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
       expect(r.replycount).toBeGreaterThanOrEqual(0);
     }
+    expect((await list(1, 50)).data.map((r) => r.title)).toEqual(rows.map((r) => r.title));
     const noCover = seedArticles.findIndex((a) => !a.cover);
     expect(rows[noCover].coverown).toBe('');
   });
@@ -70,6 +71,7 @@ describe('news', () => {
     ['page 0', { pageIndex: 0, pageSize: 5 }],
     ['no page size', { pageIndex: 1 }],
     ['a page size too large', { pageIndex: 1, pageSize: 1000 }],
+    ['a page of 51', { pageIndex: 1, pageSize: 51 }],
     ['a page that is no number', { pageIndex: '1 OR 1=1', pageSize: 5 }],
   ])('refuses %s with an error envelope', async (_, keys) => {
     const res = await envelope(app, base + 'queryzxlistwebapp.do', keys);

@@ -74,6 +74,9 @@ describe('recommended users', () => {
     const page2 = await list('/TOperator/querytjuserwebapp.do', { pageSize: 2, pageIndex: 2 });
     expect(page1.data).toHaveLength(2);
     expect(names(page2.data).some((n) => names(page1.data).includes(n))).toBe(false);
+    const largest = await list('/TOperator/querytjuserwebapp.do', { pageSize: 100 });
+    expect(largest).toMatchObject({ iserror: false });
+    expect(largest.data.length).toBeGreaterThan(2);
     const out = await list('/TOperator/querytjuserwebapp.do', {}, null);
     expect(names(out.data)).toContain('demo');
     expect(out.data.every((c) => c.isclosely === 0)).toBe(true);
@@ -83,6 +86,7 @@ describe('recommended users', () => {
     ['another user in the session', () => ({ userid: lily.id, cookie: demo.cookie })],
     ['a bad page', () => ({ pageIndex: 0 })],
     ['an oversized page', () => ({ pageSize: 1000 })],
+    ['a page of 101', () => ({ pageSize: 101 })],
   ])('refuses %s', async (_label, keys) => {
     const k = keys() as Record<string, string | number> & { cookie?: string };
     const { cookie, ...rest } = k;

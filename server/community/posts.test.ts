@@ -192,13 +192,29 @@ describe('save, photos and delete', () => {
     const top = (await all(demo)).data[0];
     expect(top.img).toHaveLength(2);
     expect(top.img![0].url).toMatch(/\/car-background\/upload\/.+\.png$/);
-    const cases: Array<[Record<string, string>, string | undefined, number]> = [
-      [{ did: postId, houzui: '.png', userid: lily.id }, lily.cookie, 403],
-      [{ did: postId, houzui: '.png', userid: demo.id }, undefined, 403],
-      [{ did: '999999', houzui: '.png', userid: demo.id }, demo.cookie, 404],
-      [{ did: postId, houzui: '.svg', userid: demo.id }, demo.cookie, 415],
+    const cases: Array<[Record<string, string>, string | undefined, number, string]> = [
+      [{ did: postId, houzui: '.png', userid: lily.id }, lily.cookie, 403, '只能给自己的动态上传照片'],
+      [
+        { did: postId, houzui: '.png', userid: demo.id },
+        undefined,
+        403,
+        '登录已失效或无权操作该用户，请重新登录',
+      ],
+      [{ did: '999999', houzui: '.png', userid: demo.id }, demo.cookie, 404, '动态不存在'],
+      [{ did: '0', houzui: '.png', userid: demo.id }, demo.cookie, 400, '参数无效：did'],
+      [{ did: postId + 'x', houzui: '.png', userid: demo.id }, demo.cookie, 400, '参数无效：did'],
+      [{ houzui: '.png', userid: demo.id }, demo.cookie, 400, '参数无效：did'],
     ];
-    for (const [keys, cookie, status] of cases) expect((await upload(keys, cookie)).statusCode).toBe(status);
+    for (const [keys, cookie, status, message] of cases) {
+      const res = await upload(keys, cookie);
+      expect([res.statusCode, res.json()], JSON.stringify(keys)).toEqual([
+        status,
+        expect.objectContaining({ iserror: true, message }),
+      ]);
+    }
+    expect((await upload({ did: postId, houzui: '.svg', userid: demo.id }, demo.cookie)).statusCode).toBe(
+      415,
+    );
     expect((await all(demo)).data[0].img).toHaveLength(2);
   });
 

@@ -142,20 +142,46 @@ describe('comments and replies', () => {
       'treply.content': '回复',
       'treply.userId': demo.id,
     };
-    const cases: Array<[string, Record<string, string | number>, string | undefined]> = [
-      ['signed out', { ...base, 'treply.userId': '' }, undefined],
-      ['another user than the session', { ...base, 'treply.userId': lily.id }, demo.cookie],
-      ['a blank text', { ...base, 'treply.content': '   ' }, demo.cookie],
-      ['no text', { ...base, 'treply.content': '' }, demo.cookie],
-      ['an unknown post', { ...base, 'treply.objectId': 999999 }, demo.cookie],
-      ['an unknown news article', { ...base, 'treply.type': 0, 'treply.objectId': 999999 }, demo.cookie],
-      ['an unknown type', { ...base, 'treply.type': 2 }, demo.cookie],
-      ['a reply to a reply', { ...base, 'treply.pid': r }, demo.cookie],
-      ['a reply to a comment of another post', { ...base, 'treply.pid': otherComment }, demo.cookie],
-      ['a text over 500', { ...base, 'treply.content': 'a'.repeat(501) }, demo.cookie],
+    const cases: Array<[string, Record<string, string | number>, string | undefined, string]> = [
+      ['signed out', { ...base, 'treply.userId': '' }, undefined, '请先登录'],
+      [
+        'another user than the session',
+        { ...base, 'treply.userId': lily.id },
+        demo.cookie,
+        '登录已失效或无权操作该用户，请重新登录',
+      ],
+      ['a blank text', { ...base, 'treply.content': '   ' }, demo.cookie, '参数无效：treply.content'],
+      ['no text', { ...base, 'treply.content': '' }, demo.cookie, '缺少参数：treply.content'],
+      ['an unknown post', { ...base, 'treply.objectId': 999999 }, demo.cookie, '动态不存在'],
+      [
+        'an unknown news article',
+        { ...base, 'treply.type': 0, 'treply.objectId': 999999 },
+        demo.cookie,
+        '资讯不存在',
+      ],
+      ['an unknown type', { ...base, 'treply.type': 2 }, demo.cookie, '参数无效：treply.type'],
+      ['a reply to a reply', { ...base, 'treply.pid': r }, demo.cookie, '参数无效：treply.pid'],
+      [
+        'a reply to a comment of another post',
+        { ...base, 'treply.pid': otherComment },
+        demo.cookie,
+        '参数无效：treply.pid',
+      ],
+      [
+        'a reply to a post comment as a news comment',
+        { ...base, 'treply.type': 0, 'treply.pid': c },
+        demo.cookie,
+        '参数无效：treply.pid',
+      ],
+      [
+        'a text over 500',
+        { ...base, 'treply.content': 'a'.repeat(501) },
+        demo.cookie,
+        '参数过长：treply.content',
+      ],
     ];
-    for (const [name, keys, cookie] of cases) {
-      expect((await addReply(keys, cookie)).iserror, name).toBe(true);
+    for (const [name, keys, cookie, message] of cases) {
+      expect(await addReply(keys, cookie), name).toMatchObject({ iserror: true, code: '1000', message });
     }
     expect(count()).toBe(before);
   });

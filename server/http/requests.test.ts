@@ -98,16 +98,30 @@ describe('bad input', () => {
   it('answers an envelope for an unexpected fault, a missing path and an over-long address, and keeps serving', async () => {
     const crash = await app.inject({ url: '/car-background/probe/crash' });
     expect(crash.statusCode).toBe(500);
-    expect(crash.json()).toMatchObject({ iserror: true, code: '1000' });
+    expect(crash.json()).toEqual({ iserror: true, message: '服务器内部错误', code: '1000', data: null });
     const missing = await app.inject({ url: '/car-background/nothing.do' });
     expect(missing.statusCode).toBe(404);
-    expect(missing.json()).toMatchObject({ iserror: true, code: '1000' });
+    expect(missing.json()).toEqual({ iserror: true, message: '接口不存在', code: '1000', data: null });
     const huge = await app.inject({ url: `${login}?displayName=${'y'.repeat(20000)}&password=1` });
     expect(huge.statusCode).toBe(414);
-    expect(huge.json()).toMatchObject({ iserror: true, code: '1000' });
+    expect(huge.json()).toEqual({ iserror: true, message: '请求过长', code: '1000', data: null });
     expect((await app.inject({ url: `${login}?displayName=demo&password=123456` })).json().iserror).toBe(
       false,
     );
+  });
+
+  it('answers an upload whose keys the route refuses with a failure status, for the uploader to report', async () => {
+    const boundary = '----keystest';
+    const res = await app.inject({
+      method: 'POST',
+      url: '/car-background/TCar/savePhotowebapp.do?carid=abc&houzui=.png',
+      headers: { 'content-type': 'multipart/form-data; boundary=' + boundary, cookie: session.cookie },
+      payload:
+        `--${boundary}\r\nContent-Disposition: form-data; name="upfile"; filename="a.png"\r\n\r\n` +
+        `png\r\n--${boundary}--\r\n`,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ iserror: true, message: '参数无效：carid', code: '1000', data: null });
   });
 
   it('finds the acting user inside a JSON key', async () => {

@@ -330,3 +330,49 @@ describe('store lists keep their rows and order', () => {
     expect(detail.data[0]).toMatchObject({ score: after.score, scorepeonum: count.n });
   });
 });
+
+describe('a nearest-first page reads the stores near the position, not every store', () => {
+  /** Rows that statements over the stores answer while `run` runs. */
+  async function storeRowsRead(run: () => Promise<unknown>): Promise<number> {
+    const statement = Object.getPrototypeOf(db().prepare('SELECT 1')) as {
+      all: (...args: unknown[]) => unknown[];
+    };
+    const all = statement.all;
+    let read = 0;
+    statement.all = function (this: { source: string }, ...args: unknown[]) {
+      const rows = all.apply(this, args);
+      if (/\bFROM (stores|store_places)\b/.test(this.source)) read += rows.length;
+      return rows;
+    };
+    try {
+      await run();
+    } finally {
+      statement.all = all;
+    }
+    return read;
+  }
+
+  test('without a region, within a province and within a city: under half the stores filtered', async () => {
+    const [d0, , , d3] = districts;
+    for (const f of [{}, { sfid: d0.province_id }, { csid: d3.city_id }] as Filter[]) {
+      const matching = reference(db(), f, 1, here);
+      let shown: Array<{ id: string }> = [];
+      const read = await storeRowsRead(async () => {
+        const answer = await envelope<Array<{ id: string }>>(app, listPath, {
+          lng: here.lng,
+          lat: here.lat,
+          orderby: 1,
+          sfid: f.sfid ?? '',
+          csid: f.csid ?? '',
+          xqid: '',
+          brandid: '',
+          pageIndex: 1,
+          pageSize: 7,
+        });
+        shown = answer.data;
+      });
+      expect(shown.map((s) => s.id)).toEqual(matching.slice(0, 7).map((s) => s.id));
+      expect(read, JSON.stringify(f)).toBeLessThan(matching.length / 2);
+    }
+  });
+});

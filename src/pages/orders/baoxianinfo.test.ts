@@ -49,6 +49,19 @@ describe('insurance order detail', () => {
     expect(page().root.querySelector('b')).toBeNull();
     expect(text('roadhaulnum')).toBe('行驶里程：86000公里');
     expect(text('insurername')).toBe('安联保险');
+    // every row opens more: the arrow
+    expect(
+      [...page().root.querySelectorAll('.field')].map((f) => [
+        f.querySelector('.label')!.textContent,
+        f.querySelector('.value')!.textContent,
+        f.classList.contains('more'),
+      ]),
+    ).toEqual([
+      ['保险公司', '安联保险', true],
+      ['险种', '', true],
+      ['送达时间', '2024-12-28 09:30', true],
+      ['送达地址', '', true],
+    ]);
     expect(text('types')).toBe('交强险');
     expect(text('ntime')).toBe('2024-12-28 09:30');
     expect([text('sjusername'), text('sjphone'), text('sjaddress')]).toEqual([
@@ -59,6 +72,7 @@ describe('insurance order detail', () => {
     expect(title()).toBe('已提交');
     expect(statusState()).toBe('hidden');
     expect(kit.h().page('baoxianinfo').byId('pingjia')).toBeNull();
+    expect(kit.h().page('baoxianinfo').byId('footer')!.textContent).toBe('取消订单');
     expect(kit.h().pullState('baoxianinfo', 'content').bounce).toBe(true);
   });
 
@@ -69,6 +83,7 @@ describe('insurance order detail', () => {
     ],
     [[], ''],
     [null, ''],
+    [[{ typename: 'A' }, 'B', 5, null, { typename: 'C' }], 'A\u00a0\u00a0,\u00a0\u00a0C'],
   ])('types %j read %j', async (detail, line) => {
     await open(order({ detail }));
     expect(text('types')).toBe(line);

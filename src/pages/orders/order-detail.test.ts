@@ -205,6 +205,30 @@ describe('loading', () => {
     expect(title(m)).toBe('已受理');
   });
 
+  it.each([
+    [members[0], { service: '洗车', ntime: '2024-12-27 10:00' }],
+    [members[2], { content: '<i>车</i> 坏了', position: '人民广场', ntime: '2024-12-27 10:00' }],
+  ])('$win shows its own fields of the answer', async (m, fields) => {
+    await openScripted(m, order());
+    expect(Object.fromEntries(Object.keys(fields).map((id) => [id, text(id, m)]))).toEqual(fields);
+  });
+
+  it('the rows of a service order show no arrow', async () => {
+    await openScripted(wash, order());
+    expect(page().root.querySelectorAll('.field.more')).toHaveLength(0);
+    expect(page().root.querySelectorAll('.field')).toHaveLength(2);
+  });
+
+  it('istop "1" marks the store too, and the mark stays when a reload answers another', async () => {
+    const d = order() as { store: Record<string, Json> };
+    await openScripted(wash, { ...d, store: { ...d.store, istop: '1' } });
+    expect(text('topText')).toBe('推荐门店');
+    kit.script(when(wash.detail, answer({ ...d, store: { ...d.store, istop: 0 } })));
+    await kit.h().call(wash.win, 'content', 'loadMenDianInfo');
+    expect(kit.sent(wash.detail)).toHaveLength(2);
+    expect(text('topText')).toBe('推荐门店');
+  });
+
   it('server texts stay plain; istop 1 marks the store, the stars follow the score', async () => {
     await openScripted(wash, order());
     expect(text('storename')).toBe('<b>店</b>');
@@ -229,6 +253,7 @@ describe('loading', () => {
       { id: '1', img: 'http://x/1.svg', name: '机油', mprice: '120.5', mnum: '2' },
       { id: '2', img: 'http://x/2.svg', name: '<b>机滤</b>', mprice: '30' },
       { id: '3', img: 'http://x/3.svg', name: '雨刷', mprice: '45', mnum: null },
+      { id: '4', img: 'http://x/4.svg', name: '玻璃水', mprice: '10', mnum: '' },
     ];
     await openScripted(m, order({ line, orderprice: '316' }));
     const lines = [...page(m).root.querySelectorAll('.line')].map((l) => [
@@ -239,6 +264,7 @@ describe('loading', () => {
       ['机油', ' ￥120.5  x 2'],
       ['<b>机滤</b>', ' ￥30  x 1'],
       ['雨刷', ' ￥45  x 1'],
+      ['玻璃水', ' ￥10  x 1'],
     ]);
     expect(text('total', m)).toBe(' 共￥316');
   });
@@ -260,9 +286,23 @@ describe('status title', () => {
     ['1', '已受理'],
     [7, ''],
     [null, ''],
+    ['', ''],
+    [' ', ''],
   ])('status %j reads "%s"', async (status, shown) => {
     await openScripted(wash, order({ status }));
     expect(title()).toBe(shown);
+    expect(page().byId('status')).toBeNull();
+  });
+
+  it('a finished order and its review flag given as texts count as numbers', async () => {
+    await openScripted(wash, order({ status: '3', isscore: '0' }));
+    await tapCancel();
+    expect(toast()).toBe('订单已完成，不可取消');
+    kit.h().dispose();
+    await openScripted(wash, order({ status: '3', isscore: '1' }));
+    expect(reviewLabel()).toBe('已评价');
+    await tapReview();
+    expect(toast()).toBe('订单已评价！');
   });
 
   it('an unlisted status opens the cancel sheet and refuses the review', async () => {
@@ -372,6 +412,44 @@ describe('go to review', () => {
       expect(slots).toEqual([JSON.stringify(JSON.stringify(handOver))]);
     },
   );
+
+  it('an answer without service number or store hands over empty texts', async () => {
+    const slots: Array<string | null> = [];
+    const stub = corePage('pingjia', (ctx) => void slots.push(ctx.shell.store.read('winParam')));
+    const { store: _store, serviceno: _no, ...bare } = order({ status: 3 }) as Record<string, Json>;
+    await kit.open(wash.win, { slot: '5', stubs: [stub], script: when(wash.detail, answer(bare)) });
+    await tapReview();
+    const handOver = { page: wash.win, storeid: '', serviceno: '', type: 1 };
+    expect(slots).toEqual([JSON.stringify(JSON.stringify(handOver))]);
+  });
+
+  it('the named operations: the title by status, the cancel without the sheet, the review, the lines', async () => {
+    const stub = corePage('pingjia', () => {});
+    const m = members[3];
+    await kit.open(m.win, {
+      slot: '5',
+      stubs: [stub],
+      script: (url) =>
+        when(m.detail, answer(order({ status: 1 })))(url) ?? when(m.cancel, answer(null, '0005'))(url),
+    });
+    const op = (name: string, ...args: Json[]) => kit.h().call(m.win, 'content', name, args);
+    await op('setStatusTitle', 4);
+    expect(title(m)).toBe('已取消');
+    await op('cancelDingDan');
+    expect(toast()).toBe('订单已取消');
+    await op('setStatusTitle', '1');
+    await op('canCelOrder');
+    expect(sheets()).toEqual([]);
+    expect(kit.sent(m.cancel)).toEqual([{ oid: '5' }]);
+    expect([toast(), title(m)]).toEqual(['订单已结束！', '已结束']);
+    await op('goPingJia');
+    expect(front()).toBe('pingjia');
+    await op('initShopHtml', [{ name: '机油', mprice: '120', mnum: '3' }], '360');
+    expect([page(m).root.querySelector('.line .name')!.textContent, text('total', m)]).toEqual([
+      '机油',
+      ' 共￥360',
+    ]);
+  });
 
   it('the whole review: the detail reloads, reads "已评价" and refuses a second review', async () => {
     const o = seeded(4, 3);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { corePage, openNewWin, setWinParam, windowPage } from '../../core';
 import type { Json } from '../../shell/types';
 import { answer, ordersKit, when, type Script } from './orders.testkit';
+import { readHandOver } from './pingjia';
 
 const kit = ordersKit();
 
@@ -111,6 +112,50 @@ describe('review form', () => {
     expect(counter()).toBe('0');
     await write('a'.repeat(10));
     expect(counter()).toBe('190');
+  });
+});
+
+describe('the hand-over', () => {
+  const none = { page: '', storeid: '', serviceno: '', type: '' };
+  it.each<[string, Json]>([
+    ['nothing', null],
+    ['a text that is no JSON', '{"page"'],
+    ['the JSON of a list', '["xicheinfo"]'],
+    ['a list', ['xicheinfo']],
+    ['the JSON of a text', JSON.stringify('xicheinfo')],
+  ])('%s reads as empty texts', (_, slot) => {
+    expect(readHandOver(slot)).toEqual(none);
+  });
+
+  it('reads numbers and flags as their texts, anything else as ""', () => {
+    const slot = { page: 'xicheinfo', storeid: 7, serviceno: { no: 1 }, type: true };
+    expect(readHandOver(slot)).toEqual({ page: 'xicheinfo', storeid: '7', serviceno: '', type: 'true' });
+    expect(readHandOver(JSON.stringify({ ...slot, serviceno: ['XC'] }))).toEqual({
+      page: 'xicheinfo',
+      storeid: '7',
+      serviceno: '',
+      type: 'true',
+    });
+  });
+});
+
+describe('the named operations', () => {
+  it('set the stars, count the text, send and close', async () => {
+    await open();
+    const op = (name: string, ...args: Json[]) => kit.h().call('pingjia', 'content', name, args);
+    const fill = kit.h().page('pingjia', 'content').byId('starFill')!;
+    await op('checkStart', '60%');
+    expect(fill.style.width).toBe('60%');
+    await op('checkStart', null);
+    expect(fill.style.width).toBe('0%');
+    await op('checkStart', '60%');
+    field().value = '好'.repeat(12);
+    await op('getRealLen');
+    expect(counter()).toBe('188');
+    await op('pingjia');
+    expect(sent()[0]).toMatchObject({ 'score.scoreNum': '3', 'score.scoreContent': '好'.repeat(12) });
+    await op('updateEnd');
+    expect(isOpen()).toBe(false);
   });
 });
 

@@ -82,6 +82,42 @@ describe('my orders', () => {
       .all(Number(kit.userId())) as Array<{ id: number }>;
     expect(ids()).toEqual(expected.map((e) => String(e.id)));
     expect(statusState()).toBe('hidden');
+    // the list sits below the header and the tabs
+    expect(
+      kit
+        .h()
+        .stack()
+        .find((w) => w.name === 'wodedingdan')!.frames[0].rect,
+    ).toEqual({ left: 0, top: 84, width: 320, height: 396 });
+  });
+
+  it('the first page of a tab loads under the loading picture', async () => {
+    await kit.open('wodedingdan', { script: when('querycarrepairorderwebapp', 'pending') });
+    expect(statusState()).toBe('hidden');
+    await tab(1);
+    expect(statusState()).toBe('loading');
+  });
+
+  it('the named operations act on the tab they name, else on the current one', async () => {
+    await kit.open('wodedingdan', {
+      script: (url) =>
+        when('querycarwashorderwebapp', paged([15, 15]))(url) ??
+        when('querycarrescueorderwebapp', paged([15, 15]))(url),
+    });
+    const op = (name: string, ...args: Json[]) => kit.h().call('wodedingdan', 'content', name, args);
+    await kit.h().call('wodedingdan', null, 'tabChange', [2]);
+    expect(marked()).toEqual([false, false, true, false, false]);
+    await op('nextPage');
+    await op('reLoad', 'x');
+    await op('loadOrderList', '0');
+    await op('nextPage');
+    expect(pagesAsked('querycarrescueorderwebapp')).toEqual(['1', '2', '1']);
+    expect(pagesAsked('querycarwashorderwebapp')).toEqual(['1', '1', '2']);
+    await op('initHTML', [row(801)], 1);
+    await op('initHTML', [row(802)], 0);
+    expect(ids()).toEqual(['801', '802']);
+    await op('initHTML', 'no list', 1);
+    expect(ids()).toEqual([]);
   });
 
   it('a row shows the car, "编号：" with the number, and the store with the time', async () => {
@@ -223,6 +259,17 @@ describe('my orders', () => {
   });
 
   it('getUrl knows the five tabs only', () => {
-    expect([0, 1, 2, 3, 4, 5, -1, '3'].map((n) => getUrl(n))).toEqual([...listPaths, '', '', listPaths[3]]);
+    expect([0, 1, 2, 3, 4, 5, -1, 1.5, '3', '1.0', ' 1', '1 ', '12', null].map((n) => getUrl(n))).toEqual([
+      ...listPaths,
+      '',
+      '',
+      '',
+      listPaths[3],
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
   });
 });
