@@ -79,6 +79,8 @@ describe('map service stand-in', () => {
     expect(second).not.toEqual(first);
     for (const pageNum of ['', 'x', '-1', '1.5', '1234567'])
       expect(await names({ city: '上海', searchKey: '', pageNum })).toEqual(first);
+    expect(await names({ city: '上海', searchKey: '', pageNum: '10' })).toEqual([]);
+    expect(await names({ city: ' 上海 ', searchKey: '', pageNum: '0' })).toEqual(first);
     expect(await names({ city: '上海', searchKey: '' })).toEqual(first);
   });
 });
@@ -106,5 +108,10 @@ describe('the reverse geocoding radius', () => {
   ])('a point %s of a place answers it only within 2 km', async (_, dLat, dLng, found) => {
     const url = `/geo/address?lat=${airport.lat + dLat}&lng=${airport.lng + dLng}`;
     expect((await app.inject({ url })).json().address).toBe(found ? placeAddress(airport) : '');
+  });
+
+  it('reads only plain decimal degrees', async () => {
+    const url = `/geo/address?lat=${airport.lat / 10}e1&lng=${airport.lng / 100}e2`;
+    expect((await app.inject({ url })).json().address).toBe('');
   });
 });
