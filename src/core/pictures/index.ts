@@ -1,12 +1,13 @@
 // The app's own pictures by name: tab bar, service entries, home screen and weather ("a_" + number).
 // What the home screen draws travels inside the start-up code (all the weather pictures: which ones
-// show depends on the day's answer, and together they add under 1 KB compressed); every other
-// picture is a file of its own, fetched when a screen shows it. The globs take literals only: the
+// show depends on the day's answer, and together they add under 1 KB compressed), and so do all the
+// tab bar's pictures, so that no tab window waits for its bar; every other picture is a file of its
+// own, fetched when a screen shows it. The globs take literals only: the
 // home set is written out in both. No mutant may stand in for them either.
 // Stryker disable all
 const inline = import.meta.glob<string>(
   [
-    './tabs/{index_c,mendian,setting,shequ,my}.svg',
+    './tabs/*.svg',
     './services/{xiche,weixiu,jiuyuan,baoyang,toubao,pinche}.svg',
     './weather/*.svg',
     './{car,slider,yezi}.svg',
@@ -16,7 +17,7 @@ const inline = import.meta.glob<string>(
 const files = import.meta.glob<string>(
   [
     './**/*.svg',
-    '!./tabs/{index_c,mendian,setting,shequ,my}.svg',
+    '!./tabs/*.svg',
     '!./services/{xiche,weixiu,jiuyuan,baoyang,toubao,pinche}.svg',
     '!./weather/*.svg',
     '!./{car,slider,yezi}.svg',

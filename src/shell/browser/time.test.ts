@@ -25,6 +25,23 @@ describe('real time', () => {
     await sleep(20);
     expect(woke).toEqual(['due', 'second']);
   });
+
+  it('runs a task posted from outside the loop before anything else comes; a loop that yields lets others in', async () => {
+    const t = realTime();
+    const seen: string[] = [];
+    setTimeout(() => seen.push('timer'), 0);
+    t.wake(t.now(), () => {
+      seen.push('posted');
+      // The loop yields with a task still due.
+      t.wake(t.now(), () => seen.push('after yield'));
+    });
+    await Promise.resolve();
+    expect(seen).toEqual(['posted']);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(seen).toEqual(['posted']);
+    await vi.waitFor(() => expect(seen).toContain('after yield'), ceiling);
+    await vi.waitFor(() => expect(seen).toContain('timer'), ceiling);
+  });
 });
 
 describe('window animations', () => {

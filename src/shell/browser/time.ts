@@ -6,13 +6,23 @@ export function realTime(): TimeDriver {
   let immediate = false;
   let wanted: (() => void) | null = null;
   let dueAt = 0;
+  /** Whether the loop is running from one of this driver's wake-ups. */
+  let waking = false;
+  const start = (run: () => void): void => {
+    waking = true;
+    try {
+      run();
+    } finally {
+      waking = false;
+    }
+  };
+  const wakeNow = (): void => {
+    immediate = false;
+    if (wanted && dueAt <= Date.now()) start(wanted);
+  };
   // A message port wakes at once without the clamping that nested zero-delay timers get.
   const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    immediate = false;
-    const run = wanted;
-    if (run && dueAt <= Date.now()) run();
-  };
+  channel.port1.onmessage = wakeNow;
   return {
     now: () => Date.now(),
     wake(at, run) {
@@ -26,14 +36,18 @@ export function realTime(): TimeDriver {
       if (delay <= 0) {
         if (!immediate) {
           immediate = true;
-          channel.port2.postMessage(0);
+          // A task posted from outside the loop (a touch, an answer) runs as soon as the code that
+          // posted it returns, before the browser draws again; a loop that yields with tasks still
+          // due lets the browser draw and take input first.
+          if (waking) channel.port2.postMessage(0);
+          else queueMicrotask(wakeNow);
         }
         return;
       }
       timer = setTimeout(() => {
         timer = undefined;
         wanted = null;
-        run();
+        start(run);
       }, delay);
     },
   };
