@@ -193,4 +193,14 @@ describe('ajax', () => {
     expect(successx).toHaveBeenCalledWith(answer);
     expect(h.http.pending()).toEqual([]);
   });
+
+  it('masks a password in an answer asked for as text, and hands the caller the text as sent', async () => {
+    const h = await bootCore();
+    const successx = vi.fn();
+    await send(h, { url: '/userloginwebapp.do', dataType: 'text', successx });
+    const text = JSON.stringify({ iserror: false, data: { id: 5, password: 'hash-secret' } });
+    await h.http.respond('/userloginwebapp.do', text);
+    expect(h.log().at(-1)).toBe(JSON.stringify({ iserror: false, data: { id: 5, password: passwordMask } }));
+    expect(successx).toHaveBeenCalledWith(text);
+  });
 });

@@ -27,6 +27,11 @@ describe('maskPasswords', () => {
       { order: JSON.stringify([{ password: M, n: 1 }, 'password']) },
     ],
     [
+      'a JSON text after spaces',
+      { order: ' \n' + JSON.stringify({ password: 's3cret' }) },
+      { order: JSON.stringify({ password: M }) },
+    ],
+    [
       'a text that only looks like JSON',
       { note: '{not json password:"x"' },
       { note: '{not json password:"x"' },

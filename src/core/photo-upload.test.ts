@@ -16,6 +16,7 @@ import {
   type SaveStep,
   type UploadRun,
 } from './photo-upload';
+import { pressClass } from './tap';
 
 let h: Headless;
 afterEach(() => h?.dispose());
@@ -161,6 +162,31 @@ describe('photo row', () => {
     await pick('/sd/D.jpg');
     expect(seen.row!.paths()).toEqual(['/sd/D.jpg', '/sd/C.gif', '/sd/A.jpg']);
     expect(addShown()).toBe(false);
+  });
+
+  it('names its buttons for screen readers and highlights the one pressed until the finger lifts', async () => {
+    await bootRow();
+    await pick('/sd/A.jpg');
+    const add = content().byId('addPhoto')!;
+    const badge = content().root.querySelector('.photo-remove')!;
+    expect([add, badge].map((b) => [b.getAttribute('role'), b.getAttribute('aria-label')])).toEqual([
+      ['button', '添加照片'],
+      ['button', '删除'],
+    ]);
+    expect(content().root.querySelector('.photo-item img')!.getAttribute('alt')).toBe('');
+    const pressed = () => [add, badge].map((b) => b.classList.contains(pressClass));
+    for (const [el, type, after] of [
+      [badge, 'pointerdown', [false, true]],
+      [badge, 'pointerup', [false, false]],
+      [add, 'pointerdown', [true, false]],
+      [badge, 'pointerdown', [false, true]],
+      [badge, 'pointercancel', [false, false]],
+      [add, 'pointerdown', [true, false]],
+      [add, 'pointerleave', [false, false]],
+    ] as const) {
+      el.dispatchEvent(new PointerEvent(type, { bubbles: true }));
+      expect([type, pressed()]).toEqual([type, after]);
+    }
   });
 
   it('a limit of 1 hides the add button after the first photo', async () => {

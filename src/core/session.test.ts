@@ -63,6 +63,18 @@ describe('session record', () => {
     expect(JSON.parse(h.store().get('userInfo')!)).toEqual(user);
   });
 
+  it.each([
+    ['no session record', {}],
+    ['a record without user data', { userSession: '{"iserror":false,"data":null}' }],
+  ])('a change of the user with %s stores nothing', async (_name, storage) => {
+    await start(storage);
+    await inRoot((ctx) => reshUserPhoto(ctx, '/img/b.png'));
+    expect(h.store().get('userSession') ?? null).toBe(
+      (storage as Record<string, string>).userSession ?? null,
+    );
+    expect(h.errors()).toEqual([]);
+  });
+
   it('stores records without any field named like a password, at any depth', async () => {
     await start();
     const data = { ...user, password: 'x', PassWord2: 'y', extra: { oldPASSWORD: 'z', keep: 1 } };

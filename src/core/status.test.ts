@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Headless } from '../shell/headless';
 import type { PageContext } from '../shell/types';
 import { ajax } from './ajax';
-import { bootCore, contentDef } from './harness';
+import { bootCore, contentDef, result } from './harness';
 import { initBounce_DIY, resetBounce } from './pull';
 import { hideStatus, httpError, noData } from './status';
 import { pressClass } from './tap';
@@ -48,6 +48,19 @@ describe('status panel', () => {
     });
     await h.tap('root', 'content', 'statusPicture');
     expect(retry).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no data', noData],
+    ['the network error', (ctx: PageContext) => httpError(ctx, () => {})],
+  ])('showing %s on a scrolled page brings the page back to its top', async (_name, show) => {
+    const h = await bootCore();
+    await h.scroll('root', 'content', 900);
+    const offset = await result(h, 'root', 'content', (ctx) => {
+      show(ctx);
+      return ctx.shell.gesture.scrollOffset();
+    });
+    expect(offset).toBe(0);
   });
 
   it('a page without a panel is left alone', async () => {

@@ -7,6 +7,7 @@ import {
   getLocVal,
   getStorJson,
   getWinParam,
+  sentPosition,
   setLocVal,
   setStorJson,
   setWinParam,
@@ -102,5 +103,17 @@ describe('local storage', () => {
     expect(h.store().entries()).toEqual({ b: '2', c: '3' });
     await inContent(h, (ctx) => clearLocVal(ctx));
     expect(h.store().entries()).toEqual({});
+  });
+});
+
+describe('the stored position as sent', () => {
+  it.each<[string, Record<string, string>, { lng: string | number; lat: string | number }]>([
+    ['both coordinates', { lat: '31.2304', log: '121.4737' }, { lng: '121.4737', lat: '31.2304' }],
+    ['no position', {}, { lng: -1, lat: -1 }],
+    ['the latitude only', { lat: '31.2304' }, { lng: -1, lat: -1 }],
+    ['the longitude only', { log: '121.4737' }, { lng: -1, lat: -1 }],
+  ])('%s', async (_name, stored, sent) => {
+    const h = await bootCore([], { storage: stored });
+    expect(await inContent(h, sentPosition)).toEqual(sent);
   });
 });
