@@ -45,6 +45,35 @@ describe('users created after the seed act as themselves', () => {
       expect(await envelope(app, path, asMing, cookie)).toMatchObject({ iserror: true, code: '1000' });
   });
 
+  it("finds the user's session cookie among others; the first of a repeated name counts", async () => {
+    const path = '/car-background/TCar/querycarlistwebapp.do';
+    const token = ming.cookie.slice(ming.cookie.indexOf('=') + 1);
+    const name = `tvs_${ming.id}`;
+    const asMing = (cookie: string) => envelope(app, path, { userid: ming.id }, cookie);
+    for (const cookie of [
+      `theme=dark; ${name}=${token}`,
+      `flag;  ${name} = ${token} ;other=1`,
+      `${name}=${token}; ${name}=junk`,
+      `${hong.cookie}; ${ming.cookie}`,
+    ])
+      expect(await asMing(cookie), cookie).toMatchObject({ iserror: false });
+    for (const cookie of [
+      `${name}=junk; ${name}=${token}`,
+      `${name}=`,
+      `${name}=${token}${'x'.repeat(200)}`,
+      `=${token}`,
+      `tvs_${ming.id}0=${token}`,
+    ])
+      expect(await asMing(cookie), cookie).toMatchObject({
+        iserror: true,
+        message: '登录已失效或无权操作该用户，请重新登录',
+      });
+    expect(await envelope(app, path, { userid: ' ' }, ming.cookie)).toMatchObject({
+      iserror: true,
+      message: '请先登录',
+    });
+  });
+
   it('writes and reads back their own records', async () => {
     const profile = await envelope<{ id: string; displayName: string }>(
       app,

@@ -110,6 +110,20 @@ describe('bad input', () => {
     );
   });
 
+  it('answers an upload whose keys the route refuses with a failure status, for the uploader to report', async () => {
+    const boundary = '----keystest';
+    const res = await app.inject({
+      method: 'POST',
+      url: '/car-background/TCar/savePhotowebapp.do?carid=abc&houzui=.png',
+      headers: { 'content-type': 'multipart/form-data; boundary=' + boundary, cookie: session.cookie },
+      payload:
+        `--${boundary}\r\nContent-Disposition: form-data; name="upfile"; filename="a.png"\r\n\r\n` +
+        `png\r\n--${boundary}--\r\n`,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ iserror: true, message: '参数无效：carid', code: '1000', data: null });
+  });
+
   it('finds the acting user inside a JSON key', async () => {
     const order = (userid: unknown) =>
       '/car-background/probe/own-order?order=' + encodeURIComponent(JSON.stringify({ userid, molist: [] }));

@@ -176,6 +176,38 @@ describe('sending an inquiry', () => {
     expect([count('inquiries'), count('inquiry_types')]).toEqual(before);
   });
 
+  it('takes up to 20 types of the insurer; 21 are refused', async () => {
+    const record = await inquiryRecord();
+    const add = db().prepare("INSERT INTO insurance_types (insurer_id, name, remark) VALUES (?, ?, '附加')");
+    for (let i = 0; i < 21; i++) add.run(Number(record.insurerid), `附加险${i + 1}`);
+    const all = await typesOf(record.insurerid);
+    const twenty = await send({ ...record, orderlist: all.slice(0, 20) });
+    expect(twenty).toMatchObject({ iserror: false, code: '0000' });
+    expect((await inquiry(twenty.data)).data!.detail).toHaveLength(20);
+    const before = count('inquiries');
+    const more = await send({ ...record, orderlist: all.slice(0, 21) });
+    expect(more).toMatchObject({ iserror: true, code: '1000', message: '参数无效：order' });
+    expect(count('inquiries')).toBe(before);
+  });
+
+  it('reads ids sent as numbers or as texts with blanks; refuses other forms of an id', async () => {
+    const record = await inquiryRecord();
+    const asNumbers = await send({
+      ...record,
+      carid: Number(record.carid),
+      insurerid: ` ${record.insurerid} `,
+      sjid: Number(record.sjid),
+      orderlist: record.orderlist.map((t) => ({ ...t, id: Number(t.id) })),
+    });
+    expect(asNumbers).toMatchObject({ iserror: false, code: '0000' });
+    for (const carid of ['0', '-1', '1.5', `0${record.carid}`, '1e3', '12345678901234567', null, true]) {
+      const answer = await send({ ...record, carid });
+      expect(answer, JSON.stringify(carid)).toMatchObject({ iserror: true, message: '参数无效：order' });
+    }
+    const noTime = await send({ ...record, servicetime: 202501080930 });
+    expect(noTime).toMatchObject({ iserror: true, message: '参数无效：order' });
+  });
+
   it("another user's car, address or name is refused", async () => {
     const record = await inquiryRecord();
     const before = count('inquiries');
@@ -222,6 +254,29 @@ describe('my inquiries', () => {
       ).iserror,
     ).toBe(true);
   });
+});
+
+describe('paging keys', () => {
+  it.each([['/TInsureOrder/queryxjlistwebapp.do'], ['/TBXOrder/queryinsureorderwebapp.do']])(
+    '%s takes pages 1 to 100000 of 1 to 50 rows',
+    async (path) => {
+      const page = (pageIndex: number, pageSize: number) =>
+        call<Row[]>(path, { pageIndex, pageSize, userid: demo.id }, demo);
+      expect((await page(1, 1)).data).toHaveLength(1);
+      expect((await page(100000, 50)).data).toEqual([]);
+      for (const [pageIndex, pageSize, key] of [
+        [0, 15, 'pageIndex'],
+        [100001, 15, 'pageIndex'],
+        [1, 0, 'pageSize'],
+        [1, 51, 'pageSize'],
+      ] as const) {
+        expect(await page(pageIndex, pageSize), `${pageIndex} ${pageSize}`).toMatchObject({
+          iserror: true,
+          message: `参数无效：${key}`,
+        });
+      }
+    },
+  );
 });
 
 describe('turning a quote into an order', () => {
