@@ -70,3 +70,29 @@ describe('map service stand-in', () => {
     expect(await search({ city: '上海', searchKey: '%', pageNum: '0' })).toEqual([]);
   });
 });
+
+describe('the reverse geocoding radius', () => {
+  // The airport's nearest other place is 17 km away; within 2 km only the airport can answer.
+  const airport = seedPlaceList.find((p) => p.name === '宝安国际机场')!;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testApp({ settings: { geocodeRadiusM: 2000 } });
+  });
+  afterAll(() => app.close());
+
+  // Degrees off the airport and the distance they make there: a degree of longitude is shorter
+  // than one of latitude by the cosine of the latitude (0.923 here).
+  it.each([
+    ['1801 m north', 0.0162, 0, true],
+    ['2202 m north', 0.0198, 0, false],
+    ['1801 m south', -0.0162, 0, true],
+    ['2202 m south', -0.0198, 0, false],
+    ['1899 m east', 0, 0.0185, true],
+    ['2207 m east', 0, 0.0215, false],
+    ['1899 m west', 0, -0.0185, true],
+    ['2207 m west', 0, -0.0215, false],
+  ])('a point %s of a place answers it only within 2 km', async (_, dLat, dLng, found) => {
+    const url = `/geo/address?lat=${airport.lat + dLat}&lng=${airport.lng + dLng}`;
+    expect((await app.inject({ url })).json().address).toBe(found ? placeAddress(airport) : '');
+  });
+});
