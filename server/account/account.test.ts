@@ -74,10 +74,22 @@ describe('version value', () => {
     await envelope(app, api + '/test/version', { value: '1.0' });
   });
 
-  it.each(['', 'abc', '1..0', '1.0<script>', '-1'])('the hook refuses the version text %j', async (value) => {
-    expect((await envelope(app, api + '/test/version', { value })).iserror).toBe(true);
-    expect((await get(app, versionPath)).json()).toBe('1.0');
+  it.each(['2', '10.20.3', '123456.1.2.3.4.5'])('the hook takes the version text %j', async (value) => {
+    expect(await envelope(app, api + '/test/version', { value })).toMatchObject({
+      iserror: false,
+      data: value,
+    });
+    expect((await get(app, versionPath)).json()).toBe(value);
+    await envelope(app, api + '/test/version', { value: '1.0' });
   });
+
+  it.each(['', 'abc', '1..0', '1.0<script>', '-1', '1234567', '1.2.3.4.5.6.7', '1.'])(
+    'the hook refuses the version text %j',
+    async (value) => {
+      expect((await envelope(app, api + '/test/version', { value })).iserror).toBe(true);
+      expect((await get(app, versionPath)).json()).toBe('1.0');
+    },
+  );
 
   it('has no hook without test hooks', async () => {
     const plain = await testApp({ testHooks: false });

@@ -207,8 +207,8 @@ describe('maintenance booking', () => {
     expect(answer.data.serviceno).toMatch(/^BY\d{16}$/);
   });
 
-  it('takes numbers for ids and quantities, and a past booking time', async () => {
-    const o = valid({ servicetime: '2001-02-28 23:59' });
+  it('takes numbers for ids and quantities, and a past booking time between blanks', async () => {
+    const o = valid({ servicetime: ' 2001-02-28 23:59 ' });
     const numeric = {
       ...o,
       userid: Number(o.userid),
@@ -216,7 +216,12 @@ describe('maintenance booking', () => {
       storeid: Number(o.storeid),
       molist: o.molist.map((l) => ({ ...l, mid: Number(l.mid), mnum: 99 })),
     };
-    expect(await book(numeric)).toMatchObject({ iserror: false });
+    const answer = await book(numeric);
+    expect(answer).toMatchObject({ iserror: false });
+    const stored = db()
+      .prepare('SELECT service_time FROM service_orders WHERE id = ?')
+      .get(Number(answer.data.id));
+    expect(stored).toEqual({ service_time: '2001-02-28 23:59' });
   });
 
   /** `n` lines of distinct items: the store's `first`, then ids no store has. */
@@ -268,6 +273,10 @@ describe('maintenance booking', () => {
     ['quantity 1.5', (o) => ({ ...o, molist: [{ ...o.molist[0], mnum: '1.5' }] }), 'demo', bad],
     ['quantity -1', (o) => ({ ...o, molist: [{ ...o.molist[0], mnum: -1 }] }), 'demo', bad],
     ['a line without item', (o) => ({ ...o, molist: [{ mnum: '1' }] }), 'demo', bad],
+    ['a line that is null', (o) => ({ ...o, molist: [null] }), 'demo', bad],
+    ['an item id in a list', (o) => ({ ...o, molist: [{ mid: [o.molist[0].mid], mnum: '1' }] }), 'demo', bad],
+    ['a quantity in a list', (o) => ({ ...o, molist: [{ mid: o.molist[0].mid, mnum: ['2'] }] }), 'demo', bad],
+    ['a booking time as a number', (o) => ({ ...o, servicetime: 202412280930 }), 'demo', bad],
     ['no booking time', (o) => ({ ...o, servicetime: undefined }), 'demo', bad],
     ['a date without time', (o) => ({ ...o, servicetime: '2024-12-28' }), 'demo', bad],
     ['an impossible date', (o) => ({ ...o, servicetime: '2024-02-30 10:00' }), 'demo', bad],

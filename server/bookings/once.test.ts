@@ -120,7 +120,7 @@ describe('maintenance lines', () => {
     const storeid = storeOffering(app, 4);
     const [a, b] = itemsOf(app, storeid);
     const book = (molist: Array<{ mid: string; mnum: string }>) =>
-      envelope<{ id: string }>(
+      envelope<{ id: string; serviceno: string }>(
         app,
         api + '/TMaintainOrder/addmaintainorderwebapp.do',
         {
@@ -142,7 +142,8 @@ describe('maintenance lines', () => {
       { mid: b, mnum: '2' },
       { mid: a, mnum: '1' },
     ]);
-    expect(turned.data.id).toBe(first.data.id);
+    expect(turned.data).toEqual(first.data);
+    expect(first.data.serviceno).toMatch(/^BY\d{16}$/);
   });
 });
 

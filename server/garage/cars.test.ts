@@ -80,7 +80,8 @@ const licenceData = {
   'tcar.recordDate': '2013-04-02',
 };
 
-function upload(carid: string, who: SignedIn | null) {
+/** A licence photo upload; a null `carid` sends no car id at all. */
+function upload(carid: string | null, who: SignedIn | null) {
   const b = '----t' + Math.random().toString(16).slice(2);
   const payload = Buffer.concat([
     Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="upfile"; filename="a.png"\r\n\r\n`),
@@ -89,7 +90,7 @@ function upload(carid: string, who: SignedIn | null) {
   ]);
   return app.inject({
     method: 'POST',
-    url: address(api + 'savePhotowebapp.do', { carid, houzui: '.png' }),
+    url: address(api + 'savePhotowebapp.do', carid === null ? { houzui: '.png' } : { carid, houzui: '.png' }),
     headers: { 'content-type': 'multipart/form-data; boundary=' + b, ...(who ? { cookie: who.cookie } : {}) },
     payload,
   });
@@ -295,6 +296,15 @@ describe("a new member's garage", () => {
   ])('%s is refused with "%s"', async (_, message, act) => {
     expect(await act()).toEqual({ iserror: true, message, code: '1000', data: null });
   });
+
+  it.each(['abc', '0', '01', '', null])(
+    'a photo for the car id %j is refused with 400 before it is read',
+    async (carid) => {
+      const res = await upload(carid, chen);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ iserror: true, message: '参数无效：carid' });
+    },
+  );
 
   it('a car keeps six licence photos; the seventh is refused with "照片已达上限"', async () => {
     const car = await add();

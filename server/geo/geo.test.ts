@@ -69,4 +69,49 @@ describe('map service stand-in', () => {
     expect(await search({ city: '', searchKey: '公园', pageNum: '0' })).toEqual([]);
     expect(await search({ city: '上海', searchKey: '%', pageNum: '0' })).toEqual([]);
   });
+
+  it('reads the search text trimmed and a page number that is no whole number as page 0', async () => {
+    const names = async (keys: Record<string, string>) => (await search(keys)).map((p) => p.name);
+    expect(await names({ city: '深圳', searchKey: ' 深圳湾 ', pageNum: '0' })).toEqual(['深圳湾公园']);
+    const first = await names({ city: '上海', searchKey: '', pageNum: '0' });
+    const second = await names({ city: '上海', searchKey: '', pageNum: ' 1 ' });
+    expect(second.length).toBeGreaterThan(0);
+    expect(second).not.toEqual(first);
+    for (const pageNum of ['', 'x', '-1', '1.5', '1234567'])
+      expect(await names({ city: '上海', searchKey: '', pageNum })).toEqual(first);
+    expect(await names({ city: '上海', searchKey: '', pageNum: '10' })).toEqual([]);
+    expect(await names({ city: ' 上海 ', searchKey: '', pageNum: '0' })).toEqual(first);
+    expect(await names({ city: '上海', searchKey: '' })).toEqual(first);
+  });
+});
+
+describe('the reverse geocoding radius', () => {
+  // The airport's nearest other place is 17 km away; within 2 km only the airport can answer.
+  const airport = seedPlaceList.find((p) => p.name === '宝安国际机场')!;
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await testApp({ settings: { geocodeRadiusM: 2000 } });
+  });
+  afterAll(() => app.close());
+
+  // Degrees off the airport and the distance they make there: a degree of longitude is shorter
+  // than one of latitude by the cosine of the latitude (0.923 here).
+  it.each([
+    ['1801 m north', 0.0162, 0, true],
+    ['2202 m north', 0.0198, 0, false],
+    ['1801 m south', -0.0162, 0, true],
+    ['2202 m south', -0.0198, 0, false],
+    ['1899 m east', 0, 0.0185, true],
+    ['2207 m east', 0, 0.0215, false],
+    ['1899 m west', 0, -0.0185, true],
+    ['2207 m west', 0, -0.0215, false],
+  ])('a point %s of a place answers it only within 2 km', async (_, dLat, dLng, found) => {
+    const url = `/geo/address?lat=${airport.lat + dLat}&lng=${airport.lng + dLng}`;
+    expect((await app.inject({ url })).json().address).toBe(found ? placeAddress(airport) : '');
+  });
+
+  it('reads only plain decimal degrees', async () => {
+    const url = `/geo/address?lat=${airport.lat / 10}e1&lng=${airport.lng / 100}e2`;
+    expect((await app.inject({ url })).json().address).toBe('');
+  });
 });

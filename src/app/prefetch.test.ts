@@ -132,6 +132,28 @@ describe('idle prefetch', () => {
     await settle();
     expect(mods.asked).toEqual(['mendian', 'mendian_content', 'mendianInfo', 'mendianInfo_content']);
   });
+
+  it('fetches the windows of the page loaded last before those of an earlier page still waiting', async () => {
+    const net = heldHttp();
+    const mods = heldFetches();
+    const p = idlePrefetch(net.http, mods.fetch, {
+      index_content: ['mendian', 'fuwu', 'my'],
+      mendian_content: ['mendianInfo'],
+    });
+    p.loaded('index_content');
+    await settle();
+    expect(mods.asked).toEqual(['mendian', 'mendian_content']);
+    // The stores tab opens before the start's windows are all fetched.
+    p.loaded('mendian_content');
+    void p.http.send(req(8), () => undefined);
+    mods.finish('mendian', 'mendian_content');
+    net.answer(8);
+    await settle();
+    expect(mods.asked.slice(2)).toEqual(['mendianInfo', 'mendianInfo_content']);
+    mods.finish('mendianInfo', 'mendianInfo_content');
+    await settle();
+    expect(mods.asked.slice(4)).toEqual(['fuwu', 'fuwu_content']);
+  });
 });
 
 describe('windows fetched ahead', () => {

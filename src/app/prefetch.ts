@@ -96,11 +96,10 @@ export function idlePrefetch(
     loaded(page) {
       if (triggered.has(page) || !Object.hasOwn(plan, page)) return;
       triggered.add(page);
-      for (const name of plan[page]) {
-        if (asked.has(name)) continue;
-        asked.add(name);
-        queue.push({ name, sentBefore: sent });
-      }
+      const next = plan[page].filter((name) => !asked.has(name));
+      for (const name of next) asked.add(name);
+      // The page loaded last is where the user is: its windows go before those still waiting.
+      queue.unshift(...next.map((name) => ({ name, sentBefore: sent })));
       if (!running) void run();
     },
   };

@@ -3,11 +3,14 @@ import type { Headless } from '../shell/headless';
 import type { Json } from '../shell/types';
 import { bootCore } from './harness';
 import { corePage } from './page';
-import { pagedList, type PagedListOptions } from './paged-list';
+import { pagedList, type PagedList, type PagedListOptions } from './paged-list';
 import { statusPanel } from './status';
 
 type Row = { id: string };
 type Extra = Partial<PagedListOptions<Row>>;
+
+/** The lists of the page booted last, as the page holds them. */
+let lists: PagedList[] = [];
 
 /** A content page with one list per tab ("a" and "b" share the panel and the pull views when `shared`). */
 function listPage(extra: Extra = {}, shared = false) {
@@ -39,11 +42,12 @@ function listPage(extra: Extra = {}, shared = false) {
           ...extra,
         });
       if (shared) {
-        const lists = [make(0, () => '/T/a.do'), make(1, () => '/T/b.do')];
+        lists = [make(0, () => '/T/a.do'), make(1, () => '/T/b.do')];
         ctx.expose({ show: (n: Json) => lists[Number(n)].show() });
         ctx.onReady(() => lists[0].first());
       } else {
         const list = make(0, () => `/T/tab${tab}.do`);
+        lists = [list];
         ctx.expose({
           tab: (n: Json) => {
             tab = Number(n);
@@ -302,6 +306,49 @@ describe('paged list: paging and failures', () => {
     expect([panel(h), shownRows(h)]).toEqual(['hidden', ['1', '2', '3', '4']]);
   });
 
+  it.each<[string, Step[]]>([
+    [
+      'a pull-down',
+      [
+        ['pull', 'top'],
+        ['answer', 'tab0', rows(9)],
+      ],
+    ],
+    [
+      'a tab switch',
+      [
+        ['tab', 1],
+        ['answer', 'tab1', rows(9)],
+      ],
+    ],
+  ])('after paging on, %s starts the count again: the next pull-up asks page 2', async (_name, steps) => {
+    const h = await bootCore([listPage()]);
+    await run(h, [...loaded, ['pull', 'bottom'], ['answer', 'pageIndex=2', rows(4)]]);
+    expect(lists[0].pageIndex()).toBe(2);
+    await run(h, steps);
+    expect(lists[0].pageIndex()).toBe(1);
+    await run(h, [['pull', 'bottom']]);
+    expect(asked(h)).toEqual([asked(h)[0].split(' ')[0] + ' 2']);
+  });
+
+  it('tells whether a first load has answered and whether the list is empty', async () => {
+    const h = await bootCore([listPage()]);
+    const state = () => [lists[0].isLoad(), lists[0].isNull()];
+    expect(state()).toEqual([false, false]);
+    await run(h, [['answer', 'tab0', rows()]]);
+    expect(state()).toEqual([true, true]);
+    await run(h, [
+      ['pull', 'bottom'],
+      ['answer', 'pageIndex=2', rows(4)],
+    ]);
+    expect(state()).toEqual([true, false]);
+    await run(h, [
+      ['pull', 'top'],
+      ['answer', 'tab0', rows()],
+    ]);
+    expect(state()).toEqual([true, true]);
+  });
+
   it('after a failed first load of a new tab the retry loads that tab', async () => {
     const h = await bootCore([listPage()]);
     await run(h, [...loaded, ['tab', 3], ['answer', 'tab3', 'fail'], ['retry']]);
@@ -399,9 +446,10 @@ describe('paged list: two lists sharing one panel and one pair of pull views', (
     const seen: string[] = [];
     for (const n of [0, 1, 0]) {
       await h.call('root', 'content', 'show', [n]);
-      seen.push(panel(h));
+      const area = [0, 1].find((i) => !page(h).byId('list' + i)!.hidden);
+      seen.push(area + ' ' + panel(h));
     }
-    expect([seen, h.http.pending()]).toEqual([['hidden', 'nodata', 'hidden'], []]);
+    expect([seen, h.http.pending()]).toEqual([['0 hidden', '1 nodata', '0 hidden'], []]);
   });
 
   it('a list whose first load failed is asked again when shown', async () => {

@@ -13,13 +13,20 @@ const picture = (h: Headless) => h.page('root', 'content').byId('statusPicture')
 describe('status panel', () => {
   it('starts with the loading picture, then shows no data, the network error, or nothing', async () => {
     const h = await bootCore();
-    expect([panel(h).className, panel(h).hidden]).toEqual(['loading', false]);
+    // The picture is named by the panel's state for screen readers.
+    const shown = () => [
+      panel(h).className,
+      panel(h).hidden,
+      picture(h).getAttribute('role'),
+      picture(h).getAttribute('aria-label'),
+    ];
+    expect(shown()).toEqual(['loading', false, 'img', 'loading']);
     await h.run('root', 'content', (ctx) => noData(ctx));
-    expect([panel(h).className, panel(h).hidden]).toEqual(['nodata', false]);
+    expect(shown()).toEqual(['nodata', false, 'img', 'nodata']);
     await h.run('root', 'content', (ctx) => hideStatus(ctx));
     expect(panel(h).hidden).toBe(true);
     await h.run('root', 'content', (ctx) => httpError(ctx, () => {}));
-    expect([panel(h).className, panel(h).hidden]).toEqual(['neterror', false]);
+    expect(shown()).toEqual(['neterror', false, 'img', 'neterror']);
   });
 
   it('a tap on the network-error picture runs the retry once per tap; the panel stays', async () => {

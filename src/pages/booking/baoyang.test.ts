@@ -107,20 +107,15 @@ describe('maintenance booking: opening and quantities', () => {
     const expected = await serverItems('1');
     await open();
     expect(h.page('baoyang').byId('title')!.textContent).toBe('保养');
+    expect(h.page('baoyang').byId('nav-right')!.textContent).toBe('换车');
     expect(sentKeys('querymaintainwebapp')).toEqual([{ storeid: '1' }]);
     expect(sentKeys('querydefcarwebapp')).toHaveLength(1);
     expect(names()).toEqual(expected.map((it) => it.name));
     expect(flat('price-0')).toBe('￥' + expected[0].storeprice + 'x0');
     expect(quantity(0)).toBe('0');
     expect(form().byId('num-0')!.hasAttribute('readonly')).toBe(true);
-    expect(
-      [0, 1, 2].map((i) =>
-        form()
-          .byId('tab' + i)!
-          .classList.contains('on'),
-      ),
-    ).toEqual([true, false, false]);
-    expect(['tab0', 'tab1', 'tab2'].map(flat)).toEqual(['全部', '大保养', '小保养']);
+    expect([0, 1, 2].map((i) => form().byId('tab' + i)!.className)).toEqual(['tab on', 'tab', 'tab']);
+    expect(form().root.querySelector('.tabs')!.textContent).toBe('全部大保养小保养');
     expect([...form().root.querySelectorAll('.time-row .label, .heading')].map((e) => e.textContent)).toEqual(
       ['选择时间', '选择服务'],
     );
@@ -257,6 +252,8 @@ describe('maintenance booking: tabs', () => {
     expect(sentKeys('querymaintainwebapp').at(-1)).toEqual({ storeid: '1', ismaxby: '1' });
     expect(names()).toEqual((await serverItems('1', '&ismaxby=1')).map((it) => it.name));
     expect(form().byId('status')!.hidden).toBe(true);
+    // the card is shown: it is not asked again
+    expect(sentKeys('querydefcarwebapp')).toHaveLength(1);
   });
 });
 

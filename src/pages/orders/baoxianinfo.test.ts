@@ -72,7 +72,9 @@ describe('insurance order detail', () => {
     expect(title()).toBe('已提交');
     expect(statusState()).toBe('hidden');
     expect(kit.h().page('baoxianinfo').byId('pingjia')).toBeNull();
-    expect(kit.h().page('baoxianinfo').byId('footer')!.textContent).toBe('取消订单');
+    // its one button takes the whole footer
+    const footer = kit.h().page('baoxianinfo').byId('footer')!;
+    expect([footer.textContent, footer.className]).toEqual(['取消订单', 'single']);
     expect(kit.h().pullState('baoxianinfo', 'content').bounce).toBe(true);
   });
 

@@ -108,6 +108,7 @@ describe('service order details from the server', () => {
     expect(text('carName', m)).not.toBe('');
     expect(text('roadhaulnum', m)).toMatch(/^行驶里程：\d+公里$/);
     expect(text('ntime', m)).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(kit.h().page(m.win).byId('title')!.textContent).toBe('订单详情');
     expect(title(m)).toBe('已提交');
     expect(reviewLabel(m)).toBe('评价');
     expect(page(m).byId('status')).toBeNull();

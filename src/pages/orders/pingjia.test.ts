@@ -31,6 +31,8 @@ describe('review form', () => {
     expect(kit.h().page('pingjia').byId('title')!.textContent).toBe('评价');
     expect(p.root.querySelector('.rate .label')!.textContent).toBe('给服务评分');
     expect(p.byId('starFill')!.style.width).toBe('0%');
+    expect(p.root.querySelectorAll('.star-bar .star')).toHaveLength(10);
+    expect(p.root.querySelector('.star-bar')!.textContent).toBe('');
     expect(field().placeholder).toBe('亲，您的评价对其他买家有很大帮助哦！');
     expect(counter()).toBe('200');
     expect(p.byId('submit')!.textContent).toBe('提交');

@@ -70,6 +70,7 @@ describe('my orders', () => {
             .byId('tab' + i)!.textContent,
       ),
     ).toEqual(['洗车', '维修', '救援', '保养', '保险']);
+    expect(kit.h().page('wodedingdan').byId('orderTabs')!.textContent).toBe('洗车维修救援保养保险');
     expect(marked()).toEqual([true, false, false, false, false]);
     const [keys] = kit.sent('querycarwashorderwebapp');
     expect(Object.keys(keys)).toEqual(['pageIndex', 'pageSize', 'userid']);

@@ -194,11 +194,14 @@ describe('store detail', () => {
     expect([q('.service').length, q('.review').length]).toEqual([0, 0]);
   });
 
-  it('before the answer: loading panel over a card reading "0分" without filled stars', async () => {
+  it('before the answer: loading panel over a card reading "0分" without filled stars and the empty rows', async () => {
     await openDetail({ script: (url) => (url.includes('queryStoreDetail') ? 'pending' : null) });
     expect(page().byId('status')!.className).toBe('loading');
     expect(scores()).toEqual(['0分']);
     expect(fills()).toEqual(['0%']);
+    // The rows' pictures are drawn while the answer is on its way.
+    expect(q('.row .ico').map((i) => i.getAttribute('aria-label'))).toEqual(['location', 'time', 'zhekou']);
+    expect(text('address')).toBe('');
   });
 
   it.each([

@@ -66,6 +66,12 @@ ${storeCardStyles}
 ${starStyles}
 `;
 
+/**
+ * The card with the address, hours and discount rows. Drawn empty under the loading panel before the
+ * answer, so that the rows' pictures are ready when the answer comes.
+ */
+const headTemplate = (s: StoreDetail, top: boolean) => html`${storeCard(s, top)}${storeRows(s)}`;
+
 const reviewTemplate = (r: StoreReview) =>
   html`<li class="review">
     <img class="avatar" src=${avatarSrc(r.photo)} @error=${avatarFallback} alt="" />
@@ -125,7 +131,7 @@ export const content = corePage(
     // service and reviewer pictures are asked for as the answer is drawn.
     let shownAnswers = 0;
     const show = (s: StoreDetail): void => {
-      render(html`${storeCard(s, s.istop === 1 || s.istop === '1')}${storeRows(s)}`, ctx.byId('head')!);
+      render(headTemplate(s, s.istop === 1 || s.istop === '1'), ctx.byId('head')!);
       const answer = ++shownAnswers;
       void import('../../core/markup').then(({ setHtml }) => {
         if (answer === shownAnswers) setHtml(ctx, ctx.byId('synopsis')!, shown(s.synopsis));
@@ -152,7 +158,7 @@ export const content = corePage(
     const loadMenDianInfo = detail.load;
 
     // Before the answer the card shows a store without data: "0分", no filled stars.
-    render(storeCard({ score: 0 }, false), ctx.byId('head')!);
+    render(headTemplate({ score: 0 }, false), ctx.byId('head')!);
     ctx.expose({ loadMenDianInfo, openService });
     ctx.onReady(loadMenDianInfo);
   },
